@@ -1,0 +1,216 @@
+/**
+ * Device services the app uses, one small interface each. The logic folders
+ * depend only on these; `main.ts` picks the adapters (Capacitor for phones and
+ * the browser, `fake/` for tests).
+ */
+
+// ---------------------------------------------------------------- store
+
+/**
+ * Persistent key-value store. Values are JSON texts; `LocalStore` keeps the
+ * synchronous mirror on top of this.
+ */
+export interface StorePort {
+  /** Every stored key with its raw JSON text, read once before start-up. */
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, json: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Complete address, query included. */
+  url: string;
+  headers?: Record<string, string>;
+  /** Body text, already encoded (JSON or form). */
+  body?: string;
+  /** Keep and send the server's cookies (member requests). Default false. */
+  credentials?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The answer body as text. */
+  body: string;
+}
+
+export interface HttpPort {
+  /** Rejects only when no answer came (network failure, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- position
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  /** Milliseconds until the fix is given up. */
+  timeout: number;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionPort {
+  /** One fix; rejects on refusal, failure or time-out. */
+  getCurrentPosition(options: PositionOptions): Promise<Position>;
+}
+
+// ---------------------------------------------------------------- toast
+
+export interface ToastOptions {
+  text: string;
+  position: 'top' | 'center' | 'bottom';
+  /** Milliseconds shown. */
+  durationMs: number;
+  /** Pixels moved up from the position's normal place. */
+  offsetY: number;
+}
+
+export interface ToastPort {
+  show(options: ToastOptions): void;
+}
+
+// ---------------------------------------------------------------- splash
+
+export interface SplashPort {
+  /** Hides the platform's splash screen; does nothing where there is none. */
+  hide(): void;
+}
+
+// ---------------------------------------------------------------- network
+
+export interface NetworkPort {
+  /** The platform's own online flag, as last reported. */
+  isConnected(): boolean;
+  /** Calls the listener on every "offline" (false) and "online" (true) event. Returns the unsubscribe. */
+  onChange(listener: (connected: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------- page stack
+
+/** The record of named values a pushed screen receives from its opener. */
+export type OpeningData = Record<string, unknown>;
+
+export interface PageStackOptions {
+  /** Slide animation. Default true. */
+  animated?: boolean;
+}
+
+export interface PopOptions extends PageStackOptions {
+  /** Build the screen below afresh after this one closes. Default false. */
+  rebuildBelow?: boolean;
+}
+
+/** `myNavigator`: screens are named by their screen names ("advDetail", "login", …). */
+export interface PageStackPort {
+  push(screen: string, data?: OpeningData, options?: PageStackOptions): Promise<void>;
+  pop(options?: PopOptions): Promise<void>;
+  /** Replaces the top screen (the intro by the main frame). */
+  replaceTop(screen: string, data?: OpeningData, options?: PageStackOptions): Promise<void>;
+  /** Number of screens on the stack, the main frame included. */
+  depth(): number;
+}
+
+// ---------------------------------------------------------------- side menu
+
+export interface SideMenuPort {
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  okText?: string;
+  cancelText?: string;
+  /** Material look (Android style). */
+  material?: boolean;
+}
+
+export interface DialogPort {
+  /** Resolves true for OK, false for Cancel or dismissal. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Modal alert with one button; resolves when closed. */
+  alert(options: { title?: string; message: string }): Promise<void>;
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+// ---------------------------------------------------------------- outward actions
+
+export interface UrlOpenerPort {
+  /** Hands the URL ("tel:", "sms:", "whatsapp:", web) to the system. */
+  open(url: string): void;
+}
+
+export interface PhoneCallPort {
+  /** Direct call of the number; rejects with the facility's error message. */
+  call(number: string): Promise<void>;
+}
+
+export interface ShareOptions {
+  message: string;
+  subject: string;
+  files: string[];
+  url: string;
+  chooserTitle: string;
+}
+
+export interface SharePort {
+  share(options: ShareOptions): Promise<void>;
+}
+
+export interface AppExitPort {
+  exit(): void;
+}
+
+/** Options record of the in-app page opener on Android. */
+export interface InAppPageOptions {
+  link: string;
+  title: string;
+  backgroundColor: string;
+  layoutColor: string;
+  btnTextColor: string;
+  btnImage: string;
+}
+
+/** `webview`: opens a web page inside the app (a new tab in the browser). */
+export interface InAppBrowserPort {
+  url_load(target: string | InAppPageOptions): void;
+}
+
+export interface BackButtonPort {
+  /** Calls the handler on every press of the device back button. Returns the unsubscribe. */
+  onBack(handler: () => void): () => void;
+}
+
+export interface PlatformPort {
+  name(): 'android' | 'ios' | 'web';
+}
+
+// ---------------------------------------------------------------- all
+
+export interface Ports {
+  store: StorePort;
+  http: HttpPort;
+  position: PositionPort;
+  toast: ToastPort;
+  splash: SplashPort;
+  network: NetworkPort;
+  pages: PageStackPort;
+  sideMenu: SideMenuPort;
+  dialogs: DialogPort;
+  urlOpener: UrlOpenerPort;
+  phoneCall: PhoneCallPort;
+  share: SharePort;
+  appExit: AppExitPort;
+  webview: InAppBrowserPort;
+  backButton: BackButtonPort;
+  platform: PlatformPort;
+}

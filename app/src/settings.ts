@@ -1,0 +1,37 @@
+/**
+ * Build settings, read from Vite env variables. The demo build talks to the
+ * listing server that serves it: `api_url` defaults to the serving origin's "/id/".
+ */
+export interface Settings {
+  /** Listing server base address, ending in "/". */
+  api_url: string;
+  /** Default map centre, decimal-degree texts (a point in Lantera). */
+  defLat: string;
+  defLng: string;
+  site_url: string;
+  maps_url: string;
+  static_map_url: string;
+  maps_api_key: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function readSettings(env: Env, origin: string): Settings {
+  const pick = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  return {
+    api_url: withSlash(pick('VITE_API_URL', `${origin}/id/`)),
+    defLat: pick('VITE_DEF_LAT', '-6.9175'),
+    defLng: pick('VITE_DEF_LNG', '107.6191'),
+    site_url: withSlash(pick('VITE_SITE_URL', `${origin}/`)),
+    maps_url: pick('VITE_MAPS_URL', 'https://www.google.com/maps'),
+    static_map_url: pick('VITE_STATIC_MAP_URL', 'https://maps.googleapis.com/maps/api/staticmap'),
+    maps_api_key: pick('VITE_MAPS_API_KEY', ''),
+  };
+}

@@ -1,0 +1,134 @@
+import type { HttpPort, HttpRequest } from '../platform/ports';
+
+/** Why a request to the listing server failed. */
+export class RequestFailed extends Error {
+  constructor(
+    readonly reason: 'no-answer' | 'http-status' | 'not-json',
+    readonly status?: number,
+    cause?: unknown,
+  ) {
+    super(reason === 'http-status' ? `HTTP ${status}` : reason, { cause });
+    this.name = 'RequestFailed';
+  }
+}
+
+/** Every answer is a JSON object; members are read through the readers of `readers.ts`. */
+export type Answer = Record<string, unknown>;
+
+/** Query values: absent ones are left out, booleans travel as "true"/"false". */
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+/** Form members in the order the request lists them. */
+export type FormFields = ReadonlyArray<readonly [string, unknown]>;
+
+export interface ClientOptions {
+  http: HttpPort;
+  /** Base address ending in "/"; paths are appended directly. */
+  apiUrl: string;
+  /** The member token as stored at the moment of the request. */
+  token: () => string;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** Header set of member requests, built from the token stored now. */
+export function memberHeaders(token: string): Record<string, string> {
+  return {
+    'data-token': `ZuvEvev ${token}`,
+    'X-Login-Ajax-call': 'true',
+    'Content-Type': FORM_CONTENT_TYPE,
+    Authorization: `ZuvEvev ${token}`,
+  };
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value as number | boolean);
+}
+
+/**
+ * name=value pairs joined with "&", both percent-encoded by the URI-component
+ * rule: UTF-8 bytes as "%XX", a blank as "%20" (never "+").
+ */
+export function formEncode(fields: FormFields): string {
+  return fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(text(value))}`).join('&');
+}
+
+export function queryString(query: Query): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    params.append(name, text(value));
+  }
+  const encoded = params.toString();
+  return encoded === '' ? '' : `?${encoded}`;
+}
+
+/**
+ * The listing server client. Member requests carry the header set and are
+ * credentialed; all others carry neither.
+ */
+export class ListingClient {
+  constructor(private readonly options: ClientOptions) {}
+
+  get(path: string, query: Query = {}): Promise<Answer> {
+    return this.send({ method: 'GET', url: this.options.apiUrl + path + queryString(query) });
+  }
+
+  /** POST with the body `{"params": …}`; `member` adds the header set and cookies. */
+  postJson(path: string, params: unknown, { member = false } = {}): Promise<Answer> {
+    return this.send({
+      method: 'POST',
+      url: this.options.apiUrl + path,
+      body: JSON.stringify({ params }),
+      headers: member ? memberHeaders(this.options.token()) : { 'Content-Type': 'application/json' },
+      credentials: member,
+    });
+  }
+
+  /**
+   * POST with a form body. `member` adds the header set; login and registration
+   * pass `credentials` alone, which sends only the form `Content-Type`.
+   */
+  postForm(path: string, fields: FormFields, options: { member?: boolean; credentials?: boolean } = {}): Promise<Answer> {
+    const member = options.member ?? false;
+    const credentials = options.credentials ?? member;
+    return this.send({
+      method: 'POST',
+      url: this.options.apiUrl + path,
+      body: formEncode(fields),
+      headers: member ? memberHeaders(this.options.token()) : { 'Content-Type': FORM_CONTENT_TYPE },
+      credentials,
+    });
+  }
+
+  /** GET of a complete address outside `api_url`; the body is the content. */
+  async getText(url: string): Promise<string> {
+    const response = await this.http({ method: 'GET', url });
+    if (response.status >= 400) throw new RequestFailed('http-status', response.status);
+    return response.body;
+  }
+
+  private async send(request: HttpRequest): Promise<Answer> {
+    const response = await this.http(request);
+    if (response.status >= 400) throw new RequestFailed('http-status', response.status);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(response.body);
+    } catch (error) {
+      throw new RequestFailed('not-json', response.status, error);
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new RequestFailed('not-json', response.status);
+    }
+    return parsed as Answer;
+  }
+
+  private async http(request: HttpRequest) {
+    try {
+      return await this.options.http.request(request);
+    } catch (error) {
+      throw new RequestFailed('no-answer', undefined, error);
+    }
+  }
+}
