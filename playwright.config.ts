@@ -1,0 +1,47 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain ESM helper shared with the benchmarks
+import { findChromium } from './scripts/chromium.mjs';
+
+const executablePath: string = await (findChromium as () => Promise<string>)().catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});
+
+const port = Number(process.env.E2E_PORT ?? 8181);
+// A fresh database for every run, so journeys start from the seed.
+const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-e2e-'));
+
+export default defineConfig({
+  testDir: './app/e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}`,
+    geolocation: { latitude: -6.9147, longitude: 107.6098 },
+    permissions: ['geolocation'],
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  webServer: {
+    command: 'node server/dist/main.js',
+    url: `http://127.0.0.1:${port}/id/api/init_app`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+  },
+});
