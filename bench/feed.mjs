@@ -1,0 +1,102 @@
+// The feed as the browser gets it: bytes loaded before the first card is drawn, and the time
+// from navigation to the first card under a 4x CPU slowdown, next to a plain page that draws
+// the same cards from the same answer.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const PORT = 8190;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const RUNS = 7;
+const CARD = '.posting-card';
+
+const PLAIN_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font-family:sans-serif}.posting-card{margin:8px;border-radius:12px;box-shadow:0 1px 4px #0003;overflow:hidden}
+.posting-card img{width:100%;max-height:400px;object-fit:cover;display:block}.p{padding:8px}</style></head>
+<body><div id="list"></div><script>
+const fmt = (n) => Number.isFinite(Number(n)) ? 'Rp. ' + Math.round(Number(n)).toString().replace(/\\B(?=(\\d{3})+(?!\\d))/g, ',') : '';
+fetch('/id/api/posting?page=1').then((r) => r.json()).then((a) => {
+  const list = document.getElementById('list');
+  for (const p of a.posting_all) {
+    const card = document.createElement('div');
+    card.className = 'posting-card';
+    const img = document.createElement('img'); img.loading = 'lazy'; img.src = p.photo; card.append(img);
+    const body = document.createElement('div'); body.className = 'p';
+    body.textContent = 'LB : ' + p.building_area + ' m LT : ' + p.area + ' KT : ' + p.beds + ' Km : ' + p.baths + ' ' + p.address + ' ' + p.title + ' ' + fmt(p.price);
+    card.append(body); list.append(card);
+  }
+});
+</script></body></html>`;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function waitForServer() {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const response = await fetch(`${ORIGIN}/id/api/init_app`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error('listing server did not start');
+}
+
+async function measure(browser, url, { skipIntro }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  await context.route(`${ORIGIN}/plain.html`, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }));
+  if (skipIntro) {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+  }
+  const page = await context.newPage();
+  const bytes = { js: 0, css: 0 };
+  let firstCardSeen = false;
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if (firstCardSeen || (type !== 'script' && type !== 'stylesheet')) return;
+    const body = await response.body().catch(() => Buffer.alloc(0));
+    bytes[type === 'script' ? 'js' : 'css'] += gzipSync(body).length;
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const start = Date.now();
+  await page.goto(url);
+  await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
+  firstCardSeen = true;
+  const ms = Date.now() - start;
+  await context.close();
+  return { ms, bytes };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
+const server = spawn('node', ['server/dist/main.js'], {
+  env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir },
+  stdio: 'ignore',
+});
+try {
+  await waitForServer();
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const results = {};
+  for (const [name, url] of [['app feed', `${ORIGIN}/`], ['plain page', `${ORIGIN}/plain.html`]]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, { skipIntro: true }));
+    results[name] = { ms: median(runs.map((r) => r.ms)), bytes: runs[0].bytes };
+  }
+  await browser.close();
+  console.log(`first card, median of ${RUNS} loads, 4x CPU slowdown, phone viewport:`);
+  for (const [name, r] of Object.entries(results)) {
+    console.log(`  ${name.padEnd(11)} ${String(r.ms).padStart(5)} ms   gzipped before first card: JS ${(r.bytes.js / 1024).toFixed(1)} KiB, CSS ${(r.bytes.css / 1024).toFixed(1)} KiB`);
+  }
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
