@@ -25,8 +25,12 @@ export class LocalStore {
   private constructor(private readonly port: StorePort) {}
 
   static async load(port: StorePort): Promise<LocalStore> {
+    return LocalStore.fromRaw(port, await port.loadAll());
+  }
+
+  /** A store over values already read from the port (JSON texts by key). */
+  static fromRaw(port: StorePort, raw: Record<string, string>): LocalStore {
     const store = new LocalStore(port);
-    const raw = await port.loadAll();
     for (const [name, json] of Object.entries(raw)) {
       try {
         store.values.set(name, JSON.parse(json));

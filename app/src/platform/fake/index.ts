@@ -1,0 +1,63 @@
+import type { Ports } from '../ports';
+import {
+  FakeAppExit,
+  FakeBackButton,
+  FakeDialogs,
+  FakeNetwork,
+  FakePageStack,
+  FakePhoneCall,
+  FakePlatform,
+  FakePosition,
+  FakeShare,
+  FakeSideMenu,
+  FakeSplash,
+  FakeStore,
+  FakeToast,
+  FakeUrlOpener,
+  FakeWebview,
+} from './devices';
+import { FakeListingServer } from './listingServer';
+
+export * from './devices';
+export * from './listingServer';
+
+/** Every port as its fake, typed as the fake so tests reach the records. */
+export interface FakePorts extends Ports {
+  store: FakeStore;
+  http: FakeListingServer;
+  position: FakePosition;
+  toast: FakeToast;
+  splash: FakeSplash;
+  network: FakeNetwork;
+  pages: FakePageStack;
+  sideMenu: FakeSideMenu;
+  dialogs: FakeDialogs;
+  urlOpener: FakeUrlOpener;
+  phoneCall: FakePhoneCall;
+  share: FakeShare;
+  appExit: FakeAppExit;
+  webview: FakeWebview;
+  backButton: FakeBackButton;
+  platform: FakePlatform;
+}
+
+export function createFakePorts(baseUrl?: string): FakePorts {
+  return {
+    store: new FakeStore(),
+    http: new FakeListingServer(baseUrl),
+    position: new FakePosition(),
+    toast: new FakeToast(),
+    splash: new FakeSplash(),
+    network: new FakeNetwork(),
+    pages: new FakePageStack(),
+    sideMenu: new FakeSideMenu(),
+    dialogs: new FakeDialogs(),
+    urlOpener: new FakeUrlOpener(),
+    phoneCall: new FakePhoneCall(),
+    share: new FakeShare(),
+    appExit: new FakeAppExit(),
+    webview: new FakeWebview(),
+    backButton: new FakeBackButton(),
+    platform: new FakePlatform(),
+  };
+}
