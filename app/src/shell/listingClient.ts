@@ -43,7 +43,18 @@ export function memberHeaders(token: string): Record<string, string> {
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value as number | boolean);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/**
+ * The URI-component rule. A lone surrogate (a broken emoji from a paste) would
+ * make `encodeURIComponent` throw, so it goes as U+FFFD instead.
+ */
+function encodePart(value: string): string {
+  return encodeURIComponent(value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
 
 /**
@@ -51,17 +62,13 @@ function text(value: unknown): string {
  * rule: UTF-8 bytes as "%XX", a blank as "%20" (never "+").
  */
 export function formEncode(fields: FormFields): string {
-  return fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(text(value))}`).join('&');
+  return fields.map(([name, value]) => `${encodePart(name)}=${encodePart(text(value))}`).join('&');
 }
 
+/** The same encoding as form bodies, so a blank is "%20" in both. */
 export function queryString(query: Query): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) {
-    if (value === undefined || value === null) continue;
-    params.append(name, text(value));
-  }
-  const encoded = params.toString();
-  return encoded === '' ? '' : `?${encoded}`;
+  const fields = Object.entries(query).filter(([, value]) => value !== undefined && value !== null);
+  return fields.length === 0 ? '' : `?${formEncode(fields)}`;
 }
 
 /**
