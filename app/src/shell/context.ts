@@ -4,6 +4,7 @@ import type { LocalStore } from './localStore';
 import type { MyData } from './myData';
 import type { ListingClient } from './listingClient';
 import type { DataApp } from './config';
+import type { MessageBoxDialog } from './messageBox';
 
 /**
  * Application-wide state of the run, never stored. Operations are installed by
@@ -17,6 +18,8 @@ export interface AppState {
   checkLogin?: boolean;
   showIntro: boolean;
   nextPage?: string;
+  /** The app-wide message dialog (`messageBox`). */
+  messageBoxDialog: MessageBoxDialog;
 
   // start-up
   is_login?: () => boolean;

@@ -6,10 +6,11 @@ import type { AppContext, AppState } from './context';
 import { ListingClient } from './listingClient';
 import { LocalStore } from './localStore';
 import { MyData } from './myData';
+import { createMessageBoxDialog } from './messageBox';
 
 /** A fresh run state; reactive so that every screen showing it follows changes (the configuration answer). */
 export function createAppState(): AppState {
-  return reactive<AppState>({ dataAPP: {}, showIntro: true });
+  return reactive<AppState>({ dataAPP: {}, showIntro: true, messageBoxDialog: createMessageBoxDialog() });
 }
 
 /** The context over a store already loaded; the client reads the token at each request. */
