@@ -1,0 +1,62 @@
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+
+/** One request the app sent to the listing server, as the server saw it. */
+export interface ApiCall {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+function toCall(request: Request): ApiCall | undefined {
+  const url = new URL(request.url());
+  if (!url.pathname.startsWith('/id/api/')) return undefined;
+  return {
+    method: request.method(),
+    path: url.pathname.slice('/id/'.length),
+    query: Object.fromEntries(url.searchParams),
+    headers: request.headers(),
+    body: request.postData(),
+  };
+}
+
+export const test = base.extend<{ api: ApiCall[] }>({
+  api: async ({ page, context }, use) => {
+    // Nothing outside this machine: fonts or map tiles would otherwise try the network.
+    await context.route(/^(?!http:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+    const calls: ApiCall[] = [];
+    page.on('request', (request) => {
+      const call = toCall(request);
+      if (call) calls.push(call);
+    });
+    await use(calls);
+  },
+});
+
+export { expect };
+
+export function callsTo(api: ApiCall[], path: string): ApiCall[] {
+  return api.filter((call) => call.path === path);
+}
+
+/** Ionic keeps pages it has shown in the DOM, so only look at visible elements. */
+export function visible(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
+}
+
+export function button(page: Page, name: string | RegExp) {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+/** Opens the app past the intro, as a returning user. */
+export async function openFeed(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+  await page.goto('/');
+  await expect(page.locator('.posting-card').filter({ visible: true }).first()).toBeVisible();
+}
+
+export async function openSideMenu(page: Page): Promise<void> {
+  await button(page, /menu/i).first().click();
+  await expect(visible(page, 'By Lantera')).toBeVisible();
+}

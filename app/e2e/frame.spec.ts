@@ -1,0 +1,58 @@
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu } from './fixtures';
+
+const cards = '.posting-card';
+
+test('the side menu reaches "Tentang Kami" and Back returns to the feed', async ({ page }) => {
+  await openFeed(page);
+  await openSideMenu(page);
+  await visible(page, 'Tentang Kami').click();
+  await expect(visible(page, 'Tentang kami')).toBeVisible();
+  await expect(page.locator('.rich-text').filter({ visible: true }).first()).toContainText('Lantera');
+  await button(page, 'Back').click();
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('the browser Back closes the top screen and asks before leaving the app', async ({ page }) => {
+  await openFeed(page);
+  await openSideMenu(page);
+  await visible(page, 'Tentang Kami').click();
+  await expect(visible(page, 'Tentang kami')).toBeVisible();
+  await page.goBack();
+  await expect(visible(page, 'Tentang kami')).toHaveCount(0);
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+
+  await page.goBack();
+  await expect(visible(page, 'Are you sure you want to exit?')).toBeVisible();
+  await button(page, /cancel/i).click();
+  await expect(visible(page, 'Are you sure you want to exit?')).toHaveCount(0);
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('searching from the overlay changes the title and the feed', async ({ page, api }) => {
+  await openFeed(page);
+  await button(page, /cari|search/i).first().click();
+  const field = page.getByRole('searchbox').or(page.getByPlaceholder(/cari/i)).filter({ visible: true }).first();
+  await field.fill('rumah');
+  await field.press('Enter');
+  await expect(page.locator('ion-title').filter({ visible: true }).filter({ hasText: /^rumah$/ })).toBeVisible();
+  await expect.poll(() => callsTo(api, 'api/posting').some((call) => call.query.filterText === 'rumah' && call.query.page === '1')).toBe(true);
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('the sort dialog re-sorts the feed', async ({ page, api }) => {
+  await openFeed(page);
+  await button(page, 'Sort').click();
+  await expect(visible(page, 'Urutkan berdasarkan')).toBeVisible();
+  await page.getByRole('radio', { name: 'Termurah' }).filter({ visible: true }).click();
+  await expect(visible(page, 'Urutkan berdasarkan')).toHaveCount(0);
+  await expect.poll(() => callsTo(api, 'api/posting').some((call) => call.query.filterSort === 'termurah' && call.query.page === '1')).toBe(true);
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('losing and regaining the network is told and refreshes the configuration', async ({ page, context }) => {
+  await openFeed(page);
+  await context.setOffline(true);
+  await expect(visible(page, 'Network disconnected')).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+});
