@@ -1,0 +1,35 @@
+import { reactive } from 'vue';
+import type { OpeningData } from '../platform/ports';
+import type { AppContext } from '../shell/context';
+import { toast } from '../shell/notices';
+import { readText } from '../shell/readers';
+import { LoginService } from './login';
+
+export interface LoginState {
+  data: { username: string; password: string };
+}
+
+/** Where a login is meant to lead: the opener's `nextPage`, else the listing editor. Nothing reads it yet. */
+export function rememberNextPage(app: AppContext, data: OpeningData | undefined): void {
+  app.state.nextPage = readText(data?.nextPage) || 'posting';
+}
+
+/** `login`: sends the fields as typed and closes itself on success. */
+export function LoginCtrl(app: AppContext, data?: OpeningData) {
+  rememberNextPage(app, data);
+  const state = reactive<LoginState>({ data: { username: '', password: '' } });
+  const service = LoginService(app);
+
+  return {
+    state,
+    async masuk(): Promise<void> {
+      const result = await service.loginUser(state.data.username, state.data.password);
+      if (result.status === 'success') {
+        toast(app, 'sukses login', 'bottom');
+        await app.ports.pages.pop();
+      } else {
+        toast(app, 'error', 'bottom');
+      }
+    },
+  };
+}
