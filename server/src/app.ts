@@ -1,0 +1,144 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_SCRYPT_COST, SessionExpired, sessionExpiredAnswer, type ScryptCost } from './auth.js';
+import { createConfigRepository, type ConfigRepository } from './db/config.js';
+import type { Db } from './db/database.js';
+import { createListingRepository, type ListingRepository } from './db/listings.js';
+import { createMemberRepository, type MemberRepository } from './db/members.js';
+import { BadRequest, clientErrorMessage } from './errors.js';
+import { accountRoutes } from './routes/accounts.js';
+import { configRoutes } from './routes/config.js';
+import { listingRoutes } from './routes/listings.js';
+import { mediaRoutes } from './routes/media.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ConfigRepository;
+    listings: ListingRepository;
+    members: MemberRepository;
+    /** The clock, in milliseconds since the Unix epoch. */
+    now: () => number;
+    passwordCost: ScryptCost;
+  }
+}
+
+export interface AppOptions {
+  /** An open database with the schema applied. */
+  db: Db;
+  /** Defaults to `Date.now`; tests pass a fake clock. */
+  now?: () => number;
+  /** scrypt cost for new password hashes; tests pass a cheap one. */
+  passwordCost?: ScryptCost;
+  /** Folder of the built app, served at "/" when given and present. */
+  appDist?: string;
+  /** Origins allowed to call the API from a browser page of another origin. */
+  corsOrigins?: readonly string[];
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'] as const;
+
+const SERVER_ERROR = 'Terjadi kesalahan pada server, silakan coba lagi';
+
+/** Reads a form body; the app also sends JSON text under the form content type. */
+function parseFormBody(body: string): Record<string, unknown> {
+  const text = body.trim();
+  if (text.startsWith('{')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new BadRequest(clientErrorMessage('FST_ERR_CTP_INVALID_JSON_BODY', 400));
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new BadRequest(clientErrorMessage('FST_ERR_CTP_INVALID_JSON_BODY', 400));
+    }
+    return parsed as Record<string, unknown>;
+  }
+  return Object.fromEntries(new URLSearchParams(text));
+}
+
+function cors(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return;
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Allow-Credentials', 'true')
+      .header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      await reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, data-token, X-Login-Ajax-call')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+}
+
+/** The listing server: API under "/id/", and the built app at "/" when given. Never listens. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false });
+  const { db } = options;
+
+  app.decorate('config', createConfigRepository(db));
+  app.decorate('listings', createListingRepository(db));
+  app.decorate('members', createMemberRepository(db));
+  app.decorate('now', options.now ?? Date.now);
+  app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseFormBody(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof SessionExpired) return reply.code(200).send(sessionExpiredAnswer());
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = error instanceof BadRequest ? error.message : clientErrorMessage(error.code, status);
+      return reply.code(status).send({ status: 'error', message });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ status: 'error', message: SERVER_ERROR });
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ status: 'error', message: clientErrorMessage(undefined, 404) }),
+  );
+
+  cors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+
+  await app.register(
+    (api, _opts, done) => {
+      configRoutes(api);
+      listingRoutes(api);
+      accountRoutes(api);
+      mediaRoutes(api);
+      done();
+    },
+    { prefix: '/id' },
+  );
+
+  if (options.appDist !== undefined && existsSync(options.appDist)) {
+    await app.register(fastifyStatic, {
+      root: options.appDist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const name = path.replaceAll('\\', '/');
+        // Vite puts content hashes into the names under /assets: they never change.
+        if (name.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,24 @@
+/** Malformed input: answered 400 with this (Indonesian) message. */
+export class BadRequest extends Error {
+  readonly statusCode = 400;
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadRequest';
+  }
+}
+
+/** Indonesian texts for the framework's own client errors. */
+export function clientErrorMessage(code: string | undefined, status: number): string {
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Isi permintaan bukan JSON yang sah';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Jenis isi permintaan tidak didukung';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Isi permintaan terlalu besar';
+    default:
+      return status === 404 ? 'Alamat tidak ditemukan' : 'Permintaan tidak valid';
+  }
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+import type { ScryptCost } from '../src/auth.js';
+import { createConfigRepository } from '../src/db/config.js';
+import { openMemoryDatabase, type Db } from '../src/db/database.js';
+import { createListingRepository, type NewListing } from '../src/db/listings.js';
+import { SEED_CONFIG } from '../src/db/seed.js';
+
+/** Far below the production cost: hashing speed is not what these tests are about. */
+export const CHEAP_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+export const BASE_TIME_MS = Date.UTC(2025, 0, 15, 9, 0, 0);
+export const BASE_TIME_S = BASE_TIME_MS / 1000;
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  /** Moves the injected clock. */
+  advance(ms: number): void;
+}
+
+/** A fresh app on its own in-memory database, so no case sees another's rows. */
+export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const db = openMemoryDatabase();
+  let clock = BASE_TIME_MS;
+  const app = await buildApp({ db, now: () => clock, passwordCost: CHEAP_COST, ...options });
+  return { app, db, advance: (ms) => (clock += ms) };
+}
+
+export function withSeedConfig(db: Db): void {
+  createConfigRepository(db).saveConfig(SEED_CONFIG);
+}
+
+let nextId = 1000;
+
+/** A plain active, unsold listing in central Lantera; cases override what they are about. */
+export function listing(overrides: Partial<NewListing> = {}): NewListing {
+  const id = overrides.id ?? nextId++;
+  return {
+    id,
+    state: 'active',
+    title: `Listing ${id}`,
+    address: 'Jl. Contoh No. 1, Lantera',
+    description: '<p>Deskripsi</p>',
+    price: 500_000_000,
+    time: BASE_TIME_S - 3600,
+    building_area: 90,
+    area: 120,
+    beds: 3,
+    baths: 2,
+    floors: 2,
+    facing: 'utara',
+    certificate: 'shm',
+    status_property: 'Siap Huni',
+    city: '1',
+    property_type: '1',
+    latitude: -6.9175,
+    longitude: 107.6191,
+    hot_list_show: 0,
+    show_contact: 0,
+    sold: 0,
+    phone: '081200000001',
+    phone2: '',
+    no_wa: '6281200000001',
+    icon: '',
+    tags: '',
+    photos: [`/id/media/listing/${id}-1.svg`],
+    ...overrides,
+  };
+}
+
+export function addListings(db: Db, ...items: Partial<NewListing>[]): number[] {
+  const repo = createListingRepository(db);
+  return items.map((item) => repo.insert(listing(item)));
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+export async function call(app: FastifyInstance, options: InjectOptions | string): Promise<JsonAnswer> {
+  const response = await app.inject(options);
+  return {
+    status: response.statusCode,
+    body: JSON.parse(response.body) as Record<string, unknown>,
+    text: response.body,
+    headers: response.headers,
+  };
+}
+
+/** The ids of one "api/posting" answer, in order. */
+export async function postingIds(app: FastifyInstance, query: Record<string, string>): Promise<number[]> {
+  const answer = await call(app, { method: 'GET', url: '/id/api/posting', query });
+  if (answer.status !== 200) throw new Error(`status ${answer.status}: ${answer.text}`);
+  return (answer.body.posting_all as { id: number }[]).map((p) => p.id);
+}
+
+export function form(fields: Record<string, string>): InjectOptions {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: Object.entries(fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&'),
+  };
+}
