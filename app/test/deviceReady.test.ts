@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../src/platform/fake';
+import { createBannerTimer } from '../src/shell/deviceReady';
+import { AppCtrl } from '../src/shell/frame';
+import { createFrameContext, NOW, op } from './support/frame';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A carousel stand-in: moving it reports the page change back, as the real one does. */
+function carousel(count: number | (() => number)) {
+  const moves: number[] = [];
+  const timer = createBannerTimer({
+    count,
+    slideTo: (index) => {
+      moves.push(index);
+      timer.onSlideChange(index);
+    },
+  });
+  return { timer, moves };
+}
+
+describe('banner auto-advance', () => {
+  it('three banners show 1, 2, 3 for 5000 ms each, then 1 again', () => {
+    const { timer } = carousel(3);
+    timer.onInit();
+    const shown = [timer.active.value];
+    for (let step = 0; step < 3; step += 1) {
+      vi.advanceTimersByTime(4999);
+      expect(timer.active.value).toBe(shown.at(-1));
+      vi.advanceTimersByTime(1);
+      shown.push(timer.active.value);
+    }
+    expect(shown).toEqual([0, 1, 2, 0]);
+  });
+
+  it('a feed rebuilt several times still advances one banner per 5000 ms', () => {
+    const built = Array.from({ length: 4 }, () => carousel(3));
+    for (const [i, { timer }] of built.entries()) {
+      timer.onInit();
+      timer.onInit(); // some carousels report their init twice
+      vi.advanceTimersByTime(1200);
+      if (i < built.length - 1) timer.stop(); // the old feed unmounts
+    }
+    const totalBefore = built.reduce((n, b) => n + b.moves.length, 0);
+    vi.advanceTimersByTime(15_000);
+    const totalAfter = built.reduce((n, b) => n + b.moves.length, 0);
+    expect(totalAfter - totalBefore).toBe(3);
+    expect(built.at(-1)?.moves).toEqual([1, 2, 0]);
+  });
+
+  it('stop really stops', () => {
+    const { timer, moves } = carousel(3);
+    timer.onInit();
+    vi.advanceTimersByTime(5000);
+    timer.stop();
+    vi.advanceTimersByTime(60_000);
+    expect(moves).toEqual([1]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a swipe moves the highlight, and the timer goes on from there', () => {
+    const { timer, moves } = carousel(3);
+    timer.onInit();
+    vi.advanceTimersByTime(2000);
+    timer.onSlideChange(2);
+    expect(timer.active.value).toBe(2);
+    vi.advanceTimersByTime(3000);
+    expect(moves).toEqual([0]);
+  });
+
+  it('banners that arrive after the carousel are counted at each step', () => {
+    let count = 0;
+    const { timer, moves } = carousel(() => count);
+    timer.onInit();
+    vi.advanceTimersByTime(5000);
+    count = 2;
+    vi.advanceTimersByTime(10_000);
+    expect(moves).toEqual([1, 0]);
+  });
+});
+
+describe('network watch', () => {
+  it('offline: one toast per event and isOffline; online: false at once, initAPP 331 ms later, once', () => {
+    const { app, fake, server } = createFrameContext();
+    server.answer('api/init_app', {});
+    expect(app.state.isOffline).toBeUndefined();
+
+    fake.network.emit(false);
+    fake.network.emit(false);
+    expect(fake.toast.shown).toEqual([
+      { text: 'Network disconnected', position: 'bottom', durationMs: 2000, offsetY: 40 },
+      { text: 'Network disconnected', position: 'bottom', durationMs: 2000, offsetY: 40 },
+    ]);
+    expect(app.state.isOffline).toBe(true);
+
+    fake.network.emit(true);
+    expect(app.state.isOffline).toBe(false);
+    vi.advanceTimersByTime(330);
+    expect(server.to('api/init_app')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(server.to('api/init_app')).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
+    expect(server.to('api/init_app')).toHaveLength(1);
+    expect(fake.toast.shown).toHaveLength(2);
+  });
+
+  it('a fresh configuration is reused after reconnection without a request', () => {
+    const { fake, server, app } = createFrameContext({
+      stored: { dataAPP: { filter_lokasi: [{ key: '1', value: 'Kota' }] }, initAPPTime: NOW },
+    });
+    fake.network.emit(true);
+    vi.advanceTimersByTime(331);
+    expect(server.to('api/init_app')).toHaveLength(0);
+    expect(app.state.dataAPP.filter_lokasi).toHaveLength(1);
+  });
+
+  it('a disposed frame no longer follows the network', () => {
+    const { fake, frame, app } = createFrameContext();
+    frame.dispose();
+    fake.network.emit(false);
+    expect(fake.toast.shown).toEqual([]);
+    expect(app.state.isOffline).toBeUndefined();
+  });
+});
+
+describe('device-ready work', () => {
+  it('sets firstLoad to false', () => {
+    const { fake } = createFrameContext();
+    expect(fake.store.value('firstLoad')).toBe(false);
+  });
+
+  it.each<{ title: string; start: () => Promise<void>; toasts: string[] }>([
+    { title: 'a started service shows nothing', start: () => Promise.resolve(), toasts: [] },
+    { title: 'a refused start shows "Notif Fail"', start: () => Promise.reject(new Error('denied')), toasts: ['Notif Fail'] },
+    {
+      title: 'a start that throws shows "Notif Fail"',
+      start: () => {
+        throw new Error('no plugin');
+      },
+      toasts: ['Notif Fail'],
+    },
+  ])('notification service: $title', async ({ start, toasts }) => {
+    const { fake } = createFrameContext({ frame: { startNotifications: start } });
+    await settle();
+    expect(fake.toast.texts()).toEqual(toasts);
+  });
+
+  it('registers the notification-tap handler and removes it with the frame', () => {
+    const off = vi.fn();
+    const listen = vi.fn(() => off);
+    const { frame } = createFrameContext({ frame: { listenNotificationTaps: listen } });
+    expect(listen).toHaveBeenCalledTimes(1);
+    frame.dispose();
+    expect(off).toHaveBeenCalledTimes(1);
+  });
+
+  it('exitConfirm asks with Cancel then OK; Cancel leaves the app, OK exits', async () => {
+    const { app, fake } = createFrameContext();
+    op(app.state, 'exitConfirm')(false);
+    expect(fake.dialogs.confirms).toEqual([
+      { message: 'Are you sure you want to exit?', cancelText: 'Cancel', okText: 'OK', material: false },
+    ]);
+    fake.dialogs.openConfirms[0]?.answer(false);
+    await settle();
+    expect(fake.appExit.exitCalls).toBe(0);
+    op(app.state, 'appExit')();
+    expect(fake.dialogs.confirms[1]?.material).toBe(true);
+    fake.dialogs.openConfirms[0]?.answer(true);
+    await settle();
+    expect(fake.appExit.exitCalls).toBe(1);
+  });
+
+  it('the sort dialog opens, closes, and a choice stores the sort and rebuilds home without it', () => {
+    const { app, frame, fake } = createFrameContext();
+    op(app.state, 'showSort')();
+    expect(frame.state.sortOpen).toBe(true);
+    op(app.state, 'hideSort')();
+    expect(frame.state.sortOpen).toBe(false);
+    op(app.state, 'showSort')();
+    op(app.state, 'clickSort')('termahal');
+    expect(fake.store.value('filterSort')).toBe('termahal');
+    expect(frame.state).toMatchObject({ sortOpen: false, content: { screen: 'home', key: 1 } });
+  });
+
+  it('runs again with a rebuilt frame, which then owns the sort dialog', () => {
+    const ctx = createFrameContext();
+    ctx.frame.dispose();
+    const rebuilt = AppCtrl(ctx.app);
+    op(ctx.app.state, 'showSort')();
+    expect(rebuilt.state.sortOpen).toBe(true);
+    expect(ctx.frame.state.sortOpen).toBe(false);
+  });
+});

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../src/platform/fake';
+import type { InAppPageOptions, OpeningData } from '../src/platform/ports';
+import { HomeCtrl } from '../src/shell/home';
+import { AppCtrl } from '../src/shell/frame';
+import { createFrameContext, loggedIn, NOW, op } from './support/frame';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const pushes = (ctx: ReturnType<typeof createFrameContext>) =>
+  ctx.fake.pages.calls.filter((c) => c.op === 'push').map((c) => ({ screen: c.screen, data: c.data }));
+
+describe('auth gate', () => {
+  it.each<{ title: string; member: boolean; call: 'pushPage1' | 'loadPage'; screen: string; is_auth?: boolean; pushed: string[]; content: string; lastPage?: string }>([
+    { title: 'gated push while logged out opens login', member: false, call: 'pushPage1', screen: 'posting', is_auth: true, pushed: ['login'], content: 'home', lastPage: 'posting' },
+    { title: 'gated push while logged in opens the screen', member: true, call: 'pushPage1', screen: 'posting', is_auth: true, pushed: ['posting'], content: 'home' },
+    { title: 'ungated push while logged out opens the screen', member: false, call: 'pushPage1', screen: 'news', pushed: ['news'], content: 'home' },
+    { title: 'gated load while logged out opens login', member: false, call: 'loadPage', screen: 'notif', is_auth: true, pushed: ['login'], content: 'home', lastPage: 'notif' },
+    { title: 'gated load while logged in replaces the content', member: true, call: 'loadPage', screen: 'notif', is_auth: true, pushed: [], content: 'notif' },
+    { title: 'ungated load replaces the content', member: false, call: 'loadPage', screen: 'hotlist', pushed: [], content: 'hotlist' },
+  ])('$title', ({ member, call, screen, is_auth, pushed, content, lastPage }) => {
+    const ctx = createFrameContext({ stored: member ? loggedIn() : {} });
+    ctx.fake.sideMenu.isOpen = true;
+    op(ctx.app.state, call)(screen, is_auth);
+    expect(pushes(ctx).map((p) => p.screen)).toEqual(pushed);
+    expect(ctx.frame.state.content.screen).toBe(content);
+    expect(ctx.fake.store.value('lastPage')).toBe(lastPage);
+    expect(ctx.fake.sideMenu.isOpen).toBe(false);
+  });
+
+  it('the login screen of the gate gets no data, and every push slides', () => {
+    const ctx = createFrameContext();
+    op(ctx.app.state, 'pushPage1')('myAds', true);
+    op(ctx.app.state, 'pushPage1')('register', false, { from: 'menu' });
+    expect(ctx.fake.pages.calls).toEqual([
+      { op: 'push', screen: 'login', data: undefined, options: { animated: true } },
+      { op: 'push', screen: 'register', data: { from: 'menu' }, options: { animated: true } },
+    ]);
+  });
+
+  it('each load builds the content screen afresh, even the same screen', () => {
+    const ctx = createFrameContext();
+    const keys = new Set([ctx.frame.state.content.key]);
+    op(ctx.app.state, 'loadPage')('home');
+    keys.add(ctx.frame.state.content.key);
+    op(ctx.app.state, 'loadPage')('home');
+    keys.add(ctx.frame.state.content.key);
+    expect(keys.size).toBe(3);
+  });
+});
+
+describe('logout', () => {
+  it('removes the login keys but login_time, and the gate leads to login with lastPage "home"', () => {
+    const ctx = createFrameContext({
+      stored: loggedIn({ login_id: 5, login_data: { id: 5 }, login_base: 'x', login: 'y', filterSort: 'termurah' }),
+    });
+    op(ctx.app.state, 'logout')();
+    for (const key of ['login_token', 'login_id', 'login_data', 'login_base', 'login']) {
+      expect(ctx.fake.store.raw.has(key), key).toBe(false);
+    }
+    expect(ctx.fake.store.value('login_time')).toBe(NOW + 60_000);
+    expect(ctx.fake.store.value('filterSort')).toBe('termurah');
+    expect(ctx.fake.store.value('lastPage')).toBe('home');
+    expect(pushes(ctx)).toEqual([{ screen: 'login', data: undefined }]);
+    expect(ctx.frame.state.content.key).toBe(0);
+  });
+});
+
+describe('links from server data', () => {
+  it.each<{ title: string; link: unknown; pushed?: { screen: string; data?: OpeningData } }>([
+    { title: 'absent', link: undefined },
+    { title: 'null', link: null },
+    { title: 'empty', link: '' },
+    { title: '"#"', link: '#' },
+    {
+      title: 'url, tags and price_min, each ending before the next "&"',
+      link: ':html/queryPage.html?url=api/hot&tags=rumah%20baru&price_min=100000000',
+      pushed: { screen: 'html/queryPage.html', data: { url: 'api/hot', tags: 'rumah%20baru', price_min: '100000000' } },
+    },
+    {
+      title: 'values kept encoded, empty ones left out',
+      link: ':queryPage?url=a%2Fb&price_max=&property_type=%33&tags=',
+      pushed: { screen: 'queryPage', data: { url: 'a%2Fb', property_type: '%33' } },
+    },
+    { title: 'an empty url with a tag', link: ':queryPage?url=&tags=tanah', pushed: { screen: 'queryPage', data: { tags: 'tanah' } } },
+    { title: 'a ":" link without "?url="', link: ':queryPage?tags=x' },
+    { title: 'a ">" link', link: '>kalkulatorKPR', pushed: { screen: 'kalkulatorKPR', data: undefined } },
+  ])('$title', ({ link, pushed }) => {
+    const ctx = createFrameContext();
+    op(ctx.app.state, 'loadLink')(link, 'Promo');
+    expect(pushes(ctx)).toEqual(pushed ? [pushed] : []);
+    expect(ctx.fake.webview.loaded).toEqual([]);
+  });
+
+  it('a ":" link sets the secondary toolbar title', () => {
+    const ctx = createFrameContext();
+    op(ctx.app.state, 'loadLink')(':queryPage?url=x', 'Rumah Murah');
+    expect(ctx.app.myData.get('Toolbar2Title')).toBe('Rumah Murah');
+  });
+
+  it.each<{ platform: 'android' | 'ios' | 'web'; expected: string | InAppPageOptions }>([
+    {
+      platform: 'android',
+      expected: {
+        link: 'https://contoh.id/promo',
+        title: 'Promo',
+        backgroundColor: '#4286f4',
+        layoutColor: '#4286f4',
+        btnTextColor: '#ffffff',
+        btnImage: '../images/user_icon.png',
+      },
+    },
+    { platform: 'ios', expected: 'https://contoh.id/promo' },
+    { platform: 'web', expected: 'https://contoh.id/promo' },
+  ])('a web address on $platform goes to the in-app page opener', ({ platform, expected }) => {
+    const ctx = createFrameContext({ platform });
+    op(ctx.app.state, 'loadLink')('https://contoh.id/promo', 'Promo');
+    expect(ctx.fake.webview.loaded).toEqual([expected]);
+    expect(pushes(ctx)).toEqual([]);
+  });
+});
+
+describe('frame operations', () => {
+  it('viewFilter and viewPickMap push their screens', () => {
+    const ctx = createFrameContext();
+    op(ctx.app.state, 'viewFilter')('ignored');
+    op(ctx.app.state, 'viewPickMap')(true);
+    expect(pushes(ctx)).toEqual([
+      { screen: 'filterMap', data: {} },
+      { screen: 'pickMap', data: { ToolbarShow: true } },
+    ]);
+  });
+
+  it.each<{ title: string; stored: Record<string, unknown>; refresh: boolean }>([
+    { title: 'no stored configuration', stored: {}, refresh: true },
+    { title: 'an empty location list', stored: { dataAPP: { filter_lokasi: [] }, initAPPTime: NOW }, refresh: true },
+    { title: 'a fresh location list', stored: { dataAPP: { filter_lokasi: [{ key: '1', value: 'Kota' }] }, initAPPTime: NOW }, refresh: false },
+  ])('showFilter waits 497 ms, then opens the filter ($title)', ({ stored, refresh }) => {
+    const ctx = createFrameContext({ stored });
+    ctx.server.answer('api/init_app', {});
+    ctx.frame.showFilter();
+    vi.advanceTimersByTime(496);
+    expect(pushes(ctx)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(pushes(ctx)).toEqual([{ screen: 'filter', data: { homeLoad: true } }]);
+    expect(ctx.server.to('api/init_app')).toHaveLength(refresh ? 1 : 0);
+  });
+
+  it('modelLoading hides after its time, or at once on an earlier hide', () => {
+    const ctx = createFrameContext();
+    const modelLoading = op(ctx.app.state, 'modelLoading');
+    modelLoading(true, 6000);
+    vi.advanceTimersByTime(5999);
+    expect(ctx.frame.state.loading).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(ctx.frame.state.loading).toBe(false);
+
+    modelLoading(true, 6000);
+    vi.advanceTimersByTime(1000);
+    modelLoading(false);
+    expect(ctx.frame.state.loading).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(ctx.frame.state.loading).toBe(false);
+  });
+
+  it.each<{ title: string; stored: Record<string, unknown>; expected: boolean }>([
+    { title: 'both stored', stored: { latitude: -6.9, longitude: 107.6 }, expected: true },
+    { title: 'texts from a picked point', stored: { latitude: '-6.9', longitude: '107.6' }, expected: true },
+    { title: 'longitude empty', stored: { latitude: -6.9, longitude: '' }, expected: false },
+    { title: 'none stored', stored: {}, expected: false },
+  ])('showTerdekat with $title', ({ stored, expected }) => {
+    expect(createFrameContext({ stored }).frame.state.showTerdekat).toBe(expected);
+  });
+
+  it.each<{ title: string; sort?: string; fixes: number }>([
+    { title: 'nearest first asks for a 500 ms fix', sort: 'terdekat', fixes: 1 },
+    { title: 'another sort asks for none', sort: 'termurah', fixes: 0 },
+  ])('popAndReplace: $title and reloads home', async ({ sort, fixes }) => {
+    const ctx = createFrameContext({ stored: sort ? { filterSort: sort } : {} });
+    op(ctx.app.state, 'popAndReplace')();
+    expect(ctx.frame.state.content).toEqual({ screen: 'home', key: 1 });
+    expect(ctx.fake.position.requests.map((r) => r.options)).toEqual(
+      Array.from({ length: fixes }, () => ({ enableHighAccuracy: true, timeout: 500 })),
+    );
+    if (fixes > 0) {
+      ctx.fake.position.last().resolve({ latitude: -6.91, longitude: 107.61 });
+      await settle();
+      expect([ctx.fake.store.value('latitude'), ctx.fake.store.value('longitude')]).toEqual([-6.91, 107.61]);
+    }
+  });
+
+  it('a failed fix in popAndReplace keeps the stored position', async () => {
+    const ctx = createFrameContext({ stored: { filterSort: 'terdekat', latitude: 1, longitude: 2 } });
+    op(ctx.app.state, 'popAndReplace')();
+    ctx.fake.position.last().reject();
+    await settle();
+    expect([ctx.fake.store.value('latitude'), ctx.fake.store.value('longitude')]).toEqual([1, 2]);
+  });
+});
+
+describe('device back button', () => {
+  it('on the main frame asks to exit in the material look; OK exits, Cancel does nothing', async () => {
+    const ctx = createFrameContext();
+    ctx.fake.dialogs.answerConfirms(false, true);
+    ctx.fake.backButton.press();
+    await settle();
+    expect(ctx.fake.dialogs.confirms[0]).toMatchObject({ message: 'Are you sure you want to exit?', material: true });
+    expect(ctx.fake.appExit.exitCalls).toBe(0);
+    ctx.fake.backButton.press();
+    await settle();
+    expect(ctx.fake.appExit.exitCalls).toBe(1);
+  });
+
+  it('above the main frame closes the top screen', () => {
+    const ctx = createFrameContext();
+    op(ctx.app.state, 'pushPage1')('news');
+    ctx.fake.backButton.press();
+    expect(ctx.fake.pages.calls.at(-1)).toEqual({ op: 'pop', options: undefined });
+    expect(ctx.fake.dialogs.confirms).toEqual([]);
+  });
+
+  it('closes an open sort dialog first', () => {
+    const ctx = createFrameContext();
+    op(ctx.app.state, 'showSort')();
+    ctx.fake.backButton.press();
+    expect(ctx.frame.state.sortOpen).toBe(false);
+    expect(ctx.fake.dialogs.confirms).toEqual([]);
+  });
+
+  it('a rebuilt frame after dispose holds the only handlers', () => {
+    const ctx = createFrameContext();
+    for (let i = 0; i < 3; i += 1) {
+      ctx.frame.dispose();
+      ctx.frame = AppCtrl(ctx.app);
+    }
+    expect(ctx.fake.backButton.handlerCount()).toBe(1);
+    expect(ctx.fake.network.listenerCount()).toBe(1);
+  });
+});
+
+describe('home screen', () => {
+  function home(stored: Record<string, unknown> = {}) {
+    const ctx = createFrameContext({ stored });
+    const focusSearch = vi.fn();
+    return { ...ctx, focusSearch, home: HomeCtrl(ctx.app, { focusSearch }) };
+  }
+
+  it.each<{ text: string | undefined; title: string }>([
+    { text: undefined, title: 'Jual Properti Lantera' },
+    { text: '', title: 'Jual Properti Lantera' },
+    { text: 'rumah', title: 'rumah' },
+  ])('with the stored search text $text the title is "$title"', ({ text, title }) => {
+    expect(home(text === undefined ? {} : { filterText: text }).home.title.value).toBe(title);
+  });
+
+  it('the overlay opens with focus, clears without touching filterText, and hides', () => {
+    const { home: ctrl, focusSearch, fake } = home({ filterText: 'villa' });
+    ctrl.showSearch();
+    expect(ctrl.state).toMatchObject({ searchOpen: true, searchText: 'villa' });
+    ctrl.clearSearch();
+    expect(ctrl.state.searchText).toBe('');
+    expect(focusSearch).toHaveBeenCalledTimes(2);
+    expect(fake.store.value('filterText')).toBe('villa');
+    ctrl.hideSearch();
+    expect(ctrl.state.searchOpen).toBe(false);
+  });
+
+  it('Enter stores the text and reloads the feed once, through the frame operation too', () => {
+    const ctx = home();
+    ctx.home.showSearch();
+    ctx.home.state.searchText = 'ruko';
+    op(ctx.app.state, 'searchSubmit')();
+    expect(ctx.fake.store.value('filterText')).toBe('ruko');
+    expect(ctx.frame.state.content).toEqual({ screen: 'home', key: 1 });
+    expect(ctx.home.state.searchOpen).toBe(false);
+    const rebuilt = HomeCtrl(ctx.app, { focusSearch: vi.fn() });
+    ctx.home.dispose();
+    expect(rebuilt.title.value).toBe('ruko');
+  });
+
+  it('the Map tab keeps "Properti" selected and pushes the map screen', () => {
+    const ctx = home();
+    ctx.home.selectTab('Map');
+    expect(ctx.home.state.activeTab).toBe('Properti');
+    expect(pushes(ctx)).toEqual([{ screen: 'mapContent', data: { homeLoad: true } }]);
+  });
+
+  it('the settings icon opens the filter after 497 ms', () => {
+    const ctx = home({ dataAPP: { filter_lokasi: [{ key: '1', value: 'Kota' }] }, initAPPTime: NOW });
+    ctx.home.showFilter();
+    vi.advanceTimersByTime(497);
+    expect(pushes(ctx)).toEqual([{ screen: 'filter', data: { homeLoad: true } }]);
+  });
+});
