@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../settings';
 import { loginKeys } from '../account/keys';
+import { installIsLogin } from '../account/login';
 import { catalogueKeys } from '../catalogue/keys';
 import { mapFilterKeys, pickKeys } from '../maps/keys';
 import { configKeys, initAPP } from './config';
@@ -33,7 +34,7 @@ export async function createAppContext(ports: Ports, settings: Settings): Promis
 }
 
 export interface StartUpOptions {
-  /** The account subsystem's installer of `is_login`. */
+  /** The installer of `is_login`; the account subsystem's own unless a test passes another. */
   installIsLogin: (app: AppContext) => void;
 }
 
@@ -63,7 +64,7 @@ function clearRunChoices(app: AppContext): void {
 }
 
 /** The work before the first screen is built; answers which screen that is. */
-export function startUp(app: AppContext, options: StartUpOptions): FirstScreen {
+export function startUp(app: AppContext, options: StartUpOptions = { installIsLogin }): FirstScreen {
   options.installIsLogin(app);
   setTimeout(() => app.ports.splash.hide(), 1000);
   initAPP(app);

@@ -1,0 +1,186 @@
+import { computed, reactive } from 'vue';
+import { pickKeys } from '../maps/keys';
+import type { AppContext } from '../shell/context';
+import type { BannerEntry } from '../shell/config';
+import type { Query } from '../shell/listingClient';
+import type { StoreKey } from '../shell/localStore';
+import { toast } from '../shell/notices';
+import { positionKeys, refreshStoredPosition, storedPosition } from '../shell/position';
+import { isRecord } from '../shell/readers';
+import { catalogueKeys } from './keys';
+import { readPostings, type Posting } from './posting';
+
+/** The sort options the dialog can mark when the feed opens; a stored "terdekat" marks none. */
+const MARKABLE_SORTS = ['terbaru', 'termurah', 'termahal'];
+
+/** The feed's seven filter parameters, in the order they are sent. */
+const FILTER_PARAMS: readonly StoreKey<unknown>[] = [
+  catalogueKeys.filterText,
+  catalogueKeys.filterLocation,
+  catalogueKeys.filterTipe,
+  catalogueKeys.filterMinPrice,
+  catalogueKeys.filterMaxPrice,
+  catalogueKeys.filterShowSold,
+  catalogueKeys.filterSort,
+];
+
+export interface FeedState {
+  postings: Posting[];
+  /** The last page asked for; rolled back when a page fails or comes back empty. */
+  page: number;
+  /** True while no request is in flight. */
+  ajax_load: boolean;
+  /** An empty page came: no more pages are asked for. */
+  over: boolean;
+  /** 1 when the first page came back empty ("no data"). */
+  kosong: 0 | 1;
+  loadMoreLoadingDiv: boolean;
+  loadMoreBtn: boolean;
+  /** The option marked in the sort dialog; "" for none. */
+  sortValue: string;
+}
+
+/** Where the end-of-list trigger and the visible list are, in pixels down the page. */
+export interface TriggerGeometry {
+  triggerBottom: number;
+  viewportBottom: number;
+  viewportHeight: number;
+}
+
+/** The next page is due when the trigger is within three list-heights below the visible bottom. */
+export function shouldLoadMore({ triggerBottom, viewportBottom, viewportHeight }: TriggerGeometry): boolean {
+  return triggerBottom - viewportBottom <= 3 * viewportHeight;
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function queryValue(value: unknown): string | number | boolean | undefined {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+}
+
+/**
+ * The query of one feed page from the stored filters. Also does the stored
+ * work that goes with it: the nearest-location filter copies a picked point
+ * into the stored position, or starts a device fix that serves later pages,
+ * and a nearest-first sort that can't apply is stored as "terbaru".
+ */
+export function buildFeedQuery(app: AppContext, page: number): Query {
+  const store = app.store;
+  const query: Query = { page };
+  for (const key of FILTER_PARAMS) query[key.name] = queryValue(store.get(key));
+
+  const nearest = store.get(catalogueKeys.filterLocation) === 'terdekat';
+  if (nearest) {
+    query.filterLocation = '';
+    if (hasValue(store.get(pickKeys.pickStreet)) && hasValue(store.get(pickKeys.pickLat))) {
+      store.set(positionKeys.latitude, store.get(pickKeys.pickLat) ?? '');
+      store.set(positionKeys.longitude, store.get(pickKeys.pickLng) ?? '');
+    } else {
+      refreshStoredPosition(app, 1000);
+    }
+    const position = storedPosition(app);
+    if (position) {
+      query.latitude = queryValue(position.latitude);
+      query.longitude = queryValue(position.longitude);
+    }
+  }
+  if (store.get(catalogueKeys.filterSort) === 'terdekat' && !nearest) {
+    query.filterSort = 'terbaru';
+    store.set(catalogueKeys.filterSort, 'terbaru');
+  }
+  return query;
+}
+
+/** Offline: no network event has said online yet and the platform sees no connection. */
+function isOffline(app: AppContext): boolean {
+  return app.state.isOffline !== false && !app.ports.network.isConnected();
+}
+
+/**
+ * `ListCtrl`: the listing feed of the home screen. One instance per build of
+ * the home screen; the screen calls `dispose` when it goes, after which late
+ * answers change nothing.
+ */
+export function ListCtrl(app: AppContext) {
+  const stored = app.store.get(catalogueKeys.filterSort);
+  const state = reactive<FeedState>({
+    postings: [],
+    page: 0,
+    ajax_load: true,
+    over: false,
+    kosong: 0,
+    loadMoreLoadingDiv: false,
+    loadMoreBtn: false,
+    sortValue: typeof stored === 'string' && MARKABLE_SORTS.includes(stored) ? stored : '',
+  });
+  let disposed = false;
+  app.state.menuBottom = 1;
+
+  const banner = computed(() => app.state.dataAPP.banner);
+
+  function answered(answer: Record<string, unknown>): void {
+    if (disposed) return;
+    if (Array.isArray(answer.posting_all)) {
+      const records = readPostings(answer.posting_all);
+      state.postings.push(...records);
+      if (records.length === 0) {
+        if (state.page <= 1) state.kosong = 1;
+        state.page -= 1;
+        state.over = true;
+      }
+      state.ajax_load = true;
+      state.loadMoreBtn = false;
+    }
+    // Without `posting_all` the feed stays busy and asks for nothing more until it is rebuilt.
+    state.loadMoreLoadingDiv = false;
+  }
+
+  function failed(): void {
+    if (disposed) return;
+    state.loadMoreBtn = true;
+    state.ajax_load = true;
+    state.page -= 1;
+    toast(app, 'Koneksi ke server gagal', 'bottom');
+  }
+
+  function loadMore(): void {
+    if (disposed) return;
+    state.loadMoreLoadingDiv = true;
+    if (!state.ajax_load) return;
+    state.page += 1;
+    const query = buildFeedQuery(app, state.page);
+    state.kosong = 0;
+    if (isOffline(app)) state.loadMoreBtn = true;
+    state.ajax_load = false;
+    app.api.get('api/posting', query).then(answered, failed);
+  }
+
+  return {
+    state,
+    /** The banner carousel shows unless the list is empty; while it is absent, without slides. */
+    bannerShown: computed(() => !Array.isArray(banner.value) || banner.value.length > 0),
+    banners: computed<BannerEntry[]>(() => (Array.isArray(banner.value) ? banner.value.filter(isRecord) : [])),
+    loadMore,
+    /** The trigger's check, on build and at every scroll. */
+    checkTrigger(geometry: TriggerGeometry): void {
+      if (!state.over && shouldLoadMore(geometry)) loadMore();
+    },
+    showDetailAdv(item: Posting): void {
+      void app.ports.pages.push('advDetail', { itemSelected: item }, { animated: true });
+    },
+    openBanner(entry: BannerEntry): void {
+      app.state.loadLink?.(entry.link, entry.title);
+    },
+    /** The "reload" row: rebuilds the home screen, and with it a fresh feed. */
+    reload(): void {
+      app.state.popAndReplace?.();
+    },
+    dispose(): void {
+      disposed = true;
+    },
+  };
+}
+
+export type ListController = ReturnType<typeof ListCtrl>;

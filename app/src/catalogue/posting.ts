@@ -1,0 +1,50 @@
+import { formatRupiah } from '../shell/format';
+import { isRecord, readNumber, readText } from '../shell/readers';
+import { timeAgo2 } from '../shell/timeAgo';
+
+/**
+ * The listing record `Posting` as the server sent it. Every member is
+ * optional and of whatever type came, so screens read it through the readers
+ * below and never change it. Members in use: `id`, `title`, `address`,
+ * `description`, `price`, `time`, `photo`, `other_photo`, `building_area`,
+ * `area`, `beds`, `baths`, `floors`, `facing`, `facing_value`, `certificate`,
+ * `certificate_value`, `status_property`, `city`, `property_type`, `latitude`,
+ * `longitude`, `hot_list_show`, `show_contact`, `phone`, `phone2`, `no_wa`, `icon`.
+ */
+export type Posting = Readonly<Record<string, unknown>>;
+
+/** The records of a `posting_all` list; anything that is not a record is dropped. */
+export function readPostings(value: unknown): Posting[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** The id as text, so 12 and "12" are the same listing. */
+export function postingId(p: Posting): string {
+  return readText(p.id);
+}
+
+export function sameListing(a: Posting, b: Posting): boolean {
+  const id = postingId(a);
+  return id !== '' && id === postingId(b);
+}
+
+/** On the hot list: its card is drawn highlighted. */
+export function isHotListed(p: Posting): boolean {
+  return p.hot_list_show === 1 || p.hot_list_show === '1';
+}
+
+/** The card's facts line; a missing member shows as empty. */
+export function factsLine(p: Posting): string {
+  return `LB : ${readText(p.building_area)} m LT : ${readText(p.area)} KT : ${readText(p.beds)} Km : ${readText(p.baths)}`;
+}
+
+/** "Rp. 1,500,000"; a price that is not a number shows nothing. */
+export function priceText(p: Posting): string {
+  return formatRupiah('Rp. ', p.price);
+}
+
+/** The listing's age; nothing when `time` is missing or not a number. */
+export function ageText(p: Posting): string {
+  const time = readNumber(p.time);
+  return time === undefined ? '' : timeAgo2(time);
+}
