@@ -91,6 +91,8 @@ describe('links from server data', () => {
     { title: 'an empty url with a tag', link: ':queryPage?url=&tags=tanah', pushed: { screen: 'queryPage', data: { tags: 'tanah' } } },
     { title: 'a ":" link without "?url="', link: ':queryPage?tags=x' },
     { title: 'a ">" link', link: '>kalkulatorKPR', pushed: { screen: 'kalkulatorKPR', data: undefined } },
+    { title: 'a script address', link: 'javascript:alert(1)' },
+    { title: 'a file address', link: 'file:///etc/hosts' },
   ])('$title', ({ link, pushed }) => {
     const ctx = createFrameContext();
     op(ctx.app.state, 'loadLink')(link, 'Promo');

@@ -18,8 +18,10 @@ const LINK_PAGE_OPTIONS = {
   backgroundColor: '#4286f4',
   layoutColor: '#4286f4',
   btnTextColor: '#ffffff',
-  btnImage: '../images/user_icon.png',
+  btnImage: './images/user_icon.png',
 } as const;
+
+const WEB_ADDRESS = /^https?:\/\//i;
 
 /** The parameters a ":" link may carry after its `url`. */
 const LINK_PARAMS = ['tags', 'price_min', 'price_max', 'property_type'] as const;
@@ -142,6 +144,9 @@ export function AppCtrl(app: AppContext, options: FrameOptions = {}): Frame {
       loadPageStyle1(text.slice(1));
     } else if (text.startsWith('>')) {
       pushPage1(text.slice(1));
+    } else if (!WEB_ADDRESS.test(text)) {
+      // Server data must not reach the page opener with a script or file address.
+      return;
     } else if (ports.platform.name() === 'android') {
       const page: InAppPageOptions = { link: text, title: readText(title), ...LINK_PAGE_OPTIONS };
       ports.webview.url_load(page);
