@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type Reply } from '../src/platform/fake';
+import { settle, type Reply, type SettledReply } from '../src/platform/fake';
 import { ListCtrl, shouldLoadMore } from '../src/catalogue/feed';
 import { catalogueKeys } from '../src/catalogue/keys';
 import type { Posting } from '../src/catalogue/posting';
@@ -174,7 +174,7 @@ describe('offline', () => {
 });
 
 describe('a replaced feed', () => {
-  it.each<[string, Reply]>([
+  it.each<[string, SettledReply]>([
     ['records', { json: page(1, 2) }],
     ['an empty page', { json: page() }],
     ['a failure', { fail: true }],

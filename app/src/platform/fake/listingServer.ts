@@ -29,12 +29,15 @@ export type Reply =
   /** Held until the test settles it through `pending`. */
   | { hold: true };
 
+/** A reply that answers now. */
+export type SettledReply = Exclude<Reply, { hold: true }>;
+
 export type Handler = Reply | ((request: RecordedRequest) => Reply);
 
 /** A held request; the test answers it later. */
 export interface PendingAnswer {
   request: RecordedRequest;
-  answer(reply: Exclude<Reply, { hold: true }>): void;
+  answer(reply: SettledReply): void;
 }
 
 function decodeForm(body: string): [string, string][] {
@@ -125,7 +128,7 @@ export class FakeListingServer implements HttpPort {
     return FakeListingServer.settle(reply);
   }
 
-  private static settle(reply: Exclude<Reply, { hold: true }>): Promise<HttpResponse> {
+  private static settle(reply: SettledReply): Promise<HttpResponse> {
     if ('fail' in reply) return Promise.reject(new Error('no answer'));
     const status = reply.status ?? 200;
     return Promise.resolve({ status, body: 'json' in reply ? JSON.stringify(reply.json) : reply.text });
