@@ -18,7 +18,7 @@ const LINK_PAGE_OPTIONS = {
   backgroundColor: '#4286f4',
   layoutColor: '#4286f4',
   btnTextColor: '#ffffff',
-  btnImage: './images/user_icon.png',
+  btnImage: '../images/user_icon.png',
 } as const;
 
 const WEB_ADDRESS = /^https?:\/\//i;
