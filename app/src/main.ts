@@ -1,0 +1,36 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+import './theme/dialog.css';
+
+import App from './App.vue';
+import { loginKeys } from './account/keys';
+import { createCapacitorPorts } from './platform/capacitor';
+import type { NavElement } from './platform/capacitor/pages';
+import { appContextKey } from './screens/context';
+import { resolveScreen } from './screens/registry';
+import { readSettings } from './settings';
+import { createAppContext, startUp } from './shell/startup';
+
+const settings = readSettings(import.meta.env, location.origin);
+const { ports, pages } = createCapacitorPorts({
+  resolveScreen,
+  secureKeys: [loginKeys.login_token.name],
+});
+
+const app = await createAppContext(ports, settings);
+void pages.setRoot(startUp(app));
+
+createApp(App, { onNav: (nav: NavElement) => pages.attach(nav) })
+  // One look on every phone and browser; the back button goes through Ionic
+  // everywhere, so open dialogs and the side menu close before a screen does.
+  .use(IonicVue, { mode: 'md', hardwareBackButton: true })
+  .provide(appContextKey, app)
+  .mount('#app');

@@ -1,0 +1,15 @@
+import { App } from '@capacitor/app';
+import type { AppExitPort } from '../ports';
+
+export function createAppExit({ native, win = window }: { native: boolean; win?: Window }): AppExitPort {
+  return {
+    exit() {
+      if (native) {
+        void App.exitApp().catch(() => undefined);
+      } else {
+        // A browser closes only windows that a script opened; otherwise this does nothing.
+        win.close();
+      }
+    },
+  } satisfies AppExitPort;
+}

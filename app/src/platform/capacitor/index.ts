@@ -1,0 +1,64 @@
+import type { Component } from 'vue';
+import type { Ports } from '../ports';
+import { createAppExit } from './appExit';
+import { createBackButton, pressBackButton } from './backButton';
+import { createIonicDialogs } from './dialogs';
+import { createHistoryTrail } from './historyTrail';
+import { createFetchHttp } from './http';
+import { createNetwork } from './network';
+import { createIonicPages, type IonicPages } from './pages';
+import { createPhoneCall } from './phoneCall';
+import { createPlatform } from './platform';
+import { createGeolocationPosition } from './position';
+import { createShare } from './share';
+import { createSideMenu } from './sideMenu';
+import { createSplash } from './splash';
+import { createSecureKeysStore, loadSecureItems, type SecureItems } from './secureStore';
+import { createPreferencesStore } from './store';
+import { createIonicToast } from './toast';
+import { createUrlOpener } from './urlOpener';
+import { createWebview } from './webview';
+
+export interface DevicePorts {
+  ports: Ports;
+  /** The page stack, to be attached to the root component's `ion-nav`. */
+  pages: IonicPages;
+}
+
+export interface CapacitorPortsOptions {
+  resolveScreen: (screen: string) => Promise<Component | undefined>;
+  /** Store keys kept in the phone's secure storage (the member token); plain in the browser. */
+  secureKeys?: readonly string[];
+}
+
+/** The adapters of phones and the browser. */
+export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: CapacitorPortsOptions): DevicePorts {
+  const platform = createPlatform();
+  const native = platform.name() !== 'web';
+  let secureItems: Promise<SecureItems> | undefined;
+  const store = native && secureKeys.length > 0
+    ? createSecureKeysStore(createPreferencesStore(), () => (secureItems ??= loadSecureItems()), secureKeys)
+    : createPreferencesStore();
+  // In the browser, Back walks the History API; phones have a real button.
+  const history = native ? undefined : createHistoryTrail(() => pressBackButton());
+  const pages = createIonicPages({ resolve: resolveScreen, history });
+  const ports: Ports = {
+    store,
+    http: createFetchHttp(),
+    position: createGeolocationPosition(),
+    toast: createIonicToast(),
+    splash: createSplash(),
+    network: createNetwork(),
+    pages,
+    sideMenu: createSideMenu(),
+    dialogs: createIonicDialogs(),
+    urlOpener: createUrlOpener({ native }),
+    phoneCall: createPhoneCall(),
+    share: createShare({ native }),
+    appExit: createAppExit({ native }),
+    webview: createWebview({ native }),
+    backButton: createBackButton({ native }),
+    platform,
+  };
+  return { ports, pages };
+}

@@ -1,0 +1,118 @@
+import type { Component } from 'vue';
+import type { OpeningData, PageStackPort } from '../ports';
+import type { HistoryTrail } from './historyTrail';
+
+/** The few `ion-nav` methods the page stack uses. */
+export interface NavElement {
+  push(component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
+  pop(opts?: { animated?: boolean }): Promise<boolean>;
+  insert(index: number, component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
+  removeIndex(index: number, count?: number, opts?: { animated?: boolean }): Promise<boolean>;
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<{ component: unknown; params?: object } | undefined>;
+  setRoot(component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
+}
+
+export interface PagesOptions {
+  /** Screen name to its component; undefined for names the app doesn't know. */
+  resolve(screen: string): Promise<Component | undefined>;
+  history?: HistoryTrail;
+}
+
+export interface IonicPages extends PageStackPort {
+  /** Called by the root component once its `ion-nav` exists. */
+  attach(nav: NavElement): void;
+  /** Puts the first screen at the bottom of the stack. */
+  setRoot(screen: string): Promise<void>;
+}
+
+/**
+ * `myNavigator` over Ionic's `ion-nav`. Screens receive their opening data as
+ * the prop `data`. Operations run one after another, so a pop that follows a
+ * push acts on the pushed screen; `depth` counts what has been asked for, so it
+ * is right at once.
+ */
+export function createIonicPages(options: PagesOptions): IonicPages {
+  const { history } = options;
+  let attachNav: (nav: NavElement) => void = () => undefined;
+  const navReady = new Promise<NavElement>((done) => (attachNav = done));
+  let depth = 1;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const setDepth = (next: number) => {
+    depth = next;
+    history?.setDepth(depth);
+  };
+
+  const enqueue = (work: (nav: NavElement) => Promise<unknown>): Promise<void> => {
+    const run = queue.then(() => navReady).then(work);
+    queue = run.catch(() => undefined);
+    return run.then(
+      () => undefined,
+      () => undefined,
+    );
+  };
+
+  const load = async (screen: string): Promise<Component | undefined> => {
+    try {
+      return await options.resolve(screen);
+    } catch {
+      return undefined; // a chunk that failed to load: the tap does nothing
+    }
+  };
+
+  return {
+    attach: (nav) => attachNav(nav),
+
+    setRoot(screen) {
+      const component = load(screen);
+      return enqueue(async (nav) => {
+        const resolved = await component;
+        if (!resolved) return;
+        setDepth(1);
+        await nav.setRoot(resolved, { data: {} }, { animated: false });
+      });
+    },
+
+    push(screen, data: OpeningData = {}, { animated = true } = {}) {
+      const component = load(screen);
+      return enqueue(async (nav) => {
+        const resolved = await component;
+        if (!resolved) return;
+        setDepth(depth + 1);
+        await nav.push(resolved, { data }, { animated });
+      });
+    },
+
+    pop({ animated = true, rebuildBelow = false } = {}) {
+      if (depth <= 1) return Promise.resolve();
+      setDepth(depth - 1);
+      return enqueue(async (nav) => {
+        const length = await nav.getLength();
+        if (length <= 1) return;
+        if (rebuildBelow) {
+          const below = await nav.getByIndex(length - 2);
+          if (below) {
+            // A fresh instance under the closing screen, then the old one goes.
+            await nav.insert(length - 2, below.component as Component, below.params ?? null, { animated: false });
+            await nav.removeIndex(length - 1, 1, { animated: false });
+          }
+        }
+        await nav.pop({ animated });
+      });
+    },
+
+    replaceTop(screen, data: OpeningData = {}, { animated = true } = {}) {
+      const component = load(screen);
+      return enqueue(async (nav) => {
+        const resolved = await component;
+        if (!resolved) return;
+        const length = await nav.getLength();
+        await nav.push(resolved, { data }, { animated });
+        if (length > 0) await nav.removeIndex(length - 1, 1, { animated: false });
+      });
+    },
+
+    depth: () => depth,
+  } satisfies IonicPages;
+}

@@ -1,0 +1,21 @@
+import { toastController } from '@ionic/vue';
+import type { ToastPort } from '../ports';
+
+/**
+ * Ionic's toast, used on phones as well: the platform toast can't be moved up
+ * from its normal place.
+ */
+export function createIonicToast(): ToastPort {
+  return {
+    show({ text, position, durationMs, offsetY }) {
+      void toastController
+        .create({ message: text, position: position === 'center' ? 'middle' : position, duration: durationMs, cssClass: 'app-toast', mode: 'md' })
+        .then((toast) => {
+          // The host covers the screen; moving it moves the toast off its normal place.
+          if (offsetY !== 0) toast.style.transform = `translateY(${-offsetY}px)`;
+          return toast.present();
+        })
+        .catch(() => undefined);
+    },
+  } satisfies ToastPort;
+}

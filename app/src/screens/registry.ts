@@ -1,0 +1,64 @@
+import { shallowRef, watch, type Component, type ShallowRef } from 'vue';
+
+type Loader = () => Promise<{ default: Component }>;
+
+/** Screens named by the strings the logic uses; each is a chunk of its own. */
+const screens: Record<string, Loader> = {
+  main: () => import('./main.vue'),
+  slideIntro: () => import('./slideIntro.vue'),
+  home: () => import('./home.vue'),
+  homeContent: () => import('./homeContent.vue'),
+  login: () => import('./login.vue'),
+  register: () => import('./register.vue'),
+  about: () => import('./about.vue'),
+};
+
+/** Names the app uses whose screens are still to come: opening one does nothing. */
+export const plannedScreens = [
+  'advDetail', 'filter', 'filterMap', 'pickMap', 'pickLocation', 'mapContent', 'news', 'kalkulatorKPR',
+  'posting', 'myAds', 'pointBonus', 'queryPage', 'hotlist', 'propertyFavorite', 'notif',
+] as const;
+
+/** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */
+export function screenName(name: string): string {
+  const bare = name.split('?')[0] ?? '';
+  const match = /^html\/(.+)\.html$/.exec(bare);
+  return match?.[1] ?? bare;
+}
+
+export function isKnownScreen(name: string): boolean {
+  return Object.hasOwn(screens, screenName(name));
+}
+
+/** The screen's component, or undefined for a name the app doesn't know. */
+export async function resolveScreen(name: string): Promise<Component | undefined> {
+  const loader = screens[screenName(name)];
+  return loader ? (await loader()).default : undefined;
+}
+
+export interface ShownScreen {
+  component: Component;
+  key: unknown;
+}
+
+/**
+ * The content area's screen, following the frame's `content`. The component
+ * and its key change together once the chunk is there, so a switch builds only
+ * the new screen; an unknown name keeps what is shown.
+ */
+export function useContentScreen(content: () => { screen: string; key: unknown }): ShallowRef<ShownScreen | undefined> {
+  const shown = shallowRef<ShownScreen>();
+  watch(
+    () => [content().screen, content().key] as const,
+    ([screen, key]) => {
+      void resolveScreen(screen)
+        .then((component) => {
+          const now = content();
+          if (component && now.screen === screen && now.key === key) shown.value = { component, key };
+        })
+        .catch(() => undefined);
+    },
+    { immediate: true },
+  );
+  return shown;
+}
