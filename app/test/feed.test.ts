@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { settle, type Reply, type SettledReply } from '../src/platform/fake';
 import { ListCtrl, shouldLoadMore } from '../src/catalogue/feed';
 import { catalogueKeys } from '../src/catalogue/keys';
@@ -231,5 +232,19 @@ describe('shouldLoadMore', () => {
     ['one pixel further', 1000 + 3 * 600 + 1, false],
   ])('%s', (_title, triggerBottom, due) => {
     expect(shouldLoadMore({ triggerBottom, viewportBottom: 1000, viewportHeight: 600 })).toBe(due);
+  });
+});
+
+describe('a feed created in a screen scope', () => {
+  it('stops with the scope', async () => {
+    const t = createTestContext();
+    t.server.hold('api/posting');
+    const scope = effectScope();
+    const ctrl = scope.run(() => ListCtrl(t.app))!;
+    ctrl.loadMore();
+    scope.stop();
+    t.server.nextPending().answer({ json: page(1) });
+    await settle();
+    expect(ctrl.state.postings).toEqual([]);
   });
 });

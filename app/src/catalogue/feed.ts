@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { pickKeys } from '../maps/keys';
 import type { AppContext } from '../shell/context';
 import type { BannerEntry } from '../shell/config';
@@ -100,8 +100,8 @@ function isOffline(app: AppContext): boolean {
 
 /**
  * `ListCtrl`: the listing feed of the home screen. One instance per build of
- * the home screen; the screen calls `dispose` when it goes, after which late
- * answers change nothing.
+ * the home screen; once it is disposed (by `dispose`, or with the effect scope
+ * it was created in) late answers change nothing.
  */
 export function ListCtrl(app: AppContext) {
   const stored = app.store.get(catalogueKeys.filterSort);
@@ -116,6 +116,8 @@ export function ListCtrl(app: AppContext) {
     sortValue: typeof stored === 'string' && MARKABLE_SORTS.includes(stored) ? stored : '',
   });
   let disposed = false;
+  // Created in a screen's setup: going with the screen's scope covers a screen that forgets `dispose`.
+  if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
   app.state.menuBottom = 1;
 
   const banner = computed(() => app.state.dataAPP.banner);
