@@ -34,9 +34,10 @@ test('scrolling loads the next pages until the last one', async ({ page, api }) 
   });
   await openFeed(page);
 
-  const firstCard = page.locator(cards).filter({ visible: true }).first();
+  // The last card: hovering the first would scroll the list back to the top before each wheel.
+  const lastCard = page.locator(cards).filter({ visible: true }).last();
   for (let i = 0; i < 40 && !ended; i++) {
-    await firstCard.hover();
+    await lastCard.hover();
     await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(250);
   }

@@ -3,6 +3,11 @@ import type { BackButtonPort } from '../ports';
 
 /** Below Ionic's overlays (100) and menus (99), which close themselves first. */
 const SCREEN_BACK_PRIORITY = 10;
+/**
+ * Ionic counts a side menu as open until its closing slide has ended; a press
+ * during that slide belongs to the screen, not to the menu that is leaving.
+ */
+const WHILE_MENU_CLOSES_PRIORITY = 99.5;
 
 interface BackButtonEventDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
@@ -21,10 +26,14 @@ export function createBackButton({ native, doc = document }: { native: boolean; 
     // Listening at all stops the shell's own default (leaving the app).
     void App.addListener('backButton', () => undefined).catch(() => undefined);
   }
+  let menuClosing = false;
+  doc.addEventListener('ionWillClose', () => (menuClosing = true));
+  doc.addEventListener('ionDidClose', () => (menuClosing = false));
+  doc.addEventListener('ionWillOpen', () => (menuClosing = false));
   doc.addEventListener('ionBackButton', (event) => {
     if (handlers.size === 0) return;
     const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
-    detail.register(SCREEN_BACK_PRIORITY, () => {
+    detail.register(menuClosing ? WHILE_MENU_CLOSES_PRIORITY : SCREEN_BACK_PRIORITY, () => {
       for (const handler of [...handlers]) handler();
     });
   });
