@@ -1,7 +1,4 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 // @ts-expect-error plain ESM helper shared with the benchmarks
 import { findChromium } from './scripts/chromium.mjs';
 
@@ -11,8 +8,6 @@ const executablePath: string = await (findChromium as () => Promise<string>)().c
 });
 
 const port = Number(process.env.E2E_PORT ?? 8181);
-// A fresh database for every run, so journeys start from the seed.
-const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-e2e-'));
 
 export default defineConfig({
   testDir: './app/e2e',
@@ -38,10 +33,11 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'node server/dist/main.js',
+    // A fresh database for every run, so journeys start from the seed.
+    command: 'node scripts/e2e-server.mjs',
     url: `http://127.0.0.1:${port}/id/api/init_app`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: 'test-results/e2e-data' },
   },
 });
