@@ -74,7 +74,7 @@ function building(kind: PictureKind, r: Random): string {
         `<rect x="72" y="${top - 10}" width="256" height="12" fill="${roof}"/>` +
         (floors > 1 ? windows(r, 96, top + 10, 4, floors - 1, 40, 26, 16, 19) : '') +
         `<rect x="92" y="205" width="216" height="40" fill="#c9ced3"/><path d="M92 213h216M92 221h216M92 229h216M92 237h216" stroke="#9aa2aa"/>` +
-        `<rect x="120" y="188" width="160" height="14" fill="${accent}"/>`;
+        `<rect x="120" y="193" width="160" height="10" fill="${accent}"/>`;
     }
     case 'tower': {
       const left = r.int(120, 150);

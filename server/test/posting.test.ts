@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PAGE_SIZE } from '../src/db/listings.js';
+import { PAGE_SIZE, type NewListing } from '../src/db/listings.js';
 import { addListings, BASE_TIME_S, call, postingIds, startServer, withSeedConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
 
+interface FilterCase {
+  title: string;
+  rows: (Partial<NewListing> & { id: number })[];
+  query: Record<string, string>;
+  expected: number[];
+}
+
 describe('api/posting feed filters', () => {
-  it.each([
+  it.each<FilterCase>([
     {
       title: 'text: every word must appear, in any field, in any case',
       rows: [
@@ -84,7 +91,7 @@ describe('api/posting feed filters', () => {
       query: { filterShowSold: 'true' },
       expected: [4],
     },
-  ] as const)('$title', async ({ rows, query, expected }) => {
+  ])('$title', async ({ rows, query, expected }) => {
     server = await startServer();
     // Newer ids are newer listings, so the default order is id descending.
     addListings(server.db, ...rows.map((row) => ({ time: BASE_TIME_S - 1000 + row.id, ...row })));
@@ -152,14 +159,15 @@ describe('api/posting sort orders', () => {
 
   it('nearest first does not take a bounding-box corner for a near listing', async () => {
     server = await startServer();
-    const near = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, latitude: -6.9175 + 0.001 * (i + 1), longitude: 107.6191 }));
+    const km = 1 / 111.2;
+    const near = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, latitude: -6.9175 + 0.01 * km * (i + 1), longitude: 107.6191 }));
     addListings(
       server.db,
       ...near,
-      // About 21.9 km away, in the corner of the 16 km search box.
-      { id: 20, latitude: -6.9175 + 0.14, longitude: 107.6191 + 0.14 },
-      // About 17 km away, just outside that box.
-      { id: 21, latitude: -6.9175 - 0.153, longitude: 107.6191 },
+      // 0.95 km north and east, 1.34 km away: inside the first (1 km) search box, outside its circle.
+      { id: 20, latitude: -6.9175 + 0.95 * km, longitude: 107.6191 + 0.95 * km },
+      // 1.2 km south: outside that box, yet nearer.
+      { id: 21, latitude: -6.9175 - 1.2 * km, longitude: 107.6191 },
     );
     const ids = await postingIds(server.app, { page: '1', filterSort: 'terdekat', latitude: '-6.9175', longitude: '107.6191' });
     expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 21]);

@@ -100,8 +100,10 @@ export type FeedQuery =
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
-/** Search radii for the nearest-first feed, widened until a page is full. */
-const NEAREST_RADII_KM = [1, 4, 16, 64, 256, 1024, 4096];
+/** The nearest-first feed searches this circle first and widens it until a page is full. */
+const FIRST_RADIUS_KM = 1;
+/** A circle this wide holds the whole earth. */
+const WHOLE_EARTH_KM = Math.PI * EARTH_RADIUS_KM;
 
 const ORDER_BY: Record<FeedSort, string> = {
   terbaru: 'l.posted_at DESC, l.id DESC',
@@ -109,7 +111,7 @@ const ORDER_BY: Record<FeedSort, string> = {
   termahal: 'l.price DESC, l.id DESC',
   // Haversine's inner term grows with the great-circle distance, so it
   // orders by real distance without asin/sqrt (and without their rounding).
-  terdekat: 'distance_term ASC, l.id DESC',
+  terdekat: 'page.distance_term ASC, l.id DESC',
 };
 
 const COLUMNS = `l.id, l.title, l.address, l.description, l.price, l.posted_at AS time, l.photo,
@@ -118,7 +120,9 @@ const COLUMNS = `l.id, l.title, l.address, l.description, l.price, l.posted_at A
   l.status_property, l.city, l.property_type, l.latitude, l.longitude, l.hot_list_show,
   l.show_contact, l.sold, l.phone, l.phone2, l.no_wa, l.icon`;
 
-const FROM = `FROM listing l
+// The page is chosen over ids and sort keys alone; only its rows are then
+// read in full and joined with their labels.
+const PAGE_JOIN = `JOIN listing l ON l.id = page.id
   LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
   LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
 
@@ -139,82 +143,101 @@ function likePattern(word: string): string {
   return `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+interface Conditions {
+  where: string[];
+  params: SqlValue[];
+  sort: FeedSort;
+  position: Position | null;
+}
+
+function distanceParams({ latitude, longitude }: Position): SqlValue[] {
+  return [latitude, Math.cos((latitude * Math.PI) / 180), longitude];
+}
+
+function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
+  const where: string[] = ["l.state = 'active'"];
+  const params: SqlValue[] = [];
+  if (query.kind === 'hot') {
+    where.push('l.hot_list_show = 1');
+    return { where, params, sort: 'terbaru', position: null };
+  }
+
+  const { filter } = query;
+  const position = query.sort === 'terdekat' ? query.position : null;
+  const sort: FeedSort = query.sort === 'terdekat' && !position ? 'terbaru' : query.sort;
+  // Unless the feed is sorted by price, a price bound must not lure the planner
+  // off the index that yields rows in feed order ("+" hides the column's index).
+  const price = sort === 'termurah' || sort === 'termahal' ? 'l.price' : '+l.price';
+  if (!filter.showSold) where.push('l.sold = 0');
+  if (filter.city !== '') {
+    where.push('l.city = ?');
+    params.push(filter.city);
+  }
+  if (filter.type !== '') {
+    where.push('l.property_type = ?');
+    params.push(filter.type);
+  }
+  if (filter.minPrice !== null) {
+    where.push(`${price} >= ?`);
+    params.push(filter.minPrice);
+  }
+  if (filter.maxPrice !== null) {
+    where.push(`${price} <= ?`);
+    params.push(filter.maxPrice);
+  }
+  for (const word of filter.words) {
+    where.push(
+      "(lower(l.title) LIKE ? ESCAPE '\\' OR lower(l.address) LIKE ? ESCAPE '\\' OR lower(l.description) LIKE ? ESCAPE '\\')",
+    );
+    const pattern = likePattern(word);
+    params.push(pattern, pattern, pattern);
+  }
+
+  if (!position) return { where, params, sort, position };
+  if (radiusKm !== null) {
+    const { latitude, longitude } = position;
+    const dLat = radiusKm / KM_PER_DEGREE;
+    where.push('l.latitude BETWEEN ? AND ?');
+    params.push(latitude - dLat, latitude + dLat);
+    const maxLat = Math.abs(latitude) + dLat;
+    const dLng = maxLat < 89 ? dLat / Math.cos((maxLat * Math.PI) / 180) : Infinity;
+    // Near a pole or across the date line the longitude band would wrap;
+    // the latitude band alone is still a superset of the circle.
+    if (longitude - dLng >= -180 && longitude + dLng <= 180) {
+      where.push('l.longitude BETWEEN ? AND ?');
+      params.push(longitude - dLng, longitude + dLng);
+    }
+    where.push(`${DISTANCE_TERM} <= ?`);
+    const half = Math.sin(radiusKm / (2 * EARTH_RADIUS_KM));
+    params.push(...distanceParams(position), half * half);
+  }
+  return { where, params, sort: 'terdekat', position };
+}
+
 /**
  * The SQL of one feed page. For the nearest-first feed `radiusKm` limits the
  * rows to a circle around the position (prefiltered by its bounding box over
  * indexed columns); null means no limit.
  */
 export function feedStatement(query: FeedQuery, radiusKm: number | null = null): FeedStatement {
-  const where: string[] = ["l.state = 'active'"];
-  const params: SqlValue[] = [];
-  let select = COLUMNS;
-  let order: string;
-
-  if (query.kind === 'hot') {
-    where.push('l.hot_list_show = 1');
-    order = ORDER_BY.terbaru;
-  } else {
-    const { filter } = query;
-    if (!filter.showSold) where.push('l.sold = 0');
-    if (filter.city !== '') {
-      where.push('l.city = ?');
-      params.push(filter.city);
-    }
-    if (filter.type !== '') {
-      where.push('l.property_type = ?');
-      params.push(filter.type);
-    }
-    if (filter.minPrice !== null) {
-      where.push('l.price >= ?');
-      params.push(filter.minPrice);
-    }
-    if (filter.maxPrice !== null) {
-      where.push('l.price <= ?');
-      params.push(filter.maxPrice);
-    }
-    for (const word of filter.words) {
-      where.push(
-        "(lower(l.title) LIKE ? ESCAPE '\\' OR lower(l.address) LIKE ? ESCAPE '\\' OR lower(l.description) LIKE ? ESCAPE '\\')",
-      );
-      const pattern = likePattern(word);
-      params.push(pattern, pattern, pattern);
-    }
-    const position = query.sort === 'terdekat' ? query.position : null;
-    if (position) {
-      const { latitude, longitude } = position;
-      const cosLat = Math.cos((latitude * Math.PI) / 180);
-      select = `${COLUMNS}, ${DISTANCE_TERM} AS distance_term`;
-      params.unshift(latitude, cosLat, longitude);
-      if (radiusKm !== null) {
-        const dLat = radiusKm / KM_PER_DEGREE;
-        where.push('l.latitude BETWEEN ? AND ?');
-        params.push(latitude - dLat, latitude + dLat);
-        const maxLat = Math.abs(latitude) + dLat;
-        const dLng = maxLat < 89 ? dLat / Math.cos((maxLat * Math.PI) / 180) : Infinity;
-        // Near a pole or across the date line the longitude band would wrap;
-        // the latitude band alone is still a superset of the circle.
-        if (longitude - dLng >= -180 && longitude + dLng <= 180) {
-          where.push('l.longitude BETWEEN ? AND ?');
-          params.push(longitude - dLng, longitude + dLng);
-        }
-        where.push(`${DISTANCE_TERM} <= ?`);
-        const half = Math.sin(radiusKm / (2 * EARTH_RADIUS_KM));
-        params.push(latitude, cosLat, longitude, half * half);
-      }
-      order = ORDER_BY.terdekat;
-    } else {
-      order = ORDER_BY[query.sort === 'terdekat' ? 'terbaru' : query.sort];
-    }
-  }
-
-  params.push(PAGE_SIZE, (query.page - 1) * PAGE_SIZE);
+  const { where, params, sort, position } = conditions(query, radiusKm);
+  const order = ORDER_BY[sort];
+  const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
+  const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
   return {
-    sql: `SELECT ${select} ${FROM} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    params,
+    sql: `SELECT ${COLUMNS} FROM (SELECT ${keys} FROM listing l WHERE ${where.join(' AND ')}
+      ORDER BY ${innerOrder} LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${order}`,
+    params: [...(position ? distanceParams(position) : []), ...params, PAGE_SIZE, (query.page - 1) * PAGE_SIZE],
   };
 }
 
-type PostingRow = Omit<Posting, 'other_photo'> & { distance_term?: number };
+/** How many listings a feed query (within `radiusKm`, as above) selects in all. */
+export function feedCountStatement(query: FeedQuery, radiusKm: number | null = null): FeedStatement {
+  const { where, params } = conditions(query, radiusKm);
+  return { sql: `SELECT COUNT(*) AS n FROM listing l WHERE ${where.join(' AND ')}`, params };
+}
+
+type PostingRow = Omit<Posting, 'other_photo'>;
 
 export function createListingRepository(db: Db) {
   const statements = new Map<string, Statement<SqlValue[], PostingRow>>();
@@ -248,30 +271,53 @@ export function createListingRepository(db: Db) {
       if (list) list.push(photo);
       else photos.set(id, [photo]);
     }
-    return rows.map(({ distance_term: _distance, ...row }) => ({ ...row, other_photo: photos.get(row.id) ?? [] }));
+    return rows.map((row) => ({ ...row, other_photo: photos.get(row.id) ?? [] }));
   }
 
-  function page(query: FeedQuery): Posting[] {
+  function count(query: FeedQuery, radiusKm: number): number {
+    const { sql, params } = feedCountStatement(query, radiusKm);
+    return (prepared(sql).get(...params) as unknown as { n: number }).n;
+  }
+
+  /** Runs a feed query; `ran` collects the page statements in the order they ran. */
+  function search(query: FeedQuery, ran: FeedStatement[] = []): PostingRow[] {
+    const run = (statement: FeedStatement) => {
+      ran.push(statement);
+      return prepared(statement.sql).all(...statement.params);
+    };
     if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
-      // A page is right once the circle holds a full page at this offset: every
-      // row nearer than the page's last one then lies inside the circle too.
-      for (const radius of NEAREST_RADII_KM) {
-        const { sql, params } = feedStatement(query, radius);
-        const rows = prepared(sql).all(...params);
-        if (rows.length === PAGE_SIZE) return withPhotos(rows);
+      const offset = (query.page - 1) * PAGE_SIZE;
+      const needed = offset + PAGE_SIZE;
+      for (let radius = FIRST_RADIUS_KM; radius < WHOLE_EARTH_KM; ) {
+        const rows = run(feedStatement(query, radius));
+        // A page is right once the circle holds a full page at this offset: every
+        // row nearer than the page's last one then lies inside the circle too.
+        if (rows.length === PAGE_SIZE) return rows;
+        // Otherwise widen by the area the missing rows should need, judged by the
+        // rows found so far (a short page tells how many the circle holds).
+        const found = rows.length > 0 ? offset + rows.length : count(query, radius);
+        radius *= found === 0 ? 4 : Math.min(4, Math.max(1.3, Math.sqrt(needed / found) * 1.2));
       }
     }
-    const { sql, params } = feedStatement(query, null);
-    return withPhotos(prepared(sql).all(...params));
+    return run(feedStatement(query, null));
   }
 
   return {
     /** One page of the feed or of the hot list; only active listings. */
-    page,
+    page(query: FeedQuery): Posting[] {
+      return withPhotos(search(query));
+    },
+
+    /** The page statements that `page(query)` runs, in order: for measuring. */
+    statementsFor(query: FeedQuery): FeedStatement[] {
+      const ran: FeedStatement[] = [];
+      search(query, ran);
+      return ran;
+    },
 
     /** Adds a listing with its photos and answers its id. */
     insert(listing: NewListing): number {
-      return db.transaction(() => {
+      const write = () => {
         const result = insert.run({
           ...listing,
           id: listing.id ?? null,
@@ -281,7 +327,9 @@ export function createListingRepository(db: Db) {
         const id = Number(result.lastInsertRowid);
         listing.photos.forEach((src, i) => insertPhoto.run(id, i, src));
         return id;
-      })();
+      };
+      // Bulk loads wrap many inserts in one transaction; a savepoint per row would double their time.
+      return db.inTransaction ? write() : db.transaction(write)();
     },
 
     propertyType(id: number): string | undefined {

@@ -95,11 +95,15 @@ CREATE TABLE listing (
 );
 
 -- The feed always narrows to one state first, then walks an order: newest,
--- cheapest/dearest, or the hot list; nearest walks a latitude band.
+-- cheapest (ties newest id first), dearest (backwards),
+-- the hot list, or one city; nearest walks a latitude band
+-- (with `sold` along, so the default feed never leaves the index).
 CREATE INDEX listing_by_time ON listing (state, posted_at, id);
-CREATE INDEX listing_by_price ON listing (state, price, id);
+CREATE INDEX listing_cheapest ON listing (state, price, id DESC);
+CREATE INDEX listing_dearest ON listing (state, price, id);
 CREATE INDEX listing_hot ON listing (state, hot_list_show, posted_at, id);
-CREATE INDEX listing_by_position ON listing (state, latitude, longitude);
+CREATE INDEX listing_by_position ON listing (state, latitude, longitude, sold);
+CREATE INDEX listing_by_city ON listing (state, city, posted_at, id);
 CREATE INDEX listing_member ON listing (member_id, state);
 
 CREATE TABLE listing_photo (

@@ -1,0 +1,110 @@
+// Feed queries of the listing server on 100 000 listings.
+// Build first: npm run build -w server; then: node bench/server.mjs
+import { rmSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../server/dist/app.js';
+import { createConfigRepository } from '../server/dist/db/config.js';
+import { migrate, openDatabase } from '../server/dist/db/database.js';
+import { createListingRepository, feedStatement } from '../server/dist/db/listings.js';
+import { readPostingQuery } from '../server/dist/routes/listings.js';
+import { createRandom, LANTERA_CENTRE, SEED_CONFIG, seedListing } from '../server/dist/db/seed.js';
+
+const LISTINGS = 100_000;
+const RUNS = 200;
+const WARM_UP = 20;
+const FULL_SCAN_RUNS = 20;
+
+const position = `latitude=${LANTERA_CENTRE.latitude + 0.03}&longitude=${LANTERA_CENTRE.longitude - 0.02}`;
+const CASES = [
+  ['newest, page 1', 'filterSort=terbaru&page=1'],
+  ['newest, page 5', 'filterSort=terbaru&page=5'],
+  ['newest, page 50', 'filterSort=terbaru&page=50'],
+  ['newest, city + type + price', 'filterSort=terbaru&page=1&filterLocation=3&filterTipe=1&filterMinPrice=500000000&filterMaxPrice=1000000000'],
+  ['newest, two words', 'filterSort=terbaru&page=1&filterText=rumah+asri'],
+  ['cheapest, page 1', 'filterSort=termurah&page=1'],
+  ['hot list, page 1', 'hot_list=true&page=1'],
+  ['nearest, page 1', `filterSort=terdekat&filterLocation=&${position}&page=1`],
+  ['nearest, page 5', `filterSort=terdekat&filterLocation=&${position}&page=5`],
+  ['nearest, far outside the city', 'filterSort=terdekat&filterLocation=&latitude=-7.6&longitude=108.4&page=1'],
+];
+
+function stats(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+async function measure(run, runs = RUNS) {
+  for (let i = 0; i < WARM_UP; i++) await run();
+  const samples = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  return stats(samples);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'lantera-bench-'));
+const db = openDatabase(join(dir, 'bench.db'));
+try {
+  migrate(db);
+  let started = performance.now();
+  const random = createRandom(7);
+  const nowSeconds = Math.floor(Date.UTC(2025, 0, 15) / 1000);
+  const listings = createListingRepository(db);
+  db.transaction(() => {
+    createConfigRepository(db).saveConfig(SEED_CONFIG);
+    for (let id = 1; id <= LISTINGS; id++) {
+      const listing = seedListing(random, id, nowSeconds);
+      listings.insert({ ...listing, state: id % 50 === 0 ? 'moderation' : 'active' });
+    }
+  })();
+  console.log(`Inserted ${LISTINGS} listings in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+
+  const app = await buildApp({ db });
+  const rows = [];
+  for (const [title, query] of CASES) {
+    const url = `/id/api/posting?${query}`;
+    const check = await app.inject(url);
+    const count = JSON.parse(check.body).posting_all.length;
+    if (check.statusCode !== 200) throw new Error(`${url}: ${check.statusCode} ${check.body}`);
+
+    const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(query)));
+    const http = await measure(() => app.inject(url));
+    const repository = await measure(() => listings.page(parsed));
+    // The last statement the repository ran is the page itself; for nearest
+    // first the ones before it were the circles that held too few rows.
+    const ran = listings.statementsFor(parsed);
+    const statement = ran.at(-1);
+    const prepared = db.prepare(statement.sql);
+    const bare = await measure(() => prepared.all(...statement.params));
+    let naive = null;
+    if (parsed.kind === 'feed' && parsed.sort === 'terdekat') {
+      const full = feedStatement(parsed, null);
+      const fullPrepared = db.prepare(full.sql);
+      naive = await measure(() => fullPrepared.all(...full.params), FULL_SCAN_RUNS);
+    }
+    rows.push({ title, count, http, repository, bare, steps: ran.length, naive });
+  }
+  await app.close();
+
+  const ms = (v) => v.toFixed(2).padStart(7);
+  const pad = (s, n) => String(s).padEnd(n);
+  console.log(`${RUNS} requests each after ${WARM_UP} warm-up runs; milliseconds (median / 95th percentile)\n`);
+  console.log(
+    `${pad('query', 32)}${pad('rows', 6)}${pad('  HTTP inject', 20)}${pad('  repository', 20)}${pad('  bare SQL', 20)}nearest: circles tried, full scan`,
+  );
+  for (const r of rows) {
+    const nearest = r.naive === null ? '' : `${r.steps}, ${ms(r.naive.median).trim()} / ${ms(r.naive.p95).trim()}`;
+    console.log(
+      `${pad(r.title, 32)}${pad(r.count, 6)}${ms(r.http.median)} /${ms(r.http.p95)}   ${ms(r.repository.median)} /${ms(r.repository.p95)}   ${ms(r.bare.median)} /${ms(r.bare.p95)}   ${nearest}`,
+    );
+  }
+  console.log(`\nbare SQL: the final page statement alone (no photos, no JSON). Full scan: nearest first without\nthe search circle, ordering every listing by distance (${FULL_SCAN_RUNS} runs).`);
+} finally {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,60 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app.js';
+import { DEFAULT_SCRYPT_COST, hashPassword } from './auth.js';
+import { migrate, openDatabase, type Db } from './db/database.js';
+import { createMemberRepository } from './db/members.js';
+import { isEmpty, seedDatabase } from './db/seed.js';
+import { readSettings } from './settings.js';
+
+async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
+  const members = createMemberRepository(db);
+  if (members.findByLogin(username)) return;
+  members.create({
+    username,
+    email: 'demo@bylantera.id',
+    phone: '081290009999',
+    passwordHash: await hashPassword(password, DEFAULT_SCRYPT_COST),
+    createdAt: Date.now(),
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(join(settings.dataDir, 'lantera.db'));
+  migrate(db);
+  if (isEmpty(db)) seedDatabase(db, { now: Date.now() });
+  await ensureDemoMember(db, settings.demoUser, settings.demoPassword);
+
+  if (!existsSync(join(settings.appDist, 'index.html'))) {
+    console.warn('The app is not built yet ("npm run build -w app"); serving the API only.');
+  }
+  const app = await buildApp({ db, appDist: settings.appDist, logger: { level: 'warn' } });
+  await app.listen({ host: settings.host, port: settings.port });
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Bylantera listening on http://${shownHost}:${settings.port}`);
+
+  let closing = false;
+  const close = (): void => {
+    if (closing) return;
+    closing = true;
+    app
+      .close()
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

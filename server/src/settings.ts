@@ -1,0 +1,35 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Settings of the command line, from the environment. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  demoUser: string;
+  demoPassword: string;
+  appDist: string;
+}
+
+/** The repository root, seen from `src/` as well as from `dist/`. */
+const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_ROOT): ServerSettings {
+  const pick = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const portText = pick('PORT', '8080');
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be a port number (1-65535), not "${portText}"`);
+  }
+  return {
+    host: pick('HOST', '127.0.0.1'),
+    port,
+    dataDir: resolve(root, pick('DATA_DIR', 'data')),
+    demoUser: pick('DEMO_USER', 'demo'),
+    demoPassword: pick('DEMO_PASSWORD', 'lantera123'),
+    appDist: resolve(root, pick('APP_DIST', 'app/dist')),
+  };
+}

@@ -1,0 +1,205 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { authenticate, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { LOGIN_WINDOW_MS, MESSAGES } from '../src/routes/accounts.js';
+import { call, form, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+afterEach(() => server.app.close());
+
+const ada = { email: 'ada@contoh.id', username: 'Ada.Lantera', phone: '081234567890', password: 'rahasia123' };
+
+function register(app: FastifyInstance, fields: Partial<typeof ada> = {}) {
+  return call(app, { url: '/id/api/memberRegister', ...form({ ...ada, ...fields }) });
+}
+
+function login(app: FastifyInstance, username: string, password: string) {
+  return call(app, { url: '/id/api/auth/login', ...form({ username, password }) });
+}
+
+/** As the app sends it: JSON text under the form content type. */
+function checkToken(app: FastifyInstance, token: string, header = 'authorization') {
+  return call(app, {
+    method: 'POST',
+    url: '/id/api/auth/checkToken',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', [header]: `ZuvEvev ${token}` },
+    payload: '{"params":{}}',
+  });
+}
+
+describe('registration', () => {
+  it('registers a member and answers a working token', async () => {
+    server = await startServer();
+    const answer = await register(server.app);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      status: 'success',
+      message: 'Registrasi berhasil',
+      token: expect.stringMatching(/^[\w-]{43}$/) as string,
+      id: expect.any(Number) as number,
+    });
+    expect((await checkToken(server.app, answer.body.token as string)).body.status).toBe('success');
+  });
+
+  it.each([
+    ['empty e-mail', { email: '' }, MESSAGES.emailEmpty],
+    ['empty user name', { username: '  ' }, MESSAGES.usernameEmpty],
+    ['empty phone', { phone: '' }, MESSAGES.phoneEmpty],
+    ['empty password', { password: '' }, MESSAGES.passwordEmpty],
+    ['e-mail without a domain dot', { email: 'ada@contoh' }, MESSAGES.emailInvalid],
+    ['e-mail with a blank', { email: 'ada lantera@contoh.id' }, MESSAGES.emailInvalid],
+    ['user name too short', { username: 'ab' }, MESSAGES.usernameInvalid],
+    ['user name with a blank', { username: 'ada lantera' }, MESSAGES.usernameInvalid],
+    ['user name with an @', { username: 'ada@lantera' }, MESSAGES.usernameInvalid],
+    ['password of five characters', { password: '12345' }, MESSAGES.passwordShort],
+  ])('%s is refused', async (_title, fields, message) => {
+    server = await startServer();
+    expect((await register(server.app, fields)).body).toEqual({ status: 'error', message });
+  });
+
+  it.each([
+    ['user name in another case', { username: 'ada.LANTERA', email: 'lain@contoh.id' }, MESSAGES.usernameTaken],
+    ['e-mail in another case', { username: 'ada2', email: 'ADA@Contoh.id' }, MESSAGES.emailTaken],
+  ])('a duplicate %s is refused', async (_title, fields, message) => {
+    server = await startServer();
+    await register(server.app);
+    const answer = await register(server.app, fields);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: 'error', message });
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['user name', 'Ada.Lantera'],
+    ['user name in another case', 'ada.lantera'],
+    ['e-mail', 'ADA@contoh.id'],
+  ])('logs in by %s', async (_title, name) => {
+    server = await startServer();
+    const { body: registered } = await register(server.app);
+    const answer = await login(server.app, name, ada.password);
+    expect(answer.body).toEqual({
+      status: 'success',
+      message: 'Login berhasil',
+      token: expect.any(String) as string,
+      id: registered.id,
+      data: { id: registered.id, username: 'Ada.Lantera', email: 'ada@contoh.id', phone: '081234567890' },
+    });
+    expect(answer.body.token).not.toBe(registered.token);
+  });
+
+  it('answers a wrong password and an unknown user alike, without a token', async () => {
+    server = await startServer();
+    await register(server.app);
+    const wrong = await login(server.app, ada.username, 'salah123');
+    const unknown = await login(server.app, 'siapa', ada.password);
+    expect(wrong.body).toEqual({ status: 'error', message: 'Username atau password salah' });
+    expect(unknown.body).toEqual(wrong.body);
+  });
+
+  it.each([
+    ['user name', '', 'rahasia'],
+    ['password', 'ada', ''],
+  ])('an empty %s is refused', async (_title, username, password) => {
+    server = await startServer();
+    expect((await login(server.app, username, password)).body).toEqual({ status: 'error', message: MESSAGES.loginEmpty });
+  });
+
+  it('accepts a JSON body too', async () => {
+    server = await startServer();
+    await register(server.app);
+    const answer = await call(server.app, {
+      method: 'POST',
+      url: '/id/api/auth/login',
+      payload: { username: ada.username, password: ada.password },
+    });
+    expect(answer.body.status).toBe('success');
+  });
+});
+
+describe('login throttling', () => {
+  it('refuses even the right password after five failures, until fifteen minutes have passed', async () => {
+    server = await startServer();
+    await register(server.app);
+    for (let i = 0; i < 5; i++) {
+      // Name and e-mail count together: they are one member.
+      const name = i % 2 === 0 ? ada.username : ada.email;
+      expect((await login(server.app, name, 'salah123')).body.message).toBe(MESSAGES.loginWrong);
+      server.advance(60_000);
+    }
+    expect((await login(server.app, ada.username, ada.password)).body).toEqual({ status: 'error', message: MESSAGES.loginLocked });
+    server.advance(LOGIN_WINDOW_MS - 5 * 60_000);
+    expect((await login(server.app, ada.email, ada.password)).body.message).toBe(MESSAGES.loginLocked);
+    server.advance(5 * 60_000);
+    expect((await login(server.app, ada.username, ada.password)).body.status).toBe('success');
+  });
+
+  it('forgets failures older than the window and after a good login', async () => {
+    server = await startServer();
+    await register(server.app);
+    for (let i = 0; i < 4; i++) await login(server.app, ada.username, 'salah123');
+    server.advance(LOGIN_WINDOW_MS);
+    for (let i = 0; i < 4; i++) await login(server.app, ada.username, 'salah123');
+    expect((await login(server.app, ada.username, ada.password)).body.status).toBe('success');
+    for (let i = 0; i < 4; i++) await login(server.app, ada.username, 'salah123');
+    expect((await login(server.app, ada.username, ada.password)).body.status).toBe('success');
+  });
+
+  it('counts parallel guesses before their passwords are checked', async () => {
+    server = await startServer();
+    await register(server.app);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login(server.app, ada.username, 'salah123')));
+    expect(answers.filter((a) => a.body.message === MESSAGES.loginLocked)).toHaveLength(3);
+    expect((await login(server.app, ada.username, ada.password)).body.message).toBe(MESSAGES.loginLocked);
+  });
+});
+
+describe('token check', () => {
+  const expired = {
+    status: 'error',
+    error_code: '101',
+    message: 'Sesi anda telah berakhir, silakan login kembali',
+    token: '',
+  };
+
+  it('rotates a live token: the new one works, the old one is rejected', async () => {
+    server = await startServer();
+    const { token } = (await register(server.app)).body as { token: string };
+    const rotated = await checkToken(server.app, token, 'data-token');
+    expect(rotated.body).toEqual({ status: 'success', token: expect.any(String) as string });
+    const fresh = rotated.body.token as string;
+    expect(fresh).not.toBe(token);
+    expect((await checkToken(server.app, token)).body).toEqual(expired);
+    expect((await checkToken(server.app, fresh)).body.status).toBe('success');
+  });
+
+  it('rejects a token once thirty days have passed', async () => {
+    server = await startServer();
+    const { token } = (await register(server.app)).body as { token: string };
+    server.advance(TOKEN_LIFETIME_MS);
+    expect((await checkToken(server.app, token)).body).toEqual(expired);
+  });
+
+  it.each([
+    ['an unknown token', { authorization: 'ZuvEvev bukan-token' }],
+    ['no header', {}],
+    ['another scheme', { authorization: 'Bearer bukan-token' }],
+  ])('rejects %s with the 101 answer', async (_title, headers) => {
+    server = await startServer();
+    const answer = await call(server.app, { method: 'POST', url: '/id/api/auth/checkToken', headers, payload: { params: {} } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual(expired);
+  });
+
+  it('authenticate() gives member routes the member id or the 101 answer', async () => {
+    server = await startServer();
+    server.app.get('/id/api/whoami', (request) => ({ id: authenticate(request) }));
+    const { token, id } = (await register(server.app)).body as { token: string; id: number };
+    const mine = await call(server.app, { url: '/id/api/whoami', headers: { authorization: `ZuvEvev ${token}` } });
+    expect(mine.body).toEqual({ id });
+    server.advance(TOKEN_LIFETIME_MS);
+    const late = await call(server.app, { url: '/id/api/whoami', headers: { authorization: `ZuvEvev ${token}` } });
+    expect(late.status).toBe(200);
+    expect(late.body).toEqual(expired);
+  });
+});
