@@ -8,7 +8,6 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
-import './theme/dialog.css';
 
 import App from './App.vue';
 import { loginKeys } from './account/keys';

@@ -1,13 +1,30 @@
-import { alertController, loadingController } from '@ionic/vue';
 import type { DialogPort } from '../ports';
 
+const overlays = () => import('./overlays');
+
+/**
+ * Fetches the overlays once the start is over, so that the exit confirmation
+ * still opens in a browser that has lost the network since.
+ */
+export function prefetchOverlays(win: Window = window): void {
+  const fetchNow = () => void overlays().catch(() => undefined);
+  const idle = () => ('requestIdleCallback' in win ? win.requestIdleCallback(fetchNow, { timeout: 3000 }) : setTimeout(fetchNow, 1000));
+  if (win.document.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
+}
+
+/** One indicator asked for; a hide that comes while it is being created wins. */
+interface LoadingEntry {
+  wanted: boolean;
+  element?: Promise<HTMLIonLoadingElement | undefined>;
+}
+
 export function createIonicDialogs(): DialogPort {
-  let wantLoading = false;
-  let loading: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  let loading: LoadingEntry | undefined;
 
   return {
     async confirm({ title, message, okText, cancelText }) {
-      const alert = await alertController.create({
+      const alert = await (await overlays()).alerts().create({
         header: title,
         message,
         mode: 'md',
@@ -21,29 +38,30 @@ export function createIonicDialogs(): DialogPort {
       return role === 'confirm';
     },
     async alert({ title, message }) {
-      const alert = await alertController.create({ header: title, message, mode: 'md', buttons: ['OK'] });
+      const alert = await (await overlays()).alerts().create({ header: title, message, mode: 'md', buttons: ['OK'] });
       await alert.present();
       await alert.onDidDismiss();
     },
     showLoading() {
-      wantLoading = true;
       if (loading) return;
-      loading = loadingController
-        .create({ spinner: 'crescent', mode: 'md' })
+      const entry: LoadingEntry = { wanted: true };
+      loading = entry;
+      entry.element = overlays()
+        .then(({ loadings }) => loadings().create({ spinner: 'crescent', mode: 'md' }))
         .then(async (element) => {
-          // A hide that came while the indicator was being created wins.
-          if (!wantLoading) return undefined;
+          if (!entry.wanted) return undefined;
           await element.present();
-          if (!wantLoading) await element.dismiss();
+          if (!entry.wanted) await element.dismiss();
           return element;
         })
         .catch(() => undefined);
     },
     hideLoading() {
-      wantLoading = false;
-      const shown = loading;
+      const entry = loading;
       loading = undefined;
-      void shown?.then((element) => element?.dismiss()).catch(() => undefined);
+      if (!entry) return;
+      entry.wanted = false;
+      void entry.element?.then((element) => element?.dismiss()).catch(() => undefined);
     },
   } satisfies DialogPort;
 }

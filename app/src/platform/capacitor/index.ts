@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
-import { createIonicDialogs } from './dialogs';
+import { createIonicDialogs, prefetchOverlays } from './dialogs';
 import { createHistoryTrail } from './historyTrail';
 import { createFetchHttp } from './http';
 import { createNetwork } from './network';
@@ -60,5 +60,6 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
     backButton: createBackButton({ native }),
     platform,
   };
+  if (!native) prefetchOverlays();
   return { ports, pages };
 }
