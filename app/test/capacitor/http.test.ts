@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFetchHttp } from '../../src/platform/capacitor/http';
+
+function recordingFetch(answer: () => Promise<Response>) {
+  const seen: RequestInit[] = [];
+  const fetch = (_url: string | URL | Request, init?: RequestInit) => {
+    seen.push(init ?? {});
+    return answer();
+  };
+  return { fetch: fetch as typeof globalThis.fetch, seen };
+}
+
+describe('fetch adapter', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { title: 'member request keeps cookies', credentials: true, expected: 'include' },
+    { title: 'public request sends none', credentials: false, expected: 'omit' },
+    { title: 'unset means public', credentials: undefined, expected: 'omit' },
+  ])('$title', async ({ credentials, expected }) => {
+    const { fetch, seen } = recordingFetch(() => Promise.resolve(new Response('{"status":"success"}', { status: 200 })));
+    const http = createFetchHttp({ fetch });
+    const answer = await http.request({ method: 'POST', url: 'http://x.test/id/api/auth/login', body: 'a=1', credentials });
+    expect(seen[0]?.credentials).toBe(expected);
+    expect(answer).toEqual({ status: 200, body: '{"status":"success"}' });
+  });
+
+  it('an error status is an answer, not a failure', async () => {
+    const { fetch } = recordingFetch(() => Promise.resolve(new Response('oops', { status: 500 })));
+    await expect(createFetchHttp({ fetch }).request({ method: 'GET', url: 'http://x.test/' })).resolves.toEqual({ status: 500, body: 'oops' });
+  });
+
+  it('a GET carries no body', async () => {
+    const { fetch, seen } = recordingFetch(() => Promise.resolve(new Response('{}')));
+    await createFetchHttp({ fetch }).request({ method: 'GET', url: 'http://x.test/', body: 'stray' });
+    expect(seen[0]?.body).toBeUndefined();
+  });
+
+  it('gives up when no answer comes within the time-out', async () => {
+    vi.useFakeTimers();
+    const { fetch, seen } = recordingFetch(
+      () =>
+        new Promise<Response>((_resolve, reject) => {
+          seen.at(-1)?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    const pending = createFetchHttp({ fetch, timeoutMs: 5000 }).request({ method: 'GET', url: 'http://x.test/' });
+    const outcome = expect(pending).rejects.toThrow('aborted');
+    await vi.advanceTimersByTimeAsync(5000);
+    await outcome;
+  });
+});
