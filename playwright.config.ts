@@ -38,6 +38,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/id/api/init_app`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: 'test-results/e2e-data' },
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: `test-results/e2e-data-${port}` },
   },
 });
