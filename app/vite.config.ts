@@ -11,7 +11,8 @@ export default defineConfig({
   plugins: [vue()],
   server: {
     host: '127.0.0.1',
-    proxy: { '/id': 'http://127.0.0.1:8080' },
+    // The listing server of `npm run dev`; another one can be named for a session.
+    proxy: { '/id': process.env.LISTING_SERVER ?? 'http://127.0.0.1:8080' },
   },
   build: {
     target: 'es2022',
