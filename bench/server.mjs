@@ -27,7 +27,9 @@ const CASES = [
   ['hot list, page 1', 'hot_list=true&page=1'],
   ['nearest, page 1', `filterSort=terdekat&filterLocation=&${position}&page=1`],
   ['nearest, page 5', `filterSort=terdekat&filterLocation=&${position}&page=5`],
+  ['nearest, few matches', `filterSort=terdekat&filterLocation=&${position}&page=1&filterTipe=6&filterMinPrice=3900000000`],
   ['nearest, far outside the city', 'filterSort=terdekat&filterLocation=&latitude=-7.6&longitude=108.4&page=1'],
+  ['newest, a word nowhere', 'filterSort=terbaru&page=1&filterText=tidakada'],
 ];
 
 function stats(samples) {
@@ -36,7 +38,14 @@ function stats(samples) {
   return { median: at(0.5), p95: at(0.95) };
 }
 
+/** Slow cases get fewer runs, so that the whole bench stays within a couple of minutes. */
+const SLOW_MS = 20;
+const SLOW_RUNS = 30;
+
 async function measure(run, runs = RUNS) {
+  const first = performance.now();
+  await run();
+  if (performance.now() - first > SLOW_MS) runs = Math.min(runs, SLOW_RUNS);
   for (let i = 0; i < WARM_UP; i++) await run();
   const samples = [];
   for (let i = 0; i < runs; i++) {
@@ -44,7 +53,7 @@ async function measure(run, runs = RUNS) {
     await run();
     samples.push(performance.now() - start);
   }
-  return stats(samples);
+  return { ...stats(samples), runs };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'lantera-bench-'));
@@ -93,7 +102,9 @@ try {
 
   const ms = (v) => v.toFixed(2).padStart(7);
   const pad = (s, n) => String(s).padEnd(n);
-  console.log(`${RUNS} requests each after ${WARM_UP} warm-up runs; milliseconds (median / 95th percentile)\n`);
+  console.log(
+    `${RUNS} runs each after ${WARM_UP} warm-up runs (${SLOW_RUNS} when a run takes over ${SLOW_MS} ms); milliseconds, median / 95th percentile\n`,
+  );
   console.log(
     `${pad('query', 32)}${pad('rows', 6)}${pad('  HTTP inject', 20)}${pad('  repository', 20)}${pad('  bare SQL', 20)}nearest: circles tried, full scan`,
   );

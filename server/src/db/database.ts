@@ -13,6 +13,8 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
+    // The default 2 MB page cache is far smaller than a city's listings.
+    db.pragma('cache_size = -65536');
   }
   db.pragma('foreign_keys = ON');
   return db;

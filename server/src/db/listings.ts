@@ -102,6 +102,8 @@ const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 /** The nearest-first feed searches this circle first and widens it until a page is full. */
 const FIRST_RADIUS_KM = 1;
+/** Up to this many matches, nearest first simply sorts them all. */
+const FEW_MATCHES = 2000;
 /** A circle this wide holds the whole earth. */
 const WHOLE_EARTH_KM = Math.PI * EARTH_RADIUS_KM;
 
@@ -274,7 +276,7 @@ export function createListingRepository(db: Db) {
     return rows.map((row) => ({ ...row, other_photo: photos.get(row.id) ?? [] }));
   }
 
-  function count(query: FeedQuery, radiusKm: number): number {
+  function count(query: FeedQuery, radiusKm: number | null): number {
     const { sql, params } = feedCountStatement(query, radiusKm);
     return (prepared(sql).get(...params) as unknown as { n: number }).n;
   }
@@ -288,14 +290,25 @@ export function createListingRepository(db: Db) {
     if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
       const offset = (query.page - 1) * PAGE_SIZE;
       const needed = offset + PAGE_SIZE;
-      for (let radius = FIRST_RADIUS_KM; radius < WHOLE_EARTH_KM; ) {
+      let total: number | undefined;
+      for (let radius = FIRST_RADIUS_KM, step = 1; radius < WHOLE_EARTH_KM; step++) {
         const rows = run(feedStatement(query, radius));
         // A page is right once the circle holds a full page at this offset: every
         // row nearer than the page's last one then lies inside the circle too.
         if (rows.length === PAGE_SIZE) return rows;
-        // Otherwise widen by the area the missing rows should need, judged by the
-        // rows found so far (a short page tells how many the circle holds).
+        // A short page tells how many rows the circle holds; an empty one needs counting.
         const found = rows.length > 0 ? offset + rows.length : count(query, radius);
+        // So is a short page once the circle holds every match, or lies past the
+        // last. Counting every match costs a full scan: not before a second try.
+        if (step > 1) {
+          total ??= count(query, null);
+          if (found >= total || total <= offset) return rows;
+          // Few matches in all: sorting them all costs about what that count did,
+          // less than scanning ever wider bands.
+          if (total <= FEW_MATCHES) break;
+        }
+        // Otherwise widen by the area the missing rows should need, judged by the
+        // rows found so far.
         radius *= found === 0 ? 4 : Math.min(4, Math.max(1.3, Math.sqrt(needed / found) * 1.2));
       }
     }
