@@ -63,19 +63,21 @@ function cors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return;
+    if (origin === undefined || !allowed.has(origin)) return undefined;
     reply
       .header('Access-Control-Allow-Origin', origin)
       .header('Access-Control-Allow-Credentials', 'true')
       .header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
-      await reply
+      // Returning the reply ends the request here: no route answers OPTIONS.
+      return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, data-token, X-Login-Ajax-call')
         .header('Access-Control-Max-Age', '600')
         .code(204)
         .send();
     }
+    return undefined;
   });
 }
 
