@@ -156,6 +156,15 @@ describe('paging', () => {
     await settle();
     expect(ids()).toEqual([1]);
   });
+
+  it('a page holding only unreadable elements is not an empty page: paging goes on', async () => {
+    const { ctrl, state, server } = feed({ pages: { 1: { json: { posting_all: [null, 'x'] } }, 2: { json: page(5) } } });
+    ctrl.loadMore();
+    await settle();
+    expect(state).toMatchObject({ page: 1, over: false, kosong: 0, ajax_load: true });
+    ctrl.loadMore();
+    expect(server.last().query.page).toBe('2');
+  });
 });
 
 describe('offline', () => {

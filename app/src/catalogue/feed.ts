@@ -125,9 +125,9 @@ export function ListCtrl(app: AppContext) {
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;
     if (Array.isArray(answer.posting_all)) {
-      const records = readPostings(answer.posting_all);
-      state.postings.push(...records);
-      if (records.length === 0) {
+      state.postings.push(...readPostings(answer.posting_all));
+      // Only a page that came back empty ends the paging, not one whose elements were all unreadable.
+      if (answer.posting_all.length === 0) {
         if (state.page <= 1) state.kosong = 1;
         state.page -= 1;
         state.over = true;
