@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { loginKeys } from '../src/account/keys';
 import { installIsLogin, LoginService, logout } from '../src/account/login';
 import { LoginCtrl } from '../src/account/loginCtrl';
@@ -238,6 +239,25 @@ describe('registration', () => {
     await filled(app).register();
     expect(fake.store.raw.size).toBe(0);
     expect(fake.toast.texts()).toEqual([message]);
+    expect(fake.pages.calls).toEqual([]);
+  });
+});
+
+describe('an answer after the screen was closed', () => {
+  it.each<[string, string, (app: ReturnType<typeof createTestContext>['app']) => () => Promise<void>]>([
+    ['login', 'api/auth/login', (app) => { const ctrl = LoginCtrl(app, {}); return () => ctrl.masuk(); }],
+    ['registration', 'api/memberRegister', (app) => { const ctrl = registerCtrl(app, {}); return () => ctrl.register(); }],
+  ])('%s: the keys are stored, but no toast and no screen closed', async (_title, path, build) => {
+    const { app, server, fake } = createTestContext();
+    server.hold(path);
+    const scope = effectScope();
+    const send = scope.run(() => build(app))!;
+    const done = send();
+    scope.stop();
+    server.nextPending().answer({ json: { status: 'success', token: 't1', id: 7, message: 'ok' } });
+    await done;
+    expect(fake.store.value('login_token')).toBe('t1');
+    expect(fake.toast.texts()).toEqual([]);
     expect(fake.pages.calls).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { OpeningData } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { toast } from '../shell/notices';
@@ -14,16 +14,28 @@ export function rememberNextPage(app: AppContext, data: OpeningData | undefined)
   app.state.nextPage = readText(data?.nextPage) || 'posting';
 }
 
+/**
+ * True once the screen whose setup made the controller has gone: an answer
+ * that comes later must not close whatever screen is on top by then.
+ */
+export function screenClosed(): () => boolean {
+  let closed = false;
+  if (getCurrentScope()) onScopeDispose(() => { closed = true; });
+  return () => closed;
+}
+
 /** `login`: sends the fields as typed and closes itself on success. */
 export function LoginCtrl(app: AppContext, data?: OpeningData) {
   rememberNextPage(app, data);
   const state = reactive<LoginState>({ data: { username: '', password: '' } });
   const service = LoginService(app);
+  const closed = screenClosed();
 
   return {
     state,
     async masuk(): Promise<void> {
       const result = await service.loginUser(state.data.username, state.data.password);
+      if (closed()) return;
       if (result.status === 'success') {
         toast(app, 'sukses login', 'bottom');
         await app.ports.pages.pop();

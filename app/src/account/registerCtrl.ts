@@ -3,7 +3,7 @@ import type { OpeningData } from '../platform/ports';
 import type { AppContext } from '../shell/context';
 import { toast } from '../shell/notices';
 import { LoginService } from './login';
-import { rememberNextPage } from './loginCtrl';
+import { rememberNextPage, screenClosed } from './loginCtrl';
 
 export interface RegisterState {
   data: { username: string; password: string; email: string; phone: string };
@@ -14,12 +14,14 @@ export function registerCtrl(app: AppContext, data?: OpeningData) {
   rememberNextPage(app, data);
   const state = reactive<RegisterState>({ data: { username: '', password: '', email: '', phone: '' } });
   const service = LoginService(app);
+  const closed = screenClosed();
 
   return {
     state,
     async register(): Promise<void> {
       const { username, password, email, phone } = state.data;
       const result = await service.registerUser(username, password, email, phone);
+      if (closed()) return;
       toast(app, result.message, 'bottom');
       if (result.status === 'success') await app.ports.pages.pop({ rebuildBelow: true });
     },
