@@ -6,8 +6,10 @@ export interface RichContent {
   value: string;
 }
 
-// Server texts may carry simple markup; scripts, handlers and the like go first.
-const sanitize = (html: string): string => DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+// Server texts may carry simple markup; scripts, handlers and the like go first. A style
+// element would restyle the whole app (and can import remote style sheets), so it goes too.
+const sanitize = (html: string): string =>
+  DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] });
 
 /**
  * Without "<" a text holds no markup, and without "&" no character reference:

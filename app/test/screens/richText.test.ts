@@ -11,7 +11,7 @@ function shown({ kind, value }: RichContent): { text: string; html: string } {
   return { text: box.textContent, html: box.innerHTML };
 }
 
-const sanitized = (value: string): RichContent => ({ kind: 'html', value: DOMPurify.sanitize(value, { USE_PROFILES: { html: true } }) });
+const sanitized = (value: string): RichContent => ({ kind: 'html', value: DOMPurify.sanitize(value, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] }) });
 
 describe('rich text of server texts', () => {
   it.each([
