@@ -1,6 +1,6 @@
 // The feed as the browser gets it: bytes loaded before the first card is drawn, and the time
-// from navigation to the first card under a 4x CPU slowdown, next to a plain page that draws
-// the same cards from the same answer.
+// from navigation to the frame that first shows a card, under a 4x CPU slowdown, next to a plain
+// page that draws the same cards from the same answer.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,6 +50,22 @@ async function waitForServer() {
   throw new Error('listing server did not start');
 }
 
+// Runs in the page from its start: notes the first animation frame in which a card has a box and
+// is not hidden (the frame it is first painted in) and tells the bench through the console. Looking
+// from inside the page keeps the bench's own polling off the main thread that is being measured.
+function watchForCard(selector) {
+  const look = () => {
+    const card = document.querySelector(selector);
+    const box = card?.getBoundingClientRect();
+    if (card && box.width > 0 && box.height > 0 && getComputedStyle(card).visibility !== 'hidden') {
+      console.debug(`first-card ${performance.now()}`);
+    } else {
+      requestAnimationFrame(look);
+    }
+  };
+  requestAnimationFrame(look);
+}
+
 async function measure(browser, url, { skipIntro }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
@@ -57,24 +73,36 @@ async function measure(browser, url, { skipIntro }) {
   if (skipIntro) {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
   }
+  await context.addInitScript(watchForCard, CARD);
   const page = await context.newPage();
-  const bytes = { js: 0, css: 0 };
-  let firstCardSeen = false;
-  page.on('response', async (response) => {
-    const type = response.request().resourceType();
-    if (firstCardSeen || (type !== 'script' && type !== 'stylesheet')) return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    bytes[type === 'script' ? 'js' : 'css'] += gzipSync(body).length;
+  const bodies = new Map();
+  page.on('response', (response) => {
+    if (/\.(js|css)$/.test(new URL(response.url()).pathname)) bodies.set(response.url(), response.body().catch(() => Buffer.alloc(0)));
+  });
+  const firstCard = new Promise((resolve) => {
+    page.on('console', (message) => {
+      const seen = /^first-card ([\d.]+)$/.exec(message.text());
+      if (seen) resolve(Number(seen[1]));
+    });
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const start = Date.now();
   await page.goto(url);
-  await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
-  firstCardSeen = true;
-  const ms = Date.now() - start;
+  let timer;
+  const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no card on ${url}`)), 60_000)));
+  const ms = await Promise.race([firstCard, timeout]).finally(() => clearTimeout(timer));
+  // Style sheets and scripts whose download had ended by the frame of the first card.
+  const before = await page.evaluate(
+    (cardAt) => performance.getEntriesByType('resource').filter((entry) => entry.responseEnd <= cardAt).map((entry) => entry.name),
+    ms,
+  );
+  const bytes = { js: 0, css: 0 };
+  for (const name of before) {
+    const body = bodies.get(name);
+    if (body) bytes[name.endsWith('.css') ? 'css' : 'js'] += gzipSync(await body).length;
+  }
   await context.close();
-  return { ms, bytes };
+  return { ms: Math.round(ms), bytes };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
