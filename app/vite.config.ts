@@ -74,6 +74,10 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id) => (ionicComponents.test(id) ? false : undefined),
+        // @ionic/vue builds some wrappers (tabs, router outlet) with unmarked
+        // `defineComponent` calls, which keep them and their components in the
+        // bundle although no screen uses them.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },
