@@ -1,5 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // @ionic/core declares no side-effect-free modules, so without this every Ionic
@@ -23,19 +22,24 @@ const firstScreenModules = [
  * that still happens when the import is reached.
  */
 function preloadFirstScreen(): Plugin {
-  const chunksOf = (bundle: OutputBundle): OutputChunk[] =>
-    Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
+  type Chunk = Rolldown.OutputChunk;
+  const chunksOf = (bundle: Rolldown.OutputBundle): Chunk[] =>
+    Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
+  let base = '/';
   return {
     name: 'bylantera:preload-first-screen',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
         const chunks = chunksOf(bundle);
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const wanted = new Set<OutputChunk>();
-        const add = (chunk: OutputChunk | undefined) => {
+        const wanted = new Set<Chunk>();
+        const add = (chunk: Chunk | undefined) => {
           if (!chunk || wanted.has(chunk)) return;
           wanted.add(chunk);
           for (const name of chunk.imports) add(byName.get(name));
@@ -48,10 +52,10 @@ function preloadFirstScreen(): Plugin {
         const tags = [];
         for (const chunk of wanted) {
           if (!listed(chunk.fileName)) {
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const });
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' as const });
           }
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            if (!listed(css)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' as const });
+            if (!listed(css)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' as const });
           }
         }
         return { html, tags };
