@@ -48,7 +48,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/components/RichText.vue', 'app/src/screens/RichText.vue'],
+    files: ['app/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
 );

@@ -11,7 +11,7 @@ const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
  * plugins that start-up calls at once (the stored keys, the network, the position).
  */
 const firstScreenModules = [
-  /[\\/]src[\\/]screens[\\/](main|home)\.vue$/,
+  /[\\/]src[\\/]screens[\\/]shell[\\/](main|home)\.vue$/,
   /[\\/]@capacitor[\\/](preferences|network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 

@@ -13,7 +13,7 @@ import App from './App.vue';
 import { loginKeys } from './account/keys';
 import { createCapacitorPorts } from './platform/capacitor';
 import type { NavElement } from './platform/capacitor/pages';
-import { appContextKey } from './screens/context';
+import { appContextKey } from './composables/context';
 import { resolveScreen } from './screens/registry';
 import { readSettings } from './settings';
 import { createAppContext, startUp } from './shell/startup';

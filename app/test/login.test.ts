@@ -5,7 +5,7 @@ import { installIsLogin, LoginService, logout } from '../src/account/login';
 import { LoginCtrl } from '../src/account/loginCtrl';
 import { registerCtrl } from '../src/account/registerCtrl';
 import { settle, type Reply } from '../src/platform/fake';
-import { memberHeaders } from '../src/shell/listingClient';
+import { memberHeaders } from '../src/core/listingClient';
 import { createTestContext } from './support/context';
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);

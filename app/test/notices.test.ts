@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { focus, messageBox, onEnter, toast } from '../src/shell/notices';
-import { messageBoxCtrl } from '../src/shell/messageBox';
+import { focus, messageBox, onEnter, toast } from '../src/core/notices';
+import { messageBoxCtrl } from '../src/core/messageBox';
 import { createTestContext } from './support/context';
 
 describe('toast', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../src/platform/fake';
-import { configKeys } from '../src/shell/config';
-import type { AppContext } from '../src/shell/context';
+import { configKeys } from '../src/core/config';
+import type { AppContext } from '../src/core/context';
 import { startUp } from '../src/shell/startup';
 import { createTestContext, type TestContextOptions } from './support/context';
 

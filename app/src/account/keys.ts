@@ -1,4 +1,4 @@
-import { storeKey } from '../shell/localStore';
+import { storeKey } from '../core/localStore';
 
 /** The member's login keys. */
 export const loginKeys = {

@@ -1,6 +1,6 @@
-import type { AppContext } from '../shell/context';
-import type { Answer } from '../shell/listingClient';
-import { readText } from '../shell/readers';
+import type { AppContext } from '../core/context';
+import type { Answer } from '../core/listingClient';
+import { readText } from '../core/readers';
 import { loginKeys } from './keys';
 
 /** How long a token is trusted before the first check of a run asks the server again. */

@@ -1,8 +1,8 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { OpeningData } from '../platform/ports';
-import type { AppContext } from '../shell/context';
-import { toast } from '../shell/notices';
-import { readText } from '../shell/readers';
+import type { AppContext } from '../core/context';
+import { toast } from '../core/notices';
+import { readText } from '../core/readers';
 import { LoginService } from './login';
 
 export interface LoginState {

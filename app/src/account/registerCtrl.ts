@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { OpeningData } from '../platform/ports';
-import type { AppContext } from '../shell/context';
-import { toast } from '../shell/notices';
+import type { AppContext } from '../core/context';
+import { toast } from '../core/notices';
 import { LoginService } from './login';
 import { rememberNextPage, screenClosed } from './loginCtrl';
 

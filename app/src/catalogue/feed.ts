@@ -1,12 +1,12 @@
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { pickKeys } from '../maps/keys';
-import type { AppContext } from '../shell/context';
-import type { BannerEntry } from '../shell/config';
-import type { Query } from '../shell/listingClient';
-import type { StoreKey } from '../shell/localStore';
-import { toast } from '../shell/notices';
-import { positionKeys, refreshStoredPosition, storedPosition } from '../shell/position';
-import { isRecord } from '../shell/readers';
+import type { AppContext } from '../core/context';
+import type { BannerEntry } from '../core/config';
+import type { Query } from '../core/listingClient';
+import type { StoreKey } from '../core/localStore';
+import { toast } from '../core/notices';
+import { positionKeys, refreshStoredPosition, storedPosition } from '../core/position';
+import { isRecord } from '../core/readers';
 import { catalogueKeys } from './keys';
 import { readPostings, type Posting } from './posting';
 

@@ -1,4 +1,4 @@
-import { storeKey } from '../shell/localStore';
+import { storeKey } from '../core/localStore';
 
 /**
  * The search and filter keys. A key never written holds no value and the feed

@@ -1,6 +1,6 @@
-import { formatRupiah } from '../shell/format';
-import { isRecord, readNumber, readText } from '../shell/readers';
-import { timeAgo2 } from '../shell/timeAgo';
+import { formatRupiah } from '../core/format';
+import { isRecord, readNumber, readText } from '../core/readers';
+import { timeAgo2 } from '../core/timeAgo';
 
 /**
  * The listing record `Posting` as the server sent it. Every member is

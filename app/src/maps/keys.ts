@@ -1,4 +1,4 @@
-import { storeKey } from '../shell/localStore';
+import { storeKey } from '../core/localStore';
 
 /** The point picked by hand; all three "" once cleared at start-up. */
 export const pickKeys = {

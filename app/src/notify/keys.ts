@@ -1,4 +1,4 @@
-import { storeKey } from '../shell/localStore';
+import { storeKey } from '../core/localStore';
 
 /** Notification keys kept between runs. */
 export const notifyKeys = {

@@ -4,13 +4,13 @@ type Loader = () => Promise<{ default: Component }>;
 
 /** Screens named by the strings the logic uses; each is a chunk of its own. */
 const screens: Record<string, Loader> = {
-  main: () => import('./main.vue'),
-  slideIntro: () => import('./slideIntro.vue'),
-  home: () => import('./home.vue'),
-  homeContent: () => import('./homeContent.vue'),
-  login: () => import('./login.vue'),
-  register: () => import('./register.vue'),
-  about: () => import('./about.vue'),
+  main: () => import('./shell/main.vue'),
+  slideIntro: () => import('./shell/slideIntro.vue'),
+  home: () => import('./shell/home.vue'),
+  homeContent: () => import('./catalogue/homeContent.vue'),
+  login: () => import('./account/login.vue'),
+  register: () => import('./account/register.vue'),
+  about: () => import('./shell/about.vue'),
 };
 
 /** Names the app uses whose screens are still to come: opening one does nothing. */

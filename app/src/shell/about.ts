@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from './context';
-import { readText } from './readers';
+import type { AppContext } from '../core/context';
+import { readText } from '../core/readers';
 
 export interface AboutState {
   /** Markup from the configuration; the screen shows it through the sanitising rich-text component. */

@@ -1,4 +1,4 @@
-import { storeKey } from './localStore';
+import { storeKey } from '../core/localStore';
 
 /** Keys of the device-ready work. */
 export const deviceKeys = {

@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue';
 import { catalogueKeys } from '../catalogue/keys';
-import { initAPP } from './config';
-import type { AppContext } from './context';
+import { initAPP } from '../core/config';
+import type { AppContext } from '../core/context';
 import { deviceKeys } from './deviceKeys';
-import { toast } from './notices';
+import { toast } from '../core/notices';
 
 /** Delay between the "online" event and the configuration refresh. */
 export const RECONNECT_REFRESH_MS = 331;

@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import { logout } from '../account/login';
 import { catalogueKeys } from '../catalogue/keys';
 import type { InAppPageOptions, OpeningData } from '../platform/ports';
-import { configKeys, initAPP } from './config';
-import type { AppContext } from './context';
+import { configKeys, initAPP } from '../core/config';
+import type { AppContext } from '../core/context';
 import { deviceReady, type DeviceReadyOptions } from './deviceReady';
 import { loginKeys } from '../account/keys';
 import { goCall, goChat, goSms, OpenUrl, shareLink } from './outward';
-import { readList, readRecord, readText } from './readers';
+import { readList, readRecord, readText } from '../core/readers';
 
 /** Wait before the filter screen opens, as the feed expects. */
 export const SHOW_FILTER_DELAY_MS = 497;

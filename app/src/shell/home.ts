@@ -1,9 +1,9 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { catalogueKeys } from '../catalogue/keys';
-import type { AppContext } from './context';
+import type { AppContext } from '../core/context';
 import { currentFrame, type Frame } from './frame';
-import { focus } from './notices';
-import { readText } from './readers';
+import { focus } from '../core/notices';
+import { readText } from '../core/readers';
 
 export const HOME_TITLE = 'Jual Properti Lantera';
 /** Element id of the search field, for the deferred focus. */

@@ -1,8 +1,8 @@
 import { computed, type ComputedRef } from 'vue';
 import { catalogueKeys } from '../catalogue/keys';
 import { notifyKeys } from '../notify/keys';
-import type { AppContext } from './context';
-import { isRecord, readList, readNumber, readText } from './readers';
+import type { AppContext } from '../core/context';
+import { isRecord, readList, readNumber, readText } from '../core/readers';
 
 export interface MenuButton {
   text: 'Login' | 'Register' | 'Logout';

@@ -1,5 +1,5 @@
-import type { AppContext } from './context';
-import { toast } from './notices';
+import type { AppContext } from '../core/context';
+import { toast } from '../core/notices';
 
 /**
  * Hands "tel:" to the system, then asks for a direct call as well: the dialer

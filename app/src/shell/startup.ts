@@ -5,13 +5,13 @@ import { loginKeys } from '../account/keys';
 import { installIsLogin } from '../account/login';
 import { catalogueKeys } from '../catalogue/keys';
 import { mapFilterKeys, pickKeys } from '../maps/keys';
-import { configKeys, initAPP } from './config';
-import type { AppContext, AppState } from './context';
-import { ListingClient } from './listingClient';
-import { LocalStore } from './localStore';
-import { MyData } from './myData';
-import { createMessageBoxDialog } from './messageBox';
-import { refreshStoredPosition } from './position';
+import { configKeys, initAPP } from '../core/config';
+import type { AppContext, AppState } from '../core/context';
+import { ListingClient } from '../core/listingClient';
+import { LocalStore } from '../core/localStore';
+import { MyData } from '../core/myData';
+import { createMessageBoxDialog } from '../core/messageBox';
+import { refreshStoredPosition } from '../core/position';
 
 /** A fresh run state; reactive so that every screen showing it follows changes (the configuration answer). */
 export function createAppState(): AppState {

@@ -1,5 +1,5 @@
-import type { AppContext, AppState } from '../../src/shell/context';
-import { LocalStore } from '../../src/shell/localStore';
+import type { AppContext, AppState } from '../../src/core/context';
+import { LocalStore } from '../../src/core/localStore';
 import { assembleAppContext } from '../../src/shell/startup';
 import { readSettings, type Settings } from '../../src/settings';
 import { createFakePorts, type FakePorts } from '../../src/platform/fake';

@@ -1,5 +1,5 @@
 import { installIsLogin } from '../../src/account/login';
-import type { AppState } from '../../src/shell/context';
+import type { AppState } from '../../src/core/context';
 import { AppCtrl, type FrameOptions } from '../../src/shell/frame';
 import { createTestContext, type TestContextOptions } from './context';
 

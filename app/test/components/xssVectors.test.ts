@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { richContent } from '../../src/screens/richText';
+import { richContent } from '../../src/components/richText';
 import fixture from '../fixtures/xss-vectors.json';
 
 interface Vector {

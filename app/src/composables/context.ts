@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppContext } from '../shell/context';
+import type { AppContext } from '../core/context';
 
 /** The run's context, provided once by the composition root. */
 export const appContextKey: InjectionKey<AppContext> = Symbol('AppContext');

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import { richContent, type RichContent } from '../../src/screens/richText';
+import { richContent, type RichContent } from '../../src/components/richText';
 
 /** What a reader sees of the content once it is in the page. */
 function shown({ kind, value }: RichContent): { text: string; html: string } {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import * as icons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { readIconShape, type IconShape } from '../../src/screens/iconShape';
+import { readIconShape, type IconShape } from '../../src/components/iconShape';
 
 /** The browser's reading of the same markup, in the shape's terms. */
 function parsed(element: Element): IconShape {
