@@ -15,6 +15,7 @@ import { createCapacitorPorts } from './platform/capacitor';
 import type { NavElement } from './platform/capacitor/pages';
 import { appContextKey } from './composables/context';
 import { resolveScreen } from './screens/registry';
+import { mainFrameKey } from './screens/shell/frameKeys';
 import { readSettings } from './settings';
 import { createAppContext, startUp } from './shell/startup';
 
@@ -24,7 +25,7 @@ const { ports, pages } = createCapacitorPorts({
   secureKeys: [loginKeys.login_token.name],
 });
 
-const app = await createAppContext(ports, settings);
+const { app, main } = await createAppContext(ports, settings);
 void pages.setRoot(startUp(app));
 
 createApp(App, { onNav: (nav: NavElement) => pages.attach(nav) })
@@ -32,4 +33,5 @@ createApp(App, { onNav: (nav: NavElement) => pages.attach(nav) })
   // everywhere, so open dialogs and the side menu close before a screen does.
   .use(IonicVue, { mode: 'md', hardwareBackButton: true })
   .provide(appContextKey, app)
+  .provide(mainFrameKey, main)
   .mount('#app');

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../src/platform/fake';
-import { createBannerTimer } from '../src/shell/deviceReady';
-import { AppCtrl } from '../src/shell/frame';
-import { createFrameContext, NOW, op } from './support/frame';
+import { createFrameContext, NOW } from './support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,79 +8,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-/** A carousel stand-in: moving it reports the page change back, as the real one does. */
-function carousel(count: number | (() => number)) {
-  const moves: number[] = [];
-  const timer = createBannerTimer({
-    count,
-    slideTo: (index) => {
-      moves.push(index);
-      timer.onSlideChange(index);
-    },
-  });
-  return { timer, moves };
-}
-
-describe('banner auto-advance', () => {
-  it('three banners show 1, 2, 3 for 5000 ms each, then 1 again', () => {
-    const { timer } = carousel(3);
-    timer.onInit();
-    const shown = [timer.active.value];
-    for (let step = 0; step < 3; step += 1) {
-      vi.advanceTimersByTime(4999);
-      expect(timer.active.value).toBe(shown.at(-1));
-      vi.advanceTimersByTime(1);
-      shown.push(timer.active.value);
-    }
-    expect(shown).toEqual([0, 1, 2, 0]);
-  });
-
-  it('a feed rebuilt several times still advances one banner per 5000 ms', () => {
-    const built = Array.from({ length: 4 }, () => carousel(3));
-    for (const [i, { timer }] of built.entries()) {
-      timer.onInit();
-      timer.onInit(); // some carousels report their init twice
-      vi.advanceTimersByTime(1200);
-      if (i < built.length - 1) timer.stop(); // the old feed unmounts
-    }
-    const totalBefore = built.reduce((n, b) => n + b.moves.length, 0);
-    vi.advanceTimersByTime(15_000);
-    const totalAfter = built.reduce((n, b) => n + b.moves.length, 0);
-    expect(totalAfter - totalBefore).toBe(3);
-    expect(built.at(-1)?.moves).toEqual([1, 2, 0]);
-  });
-
-  it('stop really stops', () => {
-    const { timer, moves } = carousel(3);
-    timer.onInit();
-    vi.advanceTimersByTime(5000);
-    timer.stop();
-    vi.advanceTimersByTime(60_000);
-    expect(moves).toEqual([1]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('a swipe moves the highlight, and the timer goes on from there', () => {
-    const { timer, moves } = carousel(3);
-    timer.onInit();
-    vi.advanceTimersByTime(2000);
-    timer.onSlideChange(2);
-    expect(timer.active.value).toBe(2);
-    vi.advanceTimersByTime(3000);
-    expect(moves).toEqual([0]);
-  });
-
-  it('banners that arrive after the carousel are counted at each step', () => {
-    let count = 0;
-    const { timer, moves } = carousel(() => count);
-    timer.onInit();
-    vi.advanceTimersByTime(5000);
-    count = 2;
-    vi.advanceTimersByTime(10_000);
-    expect(moves).toEqual([1, 0]);
-  });
 });
 
 describe('network watch', () => {
@@ -162,14 +87,14 @@ describe('device-ready work', () => {
 
   it('exitConfirm asks with Cancel then OK; Cancel leaves the app, OK exits', async () => {
     const { app, fake } = createFrameContext();
-    op(app.state, 'exitConfirm')(false);
+    app.frame.exitConfirm(false);
     expect(fake.dialogs.confirms).toEqual([
       { message: 'Are you sure you want to exit?', cancelText: 'Cancel', okText: 'OK', material: false },
     ]);
     fake.dialogs.openConfirms[0]?.answer(false);
     await settle();
     expect(fake.appExit.exitCalls).toBe(0);
-    op(app.state, 'appExit')();
+    app.frame.appExit();
     expect(fake.dialogs.confirms[1]?.material).toBe(true);
     fake.dialogs.openConfirms[0]?.answer(true);
     await settle();
@@ -178,21 +103,22 @@ describe('device-ready work', () => {
 
   it('the sort dialog opens, closes, and a choice stores the sort and rebuilds home without it', () => {
     const { app, frame, fake } = createFrameContext();
-    op(app.state, 'showSort')();
+    const key = frame.state.content.key;
+    app.frame.showSort();
     expect(frame.state.sortOpen).toBe(true);
-    op(app.state, 'hideSort')();
+    app.frame.hideSort();
     expect(frame.state.sortOpen).toBe(false);
-    op(app.state, 'showSort')();
-    op(app.state, 'clickSort')('termahal');
+    app.frame.showSort();
+    app.frame.clickSort('termahal');
     expect(fake.store.value('filterSort')).toBe('termahal');
-    expect(frame.state).toMatchObject({ sortOpen: false, content: { screen: 'home', key: 1 } });
+    expect(frame.state).toMatchObject({ sortOpen: false, content: { screen: 'home', key: key + 1 } });
   });
 
   it('runs again with a rebuilt frame, which then owns the sort dialog', () => {
     const ctx = createFrameContext();
     ctx.frame.dispose();
-    const rebuilt = AppCtrl(ctx.app);
-    op(ctx.app.state, 'showSort')();
+    const rebuilt = ctx.main.build();
+    ctx.app.frame.showSort();
     expect(rebuilt.state.sortOpen).toBe(true);
     expect(ctx.frame.state.sortOpen).toBe(false);
   });

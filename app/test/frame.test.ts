@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../src/platform/fake';
+import { settle, type PendingFix } from '../src/platform/fake';
 import type { InAppPageOptions, OpeningData } from '../src/platform/ports';
 import { HomeCtrl } from '../src/shell/home';
-import { AppCtrl } from '../src/shell/frame';
-import { createFrameContext, loggedIn, NOW, op } from './support/frame';
+import { createFrameContext, loggedIn, NOW } from './support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,7 +26,7 @@ describe('auth gate', () => {
   ])('$title', ({ member, call, screen, is_auth, pushed, content, lastPage }) => {
     const ctx = createFrameContext({ stored: member ? loggedIn() : {} });
     ctx.fake.sideMenu.isOpen = true;
-    op(ctx.app.state, call)(screen, is_auth);
+    ctx.app.frame[call](screen, is_auth);
     expect(pushes(ctx).map((p) => p.screen)).toEqual(pushed);
     expect(ctx.frame.state.content.screen).toBe(content);
     expect(ctx.fake.store.value('lastPage')).toBe(lastPage);
@@ -36,8 +35,8 @@ describe('auth gate', () => {
 
   it('the login screen of the gate gets no data, and every push slides', () => {
     const ctx = createFrameContext();
-    op(ctx.app.state, 'pushPage1')('myAds', true);
-    op(ctx.app.state, 'pushPage1')('register', false, { from: 'menu' });
+    ctx.app.frame.pushPage1('myAds', true);
+    ctx.app.frame.pushPage1('register', false, { from: 'menu' });
     expect(ctx.fake.pages.calls).toEqual([
       { op: 'push', screen: 'login', data: undefined, options: { animated: true } },
       { op: 'push', screen: 'register', data: { from: 'menu' }, options: { animated: true } },
@@ -47,9 +46,9 @@ describe('auth gate', () => {
   it('each load builds the content screen afresh, even the same screen', () => {
     const ctx = createFrameContext();
     const keys = new Set([ctx.frame.state.content.key]);
-    op(ctx.app.state, 'loadPage')('home');
+    ctx.app.frame.loadPage('home');
     keys.add(ctx.frame.state.content.key);
-    op(ctx.app.state, 'loadPage')('home');
+    ctx.app.frame.loadPage('home');
     keys.add(ctx.frame.state.content.key);
     expect(keys.size).toBe(3);
   });
@@ -60,7 +59,7 @@ describe('logout', () => {
     const ctx = createFrameContext({
       stored: loggedIn({ login_id: 5, login_data: { id: 5 }, login_base: 'x', login: 'y', filterSort: 'termurah' }),
     });
-    op(ctx.app.state, 'logout')();
+    ctx.app.frame.logout();
     for (const key of ['login_token', 'login_id', 'login_data', 'login_base', 'login']) {
       expect(ctx.fake.store.raw.has(key), key).toBe(false);
     }
@@ -95,14 +94,14 @@ describe('links from server data', () => {
     { title: 'a file address', link: 'file:///etc/hosts' },
   ])('$title', ({ link, pushed }) => {
     const ctx = createFrameContext();
-    op(ctx.app.state, 'loadLink')(link, 'Promo');
+    ctx.app.frame.loadLink(link, 'Promo');
     expect(pushes(ctx)).toEqual(pushed ? [pushed] : []);
     expect(ctx.fake.webview.loaded).toEqual([]);
   });
 
   it('a ":" link sets the secondary toolbar title', () => {
     const ctx = createFrameContext();
-    op(ctx.app.state, 'loadLink')(':queryPage?url=x', 'Rumah Murah');
+    ctx.app.frame.loadLink(':queryPage?url=x', 'Rumah Murah');
     expect(ctx.app.myData.get('Toolbar2Title')).toBe('Rumah Murah');
   });
 
@@ -122,7 +121,7 @@ describe('links from server data', () => {
     { platform: 'web', expected: 'https://contoh.id/promo' },
   ])('a web address on $platform goes to the in-app page opener', ({ platform, expected }) => {
     const ctx = createFrameContext({ platform });
-    op(ctx.app.state, 'loadLink')('https://contoh.id/promo', 'Promo');
+    ctx.app.frame.loadLink('https://contoh.id/promo', 'Promo');
     expect(ctx.fake.webview.loaded).toEqual([expected]);
     expect(pushes(ctx)).toEqual([]);
   });
@@ -131,8 +130,8 @@ describe('links from server data', () => {
 describe('frame operations', () => {
   it('viewFilter and viewPickMap push their screens', () => {
     const ctx = createFrameContext();
-    op(ctx.app.state, 'viewFilter')('ignored');
-    op(ctx.app.state, 'viewPickMap')(true);
+    ctx.app.frame.viewFilter('ignored');
+    ctx.app.frame.viewPickMap(true);
     expect(pushes(ctx)).toEqual([
       { screen: 'filterMap', data: {} },
       { screen: 'pickMap', data: { ToolbarShow: true } },
@@ -146,7 +145,7 @@ describe('frame operations', () => {
   ])('showFilter waits 497 ms, then opens the filter ($title)', ({ stored, refresh }) => {
     const ctx = createFrameContext({ stored });
     ctx.server.answer('api/init_app', {});
-    ctx.frame.showFilter();
+    ctx.app.frame.showFilter();
     vi.advanceTimersByTime(496);
     expect(pushes(ctx)).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -156,19 +155,20 @@ describe('frame operations', () => {
 
   it('modelLoading hides after its time, or at once on an earlier hide', () => {
     const ctx = createFrameContext();
-    const modelLoading = op(ctx.app.state, 'modelLoading');
+    const modelLoading = (show: boolean, time?: number) => ctx.app.frame.modelLoading(show, time);
+    const shown = () => ctx.fake.dialogs.loadingVisible;
     modelLoading(true, 6000);
     vi.advanceTimersByTime(5999);
-    expect(ctx.frame.state.loading).toBe(true);
+    expect(shown()).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(ctx.frame.state.loading).toBe(false);
+    expect(shown()).toBe(false);
 
     modelLoading(true, 6000);
     vi.advanceTimersByTime(1000);
     modelLoading(false);
-    expect(ctx.frame.state.loading).toBe(false);
+    expect(shown()).toBe(false);
     vi.advanceTimersByTime(5000);
-    expect(ctx.frame.state.loading).toBe(false);
+    expect(shown()).toBe(false);
   });
 
   it.each<{ title: string; stored: Record<string, unknown>; expected: boolean }>([
@@ -185,7 +185,7 @@ describe('frame operations', () => {
     { title: 'another sort asks for none', sort: 'termurah', fixes: 0 },
   ])('popAndReplace: $title and reloads home', async ({ sort, fixes }) => {
     const ctx = createFrameContext({ stored: sort ? { filterSort: sort } : {} });
-    op(ctx.app.state, 'popAndReplace')();
+    ctx.app.frame.popAndReplace();
     expect(ctx.frame.state.content).toEqual({ screen: 'home', key: 1 });
     expect(ctx.fake.position.requests.map((r) => r.options)).toEqual(
       Array.from({ length: fixes }, () => ({ enableHighAccuracy: true, timeout: 500 })),
@@ -197,10 +197,19 @@ describe('frame operations', () => {
     }
   });
 
-  it('a failed fix in popAndReplace keeps the stored position', async () => {
+  it.each<{ title: string; answer: (fix: PendingFix) => void }>([
+    { title: 'a failed fix', answer: (fix) => fix.reject() },
+    {
+      title: 'a fix arriving 5 s after its time-out',
+      answer: (fix) => {
+        vi.advanceTimersByTime(5500);
+        fix.resolve({ latitude: -6.91, longitude: 107.61 });
+      },
+    },
+  ])('$title in popAndReplace keeps the stored position', async ({ answer }) => {
     const ctx = createFrameContext({ stored: { filterSort: 'terdekat', latitude: 1, longitude: 2 } });
-    op(ctx.app.state, 'popAndReplace')();
-    ctx.fake.position.last().reject();
+    ctx.app.frame.popAndReplace();
+    answer(ctx.fake.position.last());
     await settle();
     expect([ctx.fake.store.value('latitude'), ctx.fake.store.value('longitude')]).toEqual([1, 2]);
   });
@@ -221,7 +230,7 @@ describe('device back button', () => {
 
   it('above the main frame closes the top screen', () => {
     const ctx = createFrameContext();
-    op(ctx.app.state, 'pushPage1')('news');
+    ctx.app.frame.pushPage1('news');
     ctx.fake.backButton.press();
     expect(ctx.fake.pages.calls.at(-1)).toEqual({ op: 'pop', options: undefined });
     expect(ctx.fake.dialogs.confirms).toEqual([]);
@@ -229,7 +238,7 @@ describe('device back button', () => {
 
   it('closes an open sort dialog first', () => {
     const ctx = createFrameContext();
-    op(ctx.app.state, 'showSort')();
+    ctx.app.frame.showSort();
     ctx.fake.backButton.press();
     expect(ctx.frame.state.sortOpen).toBe(false);
     expect(ctx.fake.dialogs.confirms).toEqual([]);
@@ -239,7 +248,7 @@ describe('device back button', () => {
     const ctx = createFrameContext();
     for (let i = 0; i < 3; i += 1) {
       ctx.frame.dispose();
-      ctx.frame = AppCtrl(ctx.app);
+      ctx.frame = ctx.main.build();
     }
     expect(ctx.fake.backButton.handlerCount()).toBe(1);
     expect(ctx.fake.network.listenerCount()).toBe(1);
@@ -250,7 +259,7 @@ describe('home screen', () => {
   function home(stored: Record<string, unknown> = {}) {
     const ctx = createFrameContext({ stored });
     const focusSearch = vi.fn();
-    return { ...ctx, focusSearch, home: HomeCtrl(ctx.app, { focusSearch }) };
+    return { ...ctx, focusSearch, home: HomeCtrl(ctx.app, ctx.main, { focusSearch }) };
   }
 
   it.each<{ text: string | undefined; title: string }>([
@@ -277,11 +286,12 @@ describe('home screen', () => {
     const ctx = home();
     ctx.home.showSearch();
     ctx.home.state.searchText = 'ruko';
-    op(ctx.app.state, 'searchSubmit')();
+    const key = ctx.frame.state.content.key;
+    ctx.app.frame.searchSubmit();
     expect(ctx.fake.store.value('filterText')).toBe('ruko');
-    expect(ctx.frame.state.content).toEqual({ screen: 'home', key: 1 });
+    expect(ctx.frame.state.content).toEqual({ screen: 'home', key: key + 1 });
     expect(ctx.home.state.searchOpen).toBe(false);
-    const rebuilt = HomeCtrl(ctx.app, { focusSearch: vi.fn() });
+    const rebuilt = HomeCtrl(ctx.app, ctx.main, { focusSearch: vi.fn() });
     ctx.home.dispose();
     expect(rebuilt.title.value).toBe('ruko');
   });

@@ -35,14 +35,6 @@ describe('failures', () => {
     await expect(api.get('api/x')).resolves.toEqual({ status: 'success', list: [1] });
   });
 
-  it('getText gives the body of any non-error status, fails on an error status', async () => {
-    const { server, api } = client();
-    server.on('http://elsewhere.test/page', { text: '<p>hi</p>' });
-    server.on('http://elsewhere.test/gone', { status: 410, text: 'gone' });
-    await expect(api.getText('http://elsewhere.test/page')).resolves.toBe('<p>hi</p>');
-    await expect(api.getText('http://elsewhere.test/gone')).rejects.toMatchObject({ reason: 'http-status', status: 410 });
-    expect(server.last().headers).toEqual({});
-  });
 });
 
 describe('GET query', () => {

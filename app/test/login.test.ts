@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { loginKeys } from '../src/account/keys';
-import { installIsLogin, LoginService, logout } from '../src/account/login';
+import { is_login, LoginService, logout } from '../src/account/login';
 import { LoginCtrl } from '../src/account/loginCtrl';
 import { registerCtrl } from '../src/account/registerCtrl';
 import { settle, type Reply } from '../src/platform/fake';
@@ -21,13 +21,7 @@ afterEach(() => {
 
 function member(stored: Record<string, unknown> = {}) {
   const ctx = createTestContext({ stored });
-  installIsLogin(ctx.app);
-  const isLogin = () => {
-    const answer = ctx.app.state.is_login?.();
-    if (answer === undefined) throw new Error('is_login not installed');
-    return answer;
-  };
-  return { ...ctx, isLogin };
+  return { ...ctx, isLogin: () => is_login(ctx.app) };
 }
 
 describe('is_login and the token check', () => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginKeys } from '../src/account/keys';
 import { aboutCtrl } from '../src/shell/about';
-import { menuBottomCtrl, menuCtrl, toolbar1Title, toolbar2Title } from '../src/shell/menu';
+import { toolbar2Title } from '../src/core/toolbars';
+import { menuBottomCtrl, menuCtrl } from '../src/shell/menu';
+import { toolbar1Title } from '../src/shell/toolbars';
 import { notifyKeys } from '../src/notify/keys';
 import { createFrameContext, loggedIn, NOW } from './support/frame';
 
@@ -135,9 +137,10 @@ describe('bottom menu', () => {
     { menuBottom: 6, active: [], sort: false },
   ])('built at menuBottom $menuBottom: active $active, Sort enabled $sort', ({ menuBottom, active, sort }) => {
     const { app, frame } = createFrameContext({ state: { menuBottom } });
-    const menu = menuBottomCtrl(app);
-    expect(texts(menu.items.filter((i) => i.active))).toEqual(active);
-    menu.items[4]?.action();
+    const items = menuBottomCtrl(app).items.value;
+    expect(texts(items.filter((i) => i.active))).toEqual(active);
+    expect(items[4]?.disabled).toBe(!sort);
+    items[4]?.action();
     expect(frame.state.sortOpen).toBe(sort);
   });
 
@@ -146,13 +149,13 @@ describe('bottom menu', () => {
     const menu = menuBottomCtrl(app);
     const side = menuCtrl(app);
     aboutCtrl(app);
-    expect(menu.sortEnabled.value).toBe(false);
-    menu.items[4]?.action();
+    expect(menu.items.value[4]?.disabled).toBe(true);
+    menu.items.value[4]?.action();
     expect(frame.state.sortOpen).toBe(false);
     expect(texts(side.items.value.filter((i) => i.highlighted))).toEqual(['Tentang Kami']);
-    expect(menu.items[0]?.active).toBe(true);
+    expect(menu.items.value[0]?.active).toBe(true);
     app.state.menuBottom = 1;
-    expect(menu.sortEnabled.value).toBe(true);
+    expect(menu.items.value[4]?.disabled).toBe(false);
   });
 
   it.each<{ title: string; stored: Record<string, unknown>; count: number }>([
@@ -161,19 +164,20 @@ describe('bottom menu', () => {
     { title: 'three', stored: { not_read: 3 }, count: 3 },
   ])('the Notif badge with not_read $title', ({ stored, count }) => {
     const { app } = createFrameContext({ stored });
-    expect(menuBottomCtrl(app).notRead.value).toBe(count);
+    const notif = menuBottomCtrl(app).items.value[3];
+    expect(notif).toMatchObject({ text: 'Notif', alert: count > 0, count });
   });
 
   it('the badge follows not_read while the menu is shown', () => {
     const { app } = createFrameContext();
     const menu = menuBottomCtrl(app);
     app.store.set(notifyKeys.not_read, 2);
-    expect(menu.notRead.value).toBe(2);
+    expect(menu.items.value[3]).toMatchObject({ alert: true, count: 2 });
   });
 
   it('the four screen items load their screens into the content area', () => {
     const { app, frame } = createFrameContext({ state: { menuBottom: 1 } });
-    const loaded = menuBottomCtrl(app).items.slice(0, 4).map((item) => {
+    const loaded = menuBottomCtrl(app).items.value.slice(0, 4).map((item) => {
       item.action();
       return frame.state.content.screen;
     });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { focus, messageBox, onEnter, toast } from '../src/core/notices';
+import { focus, onEnter } from '../src/core/fields';
+import { messageBox, toast } from '../src/core/notices';
 import { messageBoxCtrl } from '../src/core/messageBox';
 import { createTestContext } from './support/context';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../src/platform/fake';
 import { dialogCallCtrl } from '../src/shell/callDialog';
-import { createFrameContext, op } from './support/frame';
+import { createFrameContext } from './support/frame';
 
 describe('outward actions', () => {
   it.each<{ action: 'goSms' | 'goChat' | 'OpenUrl'; arg: string; opened: string }>([
@@ -10,13 +10,13 @@ describe('outward actions', () => {
     { action: 'OpenUrl', arg: 'https://maps.test/?q=1,2', opened: 'https://maps.test/?q=1,2' },
   ])('$action opens $opened', ({ action, arg, opened }) => {
     const { app, fake } = createFrameContext();
-    op(app.state, action)(arg);
+    app.frame[action](arg);
     expect(fake.urlOpener.opened).toEqual([opened]);
   });
 
   it('goCall opens the dialer, then calls directly; success shows nothing', async () => {
     const { app, fake } = createFrameContext();
-    op(app.state, 'goCall')('0227654');
+    app.frame.goCall('0227654');
     await settle();
     expect(fake.urlOpener.opened).toEqual(['tel:0227654']);
     expect(fake.phoneCall.called).toEqual(['0227654']);
@@ -26,7 +26,7 @@ describe('outward actions', () => {
   it('a refused direct call toasts "Error:" with the message at the bottom', async () => {
     const { app, fake } = createFrameContext();
     fake.phoneCall.failWith = 'permission denied';
-    op(app.state, 'goCall')('0227654');
+    app.frame.goCall('0227654');
     await settle();
     expect(fake.toast.shown).toEqual([{ text: 'Error:permission denied', position: 'bottom', durationMs: 2000, offsetY: 40 }]);
     expect(fake.urlOpener.opened).toEqual(['tel:0227654']);
@@ -35,7 +35,7 @@ describe('outward actions', () => {
   it('shareLink hands the sheet its fixed texts and swallows a dismissal', async () => {
     const { app, fake } = createFrameContext();
     fake.share.failWith = 'cancelled';
-    op(app.state, 'shareLink')('Rumah Asri', 'https://site.test/id/properti/12');
+    app.frame.shareLink('Rumah Asri', 'https://site.test/id/properti/12');
     await settle();
     expect(fake.share.shared).toEqual([
       { message: 'share this', subject: 'Rumah Asri', files: ['', ''], url: 'https://site.test/id/properti/12', chooserTitle: 'Pick an app' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { factsLine, isHotListed, priceText, sameListing, type Posting } from '../src/catalogue/posting';
+import { factsLine, isHotListed, priceText, type Posting } from '../src/catalogue/posting';
 
 describe('posting readers', () => {
   it.each<[string, unknown, boolean]>([
@@ -25,11 +25,5 @@ describe('posting readers', () => {
     ['letters', 'nego', ''],
   ])('price: %s', (_title, price, expected) => {
     expect(priceText({ price })).toBe(expected);
-  });
-
-  it('compares ids by value', () => {
-    expect(sameListing({ id: 12 }, { id: '12' })).toBe(true);
-    expect(sameListing({ id: 12 }, { id: 13 })).toBe(false);
-    expect(sameListing({}, {})).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../src/platform/fake';
-import { configKeys } from '../src/core/config';
-import type { AppContext } from '../src/core/context';
+import { introCtrl } from '../src/shell/intro';
+import { shellKeys } from '../src/shell/keys';
 import { startUp } from '../src/shell/startup';
 import { createTestContext, type TestContextOptions } from './support/context';
 
@@ -10,11 +10,8 @@ const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 function start(options: TestContextOptions = {}) {
   const t = createTestContext(options);
   t.server.hold('api/init_app');
-  const installIsLogin = vi.fn((app: AppContext) => {
-    app.state.is_login = () => false;
-  });
-  const first = startUp(t.app, { installIsLogin });
-  return { ...t, first, installIsLogin, raw: (key: string) => t.fake.store.value(key) };
+  const first = startUp(t.app);
+  return { ...t, first, raw: (key: string) => t.fake.store.value(key) };
 }
 
 beforeEach(() => {
@@ -26,10 +23,8 @@ afterEach(() => {
 });
 
 describe('startUp', () => {
-  it('installs is_login, asks for the configuration and hides the splash after 1000 ms', () => {
-    const { app, fake, server, installIsLogin } = start();
-    expect(installIsLogin).toHaveBeenCalledWith(app);
-    expect(app.state.is_login?.()).toBe(false);
+  it('asks for the configuration and hides the splash after 1000 ms', () => {
+    const { fake, server } = start();
     expect(server.to('api/init_app')).toHaveLength(1);
     vi.advanceTimersByTime(999);
     expect(fake.splash.hideCalls).toBe(0);
@@ -49,7 +44,7 @@ describe('startUp', () => {
       expect(raw(key), key).toBe('');
     }
     expect([raw('filterSort'), raw('filterLocation'), raw('filterTipe')]).toEqual(['termurah', '3', '2']);
-    expect(app.store.get(configKeys.showIntro)).toBeUndefined();
+    expect(app.store.get(shellKeys.showIntro)).toBeUndefined();
   });
 
   it('keeps absent keys absent, and without pickStreet leaves pickLat and pickLng untouched', () => {
@@ -98,10 +93,12 @@ describe('intro', () => {
     expect(first).toBe(screen);
   });
 
-  it('skipIntro remembers the choice and replaces the intro by the main frame without animation', () => {
+  it('every slide leads on: skipIntro remembers the choice and replaces the intro by the main frame without animation', () => {
     const { app, fake, raw } = start();
     void fake.pages.push('slideIntro');
-    app.state.skipIntro?.();
+    const intro = introCtrl(app);
+    expect(intro.slides.map((slide) => [slide.skipText, slide.last])).toEqual([['Skip', false], ['Skip', false], ['Selesai', true]]);
+    intro.skipIntro();
     expect(raw('showIntro')).toBe(false);
     expect(fake.pages.calls.at(-1)).toEqual({ op: 'replaceTop', screen: 'main', data: undefined, options: { animated: false } });
     expect(fake.pages.stack).toEqual([{ screen: 'main', data: undefined }]);

@@ -112,18 +112,16 @@ export function LoginService(app: AppContext): LoginServiceApi {
 }
 
 /**
- * Installs `is_login`. The verdict is cached in `checkLogin` for the run, so the
- * token is revalidated at most once per run, at the first call that finds one.
+ * Whether a member is logged in. The verdict is cached in `checkLogin` for the
+ * run, so the token is revalidated at most once per run, at the first call
+ * that finds one.
  */
-export function installIsLogin(app: AppContext): void {
-  const service = LoginService(app);
-  app.state.is_login = () => {
-    if (storedToken(app) === '') return false;
-    if (app.state.checkLogin !== undefined) return app.state.checkLogin;
-    const verdict = service.checkToken();
-    app.state.checkLogin = verdict;
-    return verdict;
-  };
+export function is_login(app: AppContext): boolean {
+  if (storedToken(app) === '') return false;
+  if (app.state.checkLogin !== undefined) return app.state.checkLogin;
+  const verdict = LoginService(app).checkToken();
+  app.state.checkLogin = verdict;
+  return verdict;
 }
 
 /** Ends the login on the phone; `login_time` stays, and the auth gate leads to the login screen. */
@@ -134,5 +132,5 @@ export function logout(app: AppContext): void {
   store.remove(loginKeys.login_id);
   store.remove(loginKeys.login_base);
   store.remove(loginKeys.login);
-  app.state.loadPage?.('home', true);
+  app.frame.loadPage('home', true);
 }

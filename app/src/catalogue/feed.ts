@@ -1,4 +1,4 @@
-import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import { pickKeys } from '../maps/keys';
 import type { AppContext } from '../core/context';
 import type { BannerEntry } from '../core/config';
@@ -9,9 +9,7 @@ import { positionKeys, refreshStoredPosition, storedPosition } from '../core/pos
 import { isRecord } from '../core/readers';
 import { catalogueKeys } from './keys';
 import { readPostings, type Posting } from './posting';
-
-/** The sort options the dialog can mark when the feed opens; a stored "terdekat" marks none. */
-const MARKABLE_SORTS = ['terbaru', 'termurah', 'termahal'];
+import { markedSort } from './sort';
 
 /** The feed's seven filter parameters, in the order they are sent. */
 const FILTER_PARAMS: readonly StoreKey<unknown>[] = [
@@ -61,36 +59,45 @@ function queryValue(value: unknown): string | number | boolean | undefined {
 }
 
 /**
- * The query of one feed page from the stored filters. Also does the stored
- * work that goes with it: the nearest-location filter copies a picked point
- * into the stored position, or starts a device fix that serves later pages,
- * and a nearest-first sort that can't apply is stored as "terbaru".
+ * Readies the stored keys the feed's query reads: the nearest-location filter
+ * copies a picked point into the stored position, or starts a device fix that
+ * serves later pages, and a nearest-first sort that can't apply is stored as
+ * "terbaru".
  */
-export function buildFeedQuery(app: AppContext, page: number): Query {
+export function prepareFeedFilters(app: AppContext): void {
   const store = app.store;
-  const query: Query = { page };
-  for (const key of FILTER_PARAMS) query[key.name] = queryValue(store.get(key));
-
   const nearest = store.get(catalogueKeys.filterLocation) === 'terdekat';
   if (nearest) {
-    query.filterLocation = '';
     if (hasValue(store.get(pickKeys.pickStreet)) && hasValue(store.get(pickKeys.pickLat))) {
       store.set(positionKeys.latitude, store.get(pickKeys.pickLat) ?? '');
       store.set(positionKeys.longitude, store.get(pickKeys.pickLng) ?? '');
     } else {
       refreshStoredPosition(app, 1000);
     }
+  } else if (store.get(catalogueKeys.filterSort) === 'terdekat') {
+    store.set(catalogueKeys.filterSort, 'terbaru');
+  }
+}
+
+/** The query of one feed page, read from the stored filters. */
+export function feedQuery(app: AppContext, page: number): Query {
+  const store = app.store;
+  const query: Query = { page };
+  for (const key of FILTER_PARAMS) query[key.name] = queryValue(store.get(key));
+  if (store.get(catalogueKeys.filterLocation) === 'terdekat') {
+    query.filterLocation = '';
     const position = storedPosition(app);
     if (position) {
       query.latitude = queryValue(position.latitude);
       query.longitude = queryValue(position.longitude);
     }
   }
-  if (store.get(catalogueKeys.filterSort) === 'terdekat' && !nearest) {
-    query.filterSort = 'terbaru';
-    store.set(catalogueKeys.filterSort, 'terbaru');
-  }
   return query;
+}
+
+export interface ListOptions {
+  /** Told once, after the first page's outcome is drawn. */
+  onFirstPageSettled?: () => void;
 }
 
 /** Offline: no network event has said online yet and the platform sees no connection. */
@@ -103,8 +110,7 @@ function isOffline(app: AppContext): boolean {
  * the home screen; once it is disposed (by `dispose`, or with the effect scope
  * it was created in) late answers change nothing.
  */
-export function ListCtrl(app: AppContext) {
-  const stored = app.store.get(catalogueKeys.filterSort);
+export function ListCtrl(app: AppContext, options: ListOptions = {}) {
   const state = reactive<FeedState>({
     postings: [],
     page: 0,
@@ -113,7 +119,7 @@ export function ListCtrl(app: AppContext) {
     kosong: 0,
     loadMoreLoadingDiv: false,
     loadMoreBtn: false,
-    sortValue: typeof stored === 'string' && MARKABLE_SORTS.includes(stored) ? stored : '',
+    sortValue: markedSort(app.store.get(catalogueKeys.filterSort)),
   });
   let disposed = false;
   // Created in a screen's setup: going with the screen's scope covers a screen that forgets `dispose`.
@@ -121,6 +127,10 @@ export function ListCtrl(app: AppContext) {
   app.state.menuBottom = 1;
 
   const banner = computed(() => app.state.dataAPP.banner);
+  /** The first page has been answered one way or another: cards, "no data", the reload row, or the end. */
+  const firstPageSettled = computed(() => state.postings.length > 0 || state.kosong === 1 || state.loadMoreBtn || state.over);
+  const { onFirstPageSettled } = options;
+  if (onFirstPageSettled) watch(firstPageSettled, () => onFirstPageSettled(), { flush: 'post', once: true });
 
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;
@@ -152,7 +162,8 @@ export function ListCtrl(app: AppContext) {
     state.loadMoreLoadingDiv = true;
     if (!state.ajax_load) return;
     state.page += 1;
-    const query = buildFeedQuery(app, state.page);
+    prepareFeedFilters(app);
+    const query = feedQuery(app, state.page);
     state.kosong = 0;
     if (isOffline(app)) state.loadMoreBtn = true;
     state.ajax_load = false;
@@ -161,6 +172,7 @@ export function ListCtrl(app: AppContext) {
 
   return {
     state,
+    firstPageSettled,
     /** The banner carousel shows unless the list is empty; while it is absent, without slides. */
     bannerShown: computed(() => !Array.isArray(banner.value) || banner.value.length > 0),
     banners: computed<BannerEntry[]>(() => (Array.isArray(banner.value) ? banner.value.filter(isRecord) : [])),
@@ -173,11 +185,11 @@ export function ListCtrl(app: AppContext) {
       void app.ports.pages.push('advDetail', { itemSelected: item }, { animated: true });
     },
     openBanner(entry: BannerEntry): void {
-      app.state.loadLink?.(entry.link, entry.title);
+      app.frame.loadLink(entry.link, entry.title);
     },
     /** The "reload" row: rebuilds the home screen, and with it a fresh feed. */
     reload(): void {
-      app.state.popAndReplace?.();
+      app.frame.popAndReplace();
     },
     dispose(): void {
       disposed = true;

@@ -18,16 +18,6 @@ export function readPostings(value: unknown): Posting[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
-/** The id as text, so 12 and "12" are the same listing. */
-export function postingId(p: Posting): string {
-  return readText(p.id);
-}
-
-export function sameListing(a: Posting, b: Posting): boolean {
-  const id = postingId(a);
-  return id !== '' && id === postingId(b);
-}
-
 /** On the hot list: its card is drawn highlighted. */
 export function isHotListed(p: Posting): boolean {
   return p.hot_list_show === 1 || p.hot_list_show === '1';

@@ -1,6 +1,5 @@
-import type { AppContext } from './context';
+import type { RunContext } from './context';
 import { storeKey } from './localStore';
-import { positionKeys } from './position';
 import { isRecord, readText } from './readers';
 
 /** One option of a configuration list: the member name in the server's object and its label. */
@@ -43,10 +42,6 @@ export const configKeys = {
   dataAPP: storeKey<Partial<DataApp>>('dataAPP'),
   /** When the `initAPP` call began whose answer last filled the record (ms since the epoch). */
   initAPPTime: storeKey<number>('initAPPTime'),
-  /** Absent or true: the intro comes first. */
-  showIntro: storeKey<boolean>('showIntro'),
-  latitude: positionKeys.latitude,
-  longitude: positionKeys.longitude,
 } as const;
 
 /** How long a stored record is reused: 7 minutes 12 seconds. */
@@ -151,12 +146,12 @@ export function applyInitAnswer(record: Partial<DataApp>, answer: Record<string,
   return { record: next, filled };
 }
 
-function storedRecord(app: AppContext): Partial<DataApp> | undefined {
+function storedRecord(app: RunContext): Partial<DataApp> | undefined {
   const stored = app.store.get(configKeys.dataAPP);
   return isRecord(stored) ? stored : undefined;
 }
 
-function isFresh(app: AppContext, now: number): boolean {
+function isFresh(app: RunContext, now: number): boolean {
   const time = app.store.get(configKeys.initAPPTime);
   if (typeof time !== 'number' || !Number.isFinite(time)) return false;
   if (time + CONFIG_FRESH_MS <= now) return false;
@@ -169,7 +164,7 @@ function isFresh(app: AppContext, now: number): boolean {
  * the server. Returns at once; a failed request is silent and leaves the
  * emptied record, whose empty location list makes the next call ask again.
  */
-export function initAPP(app: AppContext): void {
+export function initAPP(app: RunContext): void {
   const now = Date.now();
   if (isFresh(app, now)) {
     app.state.dataAPP = storedRecord(app) ?? {};

@@ -109,13 +109,6 @@ export class ListingClient {
     });
   }
 
-  /** GET of a complete address outside `api_url`; the body is the content. */
-  async getText(url: string): Promise<string> {
-    const response = await this.http({ method: 'GET', url });
-    if (response.status >= 400) throw new RequestFailed('http-status', response.status);
-    return response.body;
-  }
-
   private async send(request: HttpRequest): Promise<Answer> {
     const response = await this.http(request);
     if (response.status >= 400) throw new RequestFailed('http-status', response.status);

@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { RunContext } from './context';
 
 /** What the message dialog shows; the app-wide dialog binds to it. */
 export interface MessageBoxDialog {
@@ -14,14 +14,14 @@ export function createMessageBoxDialog(): MessageBoxDialog {
  * Stores the text under `myData` "messageBox" and opens the dialog. A second
  * call while it is open replaces the text shown.
  */
-export function messageBox(app: AppContext, text: string): void {
+export function messageBox(app: RunContext, text: string): void {
   app.myData.set('messageBox', text);
   app.state.messageBoxDialog.text = text;
   app.state.messageBoxDialog.open = true;
 }
 
 /** `messageBoxCtrl`: the dialog's state and its close. */
-export function messageBoxCtrl(app: AppContext) {
+export function messageBoxCtrl(app: RunContext) {
   const state = app.state.messageBoxDialog;
   return {
     state,

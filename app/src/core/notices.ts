@@ -1,40 +1,9 @@
 import type { ToastOptions } from '../platform/ports';
-import type { AppContext } from './context';
+import type { RunContext } from './context';
 
 export { messageBox } from './messageBox';
 
 /** A short notice: 2000 ms, 40 px above the position's normal place. */
-export function toast(app: AppContext, message: string, position: ToastOptions['position'] = 'bottom'): void {
+export function toast(app: RunContext, message: string, position: ToastOptions['position'] = 'bottom'): void {
   app.ports.toast.show({ text: message, position, durationMs: 2000, offsetY: 40 });
-}
-
-/** What `focus` needs of a document. */
-export interface ElementLookup {
-  getElementById(id: string): { focus(): void } | null;
-}
-
-/**
- * Focuses the element once the events being handled have finished: a screen
- * that has just been told to show a field has not drawn it yet.
- */
-export function focus(id: string, doc: ElementLookup = globalThis.document): void {
-  setTimeout(() => {
-    doc.getElementById(id)?.focus();
-  }, 0);
-}
-
-/** The part of a keyboard event `onEnter` looks at. */
-export interface EnterKeyEvent {
-  key?: string;
-  keyCode?: number;
-  preventDefault(): void;
-}
-
-/** `ngEnter`: a keydown handler that runs the action on Enter and suppresses the key's own effect. */
-export function onEnter(action: () => void): (event: EnterKeyEvent) => void {
-  return (event) => {
-    if (event.keyCode !== 13 && event.key !== 'Enter') return;
-    event.preventDefault();
-    action();
-  };
 }

@@ -1,5 +1,5 @@
 import type { Position } from '../platform/ports';
-import type { AppContext } from './context';
+import type { RunContext } from './context';
 import { storeKey } from './localStore';
 
 /** The phone's last known position: numbers from a fix, texts when copied from a picked point. */
@@ -13,7 +13,7 @@ export const positionKeys = {
  * would answer later: browsers and plugins treat the time-out differently,
  * and a late fix must not overwrite the stored position.
  */
-export function requestPositionFix(app: AppContext, timeoutMs: number): Promise<Position> {
+export function requestPositionFix(app: RunContext, timeoutMs: number): Promise<Position> {
   return new Promise<Position>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('position time-out')), timeoutMs);
     app.ports.position.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs }).then(
@@ -30,7 +30,7 @@ export function requestPositionFix(app: AppContext, timeoutMs: number): Promise<
 }
 
 /** Asks for a fix without waiting; one that arrives in time is stored, a failure changes nothing. */
-export function refreshStoredPosition(app: AppContext, timeoutMs: number): void {
+export function refreshStoredPosition(app: RunContext, timeoutMs: number): void {
   requestPositionFix(app, timeoutMs).then(
     (position) => {
       app.store.set(positionKeys.latitude, position.latitude);
@@ -45,7 +45,7 @@ function hasValue(value: unknown): boolean {
 }
 
 /** The stored position when both halves are there and non-empty. */
-export function storedPosition(app: AppContext): { latitude: number | string; longitude: number | string } | undefined {
+export function storedPosition(app: RunContext): { latitude: number | string; longitude: number | string } | undefined {
   const latitude = app.store.get(positionKeys.latitude);
   const longitude = app.store.get(positionKeys.longitude);
   if (!hasValue(latitude) || !hasValue(longitude)) return undefined;

@@ -117,6 +117,9 @@ export interface PageStackPort {
 
 // ---------------------------------------------------------------- side menu
 
+/** The `menu-id` the side menu of the main frame is drawn under. */
+export const SIDE_MENU_ID = 'SideMenu';
+
 export interface SideMenuPort {
   open(): Promise<void>;
   close(): Promise<void>;
@@ -167,6 +170,8 @@ export interface SharePort {
 }
 
 export interface AppExitPort {
+  /** The app can leave itself: Android; iOS apps may not, and a browser tab cannot. */
+  readonly canExit: boolean;
   exit(): void;
 }
 
@@ -182,16 +187,14 @@ export interface InAppPageOptions {
 
 /** `webview`: opens a web page inside the app (a new tab in the browser). */
 export interface InAppBrowserPort {
+  /** The opener shows the page under the options record's title and colours (Android); elsewhere it takes the bare address. */
+  readonly takesPageOptions: boolean;
   url_load(target: string | InAppPageOptions): void;
 }
 
 export interface BackButtonPort {
   /** Calls the handler on every press of the device back button. Returns the unsubscribe. */
   onBack(handler: () => void): () => void;
-}
-
-export interface PlatformPort {
-  name(): 'android' | 'ios' | 'web';
 }
 
 // ---------------------------------------------------------------- all
@@ -212,5 +215,4 @@ export interface Ports {
   appExit: AppExitPort;
   webview: InAppBrowserPort;
   backButton: BackButtonPort;
-  platform: PlatformPort;
 }

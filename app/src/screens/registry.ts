@@ -13,12 +13,6 @@ const screens: Record<string, Loader> = {
   about: () => import('./shell/about.vue'),
 };
 
-/** Names the app uses whose screens are still to come: opening one does nothing. */
-export const plannedScreens = [
-  'advDetail', 'filter', 'filterMap', 'pickMap', 'pickLocation', 'mapContent', 'news', 'kalkulatorKPR',
-  'posting', 'myAds', 'pointBonus', 'queryPage', 'hotlist', 'propertyFavorite', 'notif',
-] as const;
-
 /** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */
 export function screenName(name: string): string {
   const bare = name.split('?')[0] ?? '';
@@ -26,13 +20,10 @@ export function screenName(name: string): string {
   return match?.[1] ?? bare;
 }
 
-export function isKnownScreen(name: string): boolean {
-  return Object.hasOwn(screens, screenName(name));
-}
-
 /** The screen's component, or undefined for a name the app doesn't know. */
 export async function resolveScreen(name: string): Promise<Component | undefined> {
-  const loader = screens[screenName(name)];
+  const key = screenName(name);
+  const loader = Object.hasOwn(screens, key) ? screens[key] : undefined;
   return loader ? (await loader()).default : undefined;
 }
 

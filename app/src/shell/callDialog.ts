@@ -42,7 +42,7 @@ export function dialogCallCtrl(app: AppContext): CallDialog {
       state.open = true;
     },
     call(row) {
-      app.state.goCall?.(row.phone);
+      app.frame.goCall(row.phone);
     },
     close() {
       app.myData.set('phone1', '');

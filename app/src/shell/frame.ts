@@ -1,18 +1,22 @@
 import { reactive } from 'vue';
-import { logout } from '../account/login';
-import { catalogueKeys } from '../catalogue/keys';
-import type { InAppPageOptions, OpeningData } from '../platform/ports';
-import { configKeys, initAPP } from '../core/config';
-import type { AppContext } from '../core/context';
-import { deviceReady, type DeviceReadyOptions } from './deviceReady';
 import { loginKeys } from '../account/keys';
-import { goCall, goChat, goSms, OpenUrl, shareLink } from './outward';
+import { is_login, logout } from '../account/login';
+import { catalogueKeys } from '../catalogue/keys';
+import { configKeys, initAPP } from '../core/config';
+import type { AppContext, RunContext } from '../core/context';
+import type { Frame } from '../core/frame';
+import { refreshStoredPosition, storedPosition } from '../core/position';
 import { readList, readRecord, readText } from '../core/readers';
+import type { InAppPageOptions, OpeningData } from '../platform/ports';
+import { deviceReady, type DeviceReadyOptions } from './deviceReady';
+import { goCall, goChat, goSms, OpenUrl, shareLink } from './outward';
 
 /** Wait before the filter screen opens, as the feed expects. */
 export const SHOW_FILTER_DELAY_MS = 497;
 /** Time-out of the position fix taken when the feed is reloaded with the nearest-first sort. */
 export const RELOAD_FIX_TIMEOUT_MS = 500;
+/** Longest wait for an idle moment before the side menu's contents are built. */
+export const MENU_BUILD_IDLE_MS = 2000;
 
 const LINK_PAGE_OPTIONS = {
   backgroundColor: '#4286f4',
@@ -26,6 +30,7 @@ const WEB_ADDRESS = /^https?:\/\//i;
 /** The parameters a ":" link may carry after its `url`. */
 const LINK_PARAMS = ['tags', 'price_min', 'price_max', 'property_type'] as const;
 
+/** What one build of the main frame screen shows. */
 export interface FrameState {
   /** The content-area screen; a new `key` builds it afresh. */
   content: { screen: string; key: number };
@@ -33,8 +38,12 @@ export interface FrameState {
   showTerdekat: boolean;
   /** The sort dialog `dialogSort`. */
   sortOpen: boolean;
-  /** The modal loading indicator `modalLoading`. */
-  loading: boolean;
+  /**
+   * The side menu's contents, hidden until it opens, are built once the first
+   * screen is drawn and the browser has a moment, or as the menu starts to open,
+   * so that they don't hold up the first cards.
+   */
+  menuBuilt: boolean;
 }
 
 /** What the home screen hands the frame so that the frame's operations reach its search overlay and tabs. */
@@ -44,48 +53,57 @@ export interface HomeHook {
   selectPropertyTab(): void;
 }
 
-export interface Frame {
+/** One build of the main frame screen; a rebuilt screen gets a build of its own. */
+export interface FrameBuild {
   state: FrameState;
-  showFilter(): void;
-  loadMap(): void;
-  popAndReplace(): void;
-  /** The home screen registers itself while it is shown; returns the detach. */
-  attachHome(home: HomeHook): () => void;
-  /** Removes the frame's device handlers (back button, network) before a rebuilt frame adds its own. */
+  /** The content screen's first contents are on the screen (the feed's first page). */
+  firstScreenDrawn(): void;
+  /** The side menu starts to open. */
+  buildMenu(): void;
+  /** The screen is going away: its device handlers, timers and loading indicator go with it. */
   dispose(): void;
 }
 
 export type FrameOptions = DeviceReadyOptions;
 
-const frames = new WeakMap<AppContext, Frame>();
-
-/** The main frame built last for this context, if it is still in place. */
-export function currentFrame(app: AppContext): Frame | undefined {
-  return frames.get(app);
+/** The main frame `main`: the shared operations, and the builds of its screen. */
+export interface MainFrame extends Frame {
+  /**
+   * `AppCtrl`: each build of the main frame screen sets its back-button
+   * handling, computes `showTerdekat` and arranges the device-ready work. An
+   * earlier build still on its way out gives up its handlers first, so there is
+   * one set of handlers however often the frame is rebuilt.
+   */
+  build(options?: FrameOptions): FrameBuild;
+  /** The home screen registers itself while it is shown; returns the detach. */
+  attachHome(home: HomeHook): () => void;
 }
 
-function nonEmpty(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+function newState(key: number): FrameState {
+  return reactive<FrameState>({ content: { screen: 'home', key }, showTerdekat: false, sortOpen: false, menuBuilt: false });
 }
 
-/** `main`: builds the frame state and installs the shared operations in `AppState`. */
-export function AppCtrl(app: AppContext, options: FrameOptions = {}): Frame {
-  const { state: appState, ports, store, myData } = app;
-  const state = reactive<FrameState>({
-    content: { screen: 'home', key: 0 },
-    showTerdekat: false,
-    sortOpen: false,
-    loading: false,
-  });
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+function untilAmpersand(text: string, from: number): string {
+  const end = text.indexOf('&', from);
+  return end < 0 ? text.slice(from) : text.slice(from, end);
+}
+
+/** The run's main frame, and the context that carries it to every controller. */
+export function createMainFrame(run: RunContext): { app: AppContext; main: MainFrame } {
+  const { ports, store, myData } = run;
+  // Until the first build, operations act on a state that no screen shows.
+  let current = newState(-1);
+  let disposeCurrent: (() => void) | undefined;
+  let timers = new Set<ReturnType<typeof setTimeout>>();
   let home: HomeHook | undefined;
 
-  const later = (ms: number, run: () => void) => {
+  const later = (ms: number, work: () => void) => {
+    const owner = timers;
     const id = setTimeout(() => {
-      timers.delete(id);
-      run();
+      owner.delete(id);
+      work();
     }, ms);
-    timers.add(id);
+    owner.add(id);
   };
 
   const push = (screen: string, data?: OpeningData) => {
@@ -97,155 +115,182 @@ export function AppCtrl(app: AppContext, options: FrameOptions = {}): Frame {
 
   /** The auth gate: true when the request was turned into the login screen. */
   const gated = (screen: string, is_auth: boolean | undefined): boolean => {
-    if (is_auth !== true || appState.is_login?.() === true) return false;
+    if (is_auth !== true || is_login(app)) return false;
     store.set(loginKeys.lastPage, screen);
     closeMenu();
     push('login');
     return true;
   };
 
-  const loadPage = (screen: string, is_auth?: boolean) => {
-    if (gated(screen, is_auth)) return;
-    closeMenu();
-    state.content = { screen, key: state.content.key + 1 };
-    // The menu may have begun to open while the old screen went away.
-    void Promise.resolve().then(closeMenu);
-  };
+  const main: MainFrame = {
+    pushPage1(screen, is_auth, data) {
+      if (gated(screen, is_auth)) return;
+      closeMenu();
+      push(screen, data);
+    },
 
-  const pushPage1 = (screen: string, is_auth?: boolean, data?: OpeningData) => {
-    if (gated(screen, is_auth)) return;
-    closeMenu();
-    push(screen, data);
-  };
+    loadPage(screen, is_auth) {
+      if (gated(screen, is_auth)) return;
+      closeMenu();
+      current.content = { screen, key: current.content.key + 1 };
+      // The menu may have begun to open while the old screen went away.
+      void Promise.resolve().then(closeMenu);
+    },
 
-  const loadPageStyle1 = (path: string) => {
-    const at = path.indexOf('?url=');
-    if (at < 0) return;
-    const params = path.slice(at + '?url='.length);
-    const data: OpeningData = {};
-    const url = untilAmpersand(params, 0);
-    if (url !== '') data.url = url;
-    for (const name of LINK_PARAMS) {
-      const marker = `&${name}=`;
-      const from = params.indexOf(marker);
-      if (from < 0) continue;
-      // Taken as they stand: the query page hands them on to the server unchanged.
-      const value = untilAmpersand(params, from + marker.length);
-      if (value !== '') data[name] = value;
-    }
-    push(path.slice(0, path.indexOf('?')), data);
-  };
+    loadPageStyle1(path) {
+      const at = path.indexOf('?url=');
+      if (at < 0) return;
+      const params = path.slice(at + '?url='.length);
+      const data: OpeningData = {};
+      const url = untilAmpersand(params, 0);
+      if (url !== '') data.url = url;
+      for (const name of LINK_PARAMS) {
+        const marker = `&${name}=`;
+        const from = params.indexOf(marker);
+        if (from < 0) continue;
+        // Taken as they stand: the query page hands them on to the server unchanged.
+        const value = untilAmpersand(params, from + marker.length);
+        if (value !== '') data[name] = value;
+      }
+      push(path.slice(0, path.indexOf('?')), data);
+    },
 
-  const loadLink = (link: unknown, title: unknown) => {
-    const text = readText(link);
-    if (text === '' || text === '#') return;
-    if (text.startsWith(':')) {
-      myData.set('Toolbar2Title', title);
-      loadPageStyle1(text.slice(1));
-    } else if (text.startsWith('>')) {
-      pushPage1(text.slice(1));
-    } else if (!WEB_ADDRESS.test(text)) {
-      // Server data must not reach the page opener with a script or file address.
-      return;
-    } else if (ports.platform.name() === 'android') {
-      const page: InAppPageOptions = { link: text, title: readText(title), ...LINK_PAGE_OPTIONS };
-      ports.webview.url_load(page);
-    } else {
-      ports.webview.url_load(text);
-    }
-  };
+    loadLink(link, title) {
+      const text = readText(link);
+      if (text === '' || text === '#') return;
+      if (text.startsWith(':')) {
+        myData.set('Toolbar2Title', title);
+        main.loadPageStyle1(text.slice(1));
+      } else if (text.startsWith('>')) {
+        main.pushPage1(text.slice(1));
+      } else if (!WEB_ADDRESS.test(text)) {
+        // Server data must not reach the page opener with a script or file address.
+        return;
+      } else if (ports.webview.takesPageOptions) {
+        const page: InAppPageOptions = { link: text, title: readText(title), ...LINK_PAGE_OPTIONS };
+        ports.webview.url_load(page);
+      } else {
+        ports.webview.url_load(text);
+      }
+    },
 
-  const frame: Frame = {
-    state,
+    searchSubmit() {
+      if (home) home.searchSubmit();
+      else main.loadPage('home');
+    },
+
     showFilter() {
       later(SHOW_FILTER_DELAY_MS, () => {
         const stored = readRecord(store.get(configKeys.dataAPP));
-        if (readList(stored.filter_lokasi).length === 0) initAPP(app);
+        if (readList(stored.filter_lokasi).length === 0) initAPP(run);
         push('filter', { homeLoad: true });
       });
     },
+
     loadMap() {
       home?.selectPropertyTab();
       push('mapContent', { homeLoad: true });
     },
-    popAndReplace() {
-      if (store.get(catalogueKeys.filterSort) === 'terdekat') {
-        ports.position
-          .getCurrentPosition({ enableHighAccuracy: true, timeout: RELOAD_FIX_TIMEOUT_MS })
-          .then((fix) => {
-            store.set(configKeys.latitude, fix.latitude);
-            store.set(configKeys.longitude, fix.longitude);
-          })
-          .catch(() => undefined);
+
+    viewFilter: () => push('filterMap', {}),
+    viewPickMap: (flag) => push('pickMap', { ToolbarShow: flag }),
+
+    modelLoading(show, time = 0) {
+      if (!show) {
+        ports.dialogs.hideLoading();
+        return;
       }
-      loadPage('home');
+      ports.dialogs.showLoading();
+      // Each call hides on its own timer; an earlier hide ends the indicator at once.
+      later(time, () => ports.dialogs.hideLoading());
     },
+
+    logout: () => logout(app),
+    goCall: (phone) => goCall(app, phone),
+    goSms: (phone) => goSms(app, phone),
+    goChat: (phone) => goChat(app, phone),
+    OpenUrl: (url) => OpenUrl(app, url),
+    shareLink: (subject, link) => shareLink(app, subject, link),
+
+    popAndReplace() {
+      if (store.get(catalogueKeys.filterSort) === 'terdekat') refreshStoredPosition(run, RELOAD_FIX_TIMEOUT_MS);
+      main.loadPage('home');
+    },
+
+    exitConfirm(material = false) {
+      ports.dialogs
+        .confirm({ message: 'Are you sure you want to exit?', cancelText: 'Cancel', okText: 'OK', material })
+        .then((ok) => {
+          if (ok) ports.appExit.exit();
+        })
+        .catch(() => undefined);
+    },
+    appExit: () => main.exitConfirm(true),
+    showSort() {
+      current.sortOpen = true;
+    },
+    hideSort() {
+      current.sortOpen = false;
+    },
+    clickSort(sort) {
+      store.set(catalogueKeys.filterSort, sort);
+      current.sortOpen = false;
+      main.loadPage('home');
+    },
+
     attachHome(hook) {
       home = hook;
       return () => {
         if (home === hook) home = undefined;
       };
     },
-    dispose() {
-      offBack();
-      offDeviceReady();
-      for (const id of timers) clearTimeout(id);
-      timers.clear();
-      if (frames.get(app) === frame) frames.delete(app);
+
+    build(options = {}) {
+      disposeCurrent?.();
+      const state = newState(current.content.key + 1);
+      const own = new Set<ReturnType<typeof setTimeout>>();
+      current = state;
+      timers = own;
+
+      const offBack = ports.backButton.onBack(() => {
+        if (state.sortOpen) {
+          state.sortOpen = false;
+        } else if (ports.pages.depth() > 1) {
+          ports.pages.pop().catch(() => undefined);
+        } else {
+          main.exitConfirm(true);
+        }
+      });
+      state.showTerdekat = storedPosition(run) !== undefined;
+      const offDeviceReady = deviceReady(app, options);
+
+      const buildMenu = () => {
+        state.menuBuilt = true;
+      };
+      const dispose = () => {
+        if (disposeCurrent !== dispose) return;
+        disposeCurrent = undefined;
+        offBack();
+        offDeviceReady();
+        for (const id of own) clearTimeout(id);
+        own.clear();
+        ports.dialogs.hideLoading();
+      };
+      disposeCurrent = dispose;
+
+      return {
+        state,
+        firstScreenDrawn() {
+          if (state.menuBuilt) return;
+          if (typeof requestIdleCallback === 'function') requestIdleCallback(buildMenu, { timeout: MENU_BUILD_IDLE_MS });
+          else later(200, buildMenu);
+        },
+        buildMenu,
+        dispose,
+      };
     },
   };
-  frames.set(app, frame);
 
-  // In the order the frame is set up: back button, nearest-sort flag, loading
-  // indicator, device-ready work, then the shared operations.
-  const offBack = ports.backButton.onBack(() => {
-    if (state.sortOpen) {
-      state.sortOpen = false;
-    } else if (ports.pages.depth() > 1) {
-      ports.pages.pop().catch(() => undefined);
-    } else {
-      appState.exitConfirm?.(true);
-    }
-  });
-
-  state.showTerdekat = nonEmpty(store.get(configKeys.latitude)) && nonEmpty(store.get(configKeys.longitude));
-
-  appState.modelLoading = (show: boolean, time = 0) => {
-    if (!show) {
-      state.loading = false;
-      return;
-    }
-    state.loading = true;
-    // Each call hides on its own timer; an earlier hide ends the indicator at once.
-    later(time, () => {
-      state.loading = false;
-    });
-  };
-
-  const offDeviceReady = deviceReady(app, frame, options);
-
-  appState.pushPage1 = pushPage1;
-  appState.loadPage = loadPage;
-  appState.loadLink = loadLink;
-  appState.loadPageStyle1 = loadPageStyle1;
-  appState.searchSubmit = () => {
-    if (home) home.searchSubmit();
-    else loadPage('home');
-  };
-  appState.viewFilter = () => push('filterMap', {});
-  appState.viewPickMap = (flag: unknown) => push('pickMap', { ToolbarShow: flag });
-  appState.logout = () => logout(app);
-  appState.goCall = (phone) => goCall(app, phone);
-  appState.goSms = (phone) => goSms(app, phone);
-  appState.goChat = (phone) => goChat(app, phone);
-  appState.OpenUrl = (url) => OpenUrl(app, url);
-  appState.shareLink = (subject, link) => shareLink(app, subject, link);
-  appState.popAndReplace = () => frame.popAndReplace();
-
-  return frame;
-}
-
-function untilAmpersand(text: string, from: number): string {
-  const end = text.indexOf('&', from);
-  return end < 0 ? text.slice(from) : text.slice(from, end);
+  const app: AppContext = { ...run, frame: main };
+  return { app, main };
 }

@@ -1,15 +1,21 @@
 import { computed, reactive, type ComputedRef } from 'vue';
+import { homeOutline, mapOutline } from 'ionicons/icons';
 import { catalogueKeys } from '../catalogue/keys';
 import type { AppContext } from '../core/context';
-import { currentFrame, type Frame } from './frame';
-import { focus } from '../core/notices';
+import { focus } from '../core/fields';
 import { readText } from '../core/readers';
-
-export const HOME_TITLE = 'Jual Properti Lantera';
+import type { MainFrame } from './frame';
+import { HOME_TITLE } from './toolbars';
 /** Element id of the search field, for the deferred focus. */
 export const SEARCH_INPUT_ID = 'searchInput';
 
 export type HomeTab = 'Properti' | 'Map';
+
+/** The tabs of `myTabbar`. */
+export const HOME_TABS: readonly { name: HomeTab; icon: string }[] = [
+  { name: 'Properti', icon: homeOutline },
+  { name: 'Map', icon: mapOutline },
+];
 
 export interface HomeState {
   /** The search field; starts as the stored `filterText`. */
@@ -23,8 +29,6 @@ export interface HomeState {
 export interface HomeOptions {
   /** Puts the input focus into the search field; by default the deferred focus on `searchInput`. */
   focusSearch?: () => void;
-  /** The main frame this screen sits in; by default the one built last for the context. */
-  frame?: Frame;
 }
 
 export interface Home {
@@ -42,8 +46,7 @@ export interface Home {
 }
 
 /** `home`: toolbar, search overlay and the two tabs over the feed. */
-export function HomeCtrl(app: AppContext, options: HomeOptions = {}): Home {
-  const frame = options.frame ?? currentFrame(app);
+export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions = {}): Home {
   const focusSearch = options.focusSearch ?? (() => focus(SEARCH_INPUT_ID));
   const state = reactive<HomeState>({
     searchText: readText(app.store.get(catalogueKeys.filterText)),
@@ -68,25 +71,25 @@ export function HomeCtrl(app: AppContext, options: HomeOptions = {}): Home {
     },
     searchSubmit() {
       app.store.set(catalogueKeys.filterText, state.searchText);
-      app.state.loadPage?.('home');
+      app.frame.loadPage('home');
       state.searchOpen = false;
     },
     showFilter() {
-      frame?.showFilter();
+      app.frame.showFilter();
     },
     selectTab(tab) {
       state.activeTab = 'Properti';
-      if (tab === 'Map') frame?.loadMap();
+      if (tab === 'Map') app.frame.loadMap();
     },
     openMenu() {
       app.ports.sideMenu.open().catch(() => undefined);
     },
     dispose() {
-      detach?.();
+      detach();
     },
   };
 
-  const detach = frame?.attachHome({
+  const detach = main.attachHome({
     searchSubmit: () => home.searchSubmit(),
     selectPropertyTab: () => {
       state.activeTab = 'Properti';

@@ -1,16 +1,37 @@
 import { computed, type ComputedRef } from 'vue';
-import { catalogueKeys } from '../catalogue/keys';
-import { notifyKeys } from '../notify/keys';
+import {
+  addCircleOutline,
+  calculatorOutline,
+  exitOutline,
+  flameOutline,
+  giftOutline,
+  heartOutline,
+  homeOutline,
+  informationCircleOutline,
+  listOutline,
+  logInOutline,
+  logOutOutline,
+  newspaperOutline,
+  notificationsOutline,
+  personAddOutline,
+  swapVerticalOutline,
+} from 'ionicons/icons';
+import { is_login } from '../account/login';
 import type { AppContext } from '../core/context';
 import { isRecord, readList, readNumber, readText } from '../core/readers';
+import { notifyKeys } from '../notify/keys';
 
 export interface MenuButton {
   text: 'Login' | 'Register' | 'Logout';
+  icon: string;
+  /** Drawn as an outline beside the filled one. */
+  outline: boolean;
   action(): void;
 }
 
 export interface MenuItem {
   text: string;
+  icon: string;
   action(): void;
   /** Highlighted while `menuBottom` has this screen's number. */
   highlighted: boolean;
@@ -36,6 +57,7 @@ export interface SideMenu {
 
 interface ItemSpec {
   text: string;
+  icon: string;
   run(app: AppContext): void;
   shown(app: AppContext, loggedIn: boolean): boolean;
   highlightedAt?: number;
@@ -45,14 +67,14 @@ const always = () => true;
 const whenLoggedIn = (_app: AppContext, loggedIn: boolean) => loggedIn;
 
 const MENU_ITEMS: readonly ItemSpec[] = [
-  { text: 'Home', run: (app) => app.state.loadPage?.('home'), shown: always, highlightedAt: 1 },
-  { text: 'Berita & Event', run: (app) => app.state.pushPage1?.('news'), shown: always, highlightedAt: 5 },
-  { text: 'Tentang Kami', run: (app) => app.state.pushPage1?.('about'), shown: always, highlightedAt: 6 },
-  { text: 'Kalkulator KPR', run: (app) => app.state.pushPage1?.('kalkulatorKPR'), shown: always, highlightedAt: 7 },
-  { text: 'Pasang Listing', run: (app) => app.state.pushPage1?.('posting', true), shown: always, highlightedAt: 8 },
-  { text: 'Iklan Saya', run: (app) => app.state.pushPage1?.('myAds', true), shown: whenLoggedIn, highlightedAt: 9 },
-  { text: 'Point Bonus', run: (app) => app.state.pushPage1?.('pointBonus', true), shown: whenLoggedIn },
-  { text: 'Exit', run: (app) => app.state.appExit?.(), shown: (app) => app.ports.platform.name() === 'android' },
+  { text: 'Home', icon: homeOutline, run: (app) => app.frame.loadPage('home'), shown: always, highlightedAt: 1 },
+  { text: 'Berita & Event', icon: newspaperOutline, run: (app) => app.frame.pushPage1('news'), shown: always, highlightedAt: 5 },
+  { text: 'Tentang Kami', icon: informationCircleOutline, run: (app) => app.frame.pushPage1('about'), shown: always, highlightedAt: 6 },
+  { text: 'Kalkulator KPR', icon: calculatorOutline, run: (app) => app.frame.pushPage1('kalkulatorKPR'), shown: always, highlightedAt: 7 },
+  { text: 'Pasang Listing', icon: addCircleOutline, run: (app) => app.frame.pushPage1('posting', true), shown: always, highlightedAt: 8 },
+  { text: 'Iklan Saya', icon: listOutline, run: (app) => app.frame.pushPage1('myAds', true), shown: whenLoggedIn, highlightedAt: 9 },
+  { text: 'Point Bonus', icon: giftOutline, run: (app) => app.frame.pushPage1('pointBonus', true), shown: whenLoggedIn },
+  { text: 'Exit', icon: exitOutline, run: (app) => app.frame.appExit(), shown: (app) => app.ports.appExit.canExit },
 ];
 
 function contactPicture(gender: unknown): ContactRow['picture'] {
@@ -61,21 +83,22 @@ function contactPicture(gender: unknown): ContactRow['picture'] {
 
 /** `menu`: the side menu. */
 export function menuCtrl(app: AppContext): SideMenu {
-  const loggedIn = computed(() => app.state.is_login?.() === true);
+  const loggedIn = computed(() => is_login(app));
 
   return {
     header: { title: 'By Lantera' },
     buttons: computed<MenuButton[]>(() =>
       loggedIn.value
-        ? [{ text: 'Logout', action: () => app.state.logout?.() }]
+        ? [{ text: 'Logout', icon: logOutOutline, outline: false, action: () => app.frame.logout() }]
         : [
-            { text: 'Login', action: () => app.state.pushPage1?.('login') },
-            { text: 'Register', action: () => app.state.pushPage1?.('register') },
+            { text: 'Login', icon: logInOutline, outline: false, action: () => app.frame.pushPage1('login') },
+            { text: 'Register', icon: personAddOutline, outline: true, action: () => app.frame.pushPage1('register') },
           ],
     ),
     items: computed(() =>
       MENU_ITEMS.filter((item) => item.shown(app, loggedIn.value)).map((item) => ({
         text: item.text,
+        icon: item.icon,
         action: () => item.run(app),
         highlighted: item.highlightedAt !== undefined && app.state.menuBottom === item.highlightedAt,
       })),
@@ -89,7 +112,7 @@ export function menuCtrl(app: AppContext): SideMenu {
             name: readText(entry.name),
             phone,
             picture: contactPicture(entry.gender),
-            call: () => app.state.goCall?.(phone),
+            call: () => app.frame.goCall(phone),
           };
         }),
     ),
@@ -99,70 +122,66 @@ export function menuCtrl(app: AppContext): SideMenu {
 // ---------------------------------------------------------------- bottom menu
 
 export interface BottomItem {
-  number: 1 | 2 | 3 | 4 | 5;
   text: 'Home' | 'Hot List' | 'Favorite' | 'Notif' | 'Sort';
+  icon: string;
   /** Marked when the menu was built. */
   active: boolean;
+  /** Drawn red, with `count` beside it. */
+  alert: boolean;
+  count: number;
+  /** Shown but not tappable. */
+  disabled: boolean;
   action(): void;
 }
 
 export interface BottomMenu {
-  items: BottomItem[];
-  /** "Sort" works only while the feed was the screen built last. */
-  sortEnabled: ComputedRef<boolean>;
-  /** The unread count beside "Notif"; the item is drawn red while it is above 0. */
-  notRead: ComputedRef<number>;
+  /** Follows the unread count and whether "Sort" works. */
+  items: ComputedRef<BottomItem[]>;
 }
+
+interface BottomSpec {
+  /** The `menuBottom` of the screen the entry loads; "Sort" has none. */
+  number?: number;
+  text: BottomItem['text'];
+  icon: string;
+  /** The screen loaded into the content area. */
+  screen?: string;
+}
+
+const BOTTOM_ITEMS: readonly BottomSpec[] = [
+  { number: 1, text: 'Home', icon: homeOutline, screen: 'home' },
+  { number: 2, text: 'Hot List', icon: flameOutline, screen: 'hotlist' },
+  { number: 3, text: 'Favorite', icon: heartOutline, screen: 'propertyFavorite' },
+  { number: 4, text: 'Notif', icon: notificationsOutline, screen: 'notif' },
+  { text: 'Sort', icon: swapVerticalOutline },
+];
 
 /** `menu_bottom`: built with each screen that shows it. */
 export function menuBottomCtrl(app: AppContext): BottomMenu {
   const builtAt = app.state.menuBottom;
+  // "Sort" works only while the feed was the screen built last.
   const sortEnabled = computed(() => app.state.menuBottom === 1);
-  const load = (screen: string) => () => app.state.loadPage?.(screen);
-  const item = (number: BottomItem['number'], text: BottomItem['text'], action: () => void): BottomItem => ({
-    number,
-    text,
-    active: number !== 5 && builtAt === number,
-    action,
-  });
+  // The unread count beside "Notif"; the entry is drawn red while it is above 0.
+  const notRead = computed(() => Math.max(0, readNumber(app.store.get(notifyKeys.not_read)) ?? 0));
 
   return {
-    items: [
-      item(1, 'Home', load('home')),
-      item(2, 'Hot List', load('hotlist')),
-      item(3, 'Favorite', load('propertyFavorite')),
-      item(4, 'Notif', load('notif')),
-      item(5, 'Sort', () => {
-        if (sortEnabled.value) app.state.showSort?.();
+    items: computed(() =>
+      BOTTOM_ITEMS.map((spec): BottomItem => {
+        const isNotif = spec.screen === 'notif';
+        const { screen } = spec;
+        return {
+          text: spec.text,
+          icon: spec.icon,
+          active: spec.number !== undefined && builtAt === spec.number,
+          alert: isNotif && notRead.value > 0,
+          count: isNotif ? notRead.value : 0,
+          disabled: screen === undefined && !sortEnabled.value,
+          action: () => {
+            if (screen !== undefined) app.frame.loadPage(screen);
+            else if (sortEnabled.value) app.frame.showSort();
+          },
+        };
       }),
-    ],
-    sortEnabled,
-    notRead: computed(() => Math.max(0, readNumber(app.store.get(notifyKeys.not_read)) ?? 0)),
+    ),
   };
-}
-
-// ---------------------------------------------------------------- toolbars
-
-const TOOLBAR1_TITLES: Readonly<Record<number, string>> = {
-  2: 'Hot List',
-  3: 'Favorite',
-  4: 'Notification',
-  5: 'Berita dan Event',
-  6: 'About',
-  7: 'Kalkulator KPR',
-};
-
-/** Title of the primary toolbar; the search text defaults to the stored `filterText`. */
-export function toolbar1Title(app: AppContext, searchText?: string): string {
-  const menuBottom = app.state.menuBottom;
-  if (menuBottom === 1) {
-    const text = searchText ?? readText(app.store.get(catalogueKeys.filterText));
-    return text !== '' ? text : 'Jual Properti Lantera';
-  }
-  return menuBottom === undefined ? '' : (TOOLBAR1_TITLES[menuBottom] ?? '');
-}
-
-/** Title of the secondary toolbar, read again at every redraw. */
-export function toolbar2Title(app: AppContext): string {
-  return readText(app.myData.get('Toolbar2Title', ''));
 }

@@ -2,40 +2,43 @@ import { reactive } from 'vue';
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../settings';
 import { loginKeys } from '../account/keys';
-import { installIsLogin } from '../account/login';
 import { catalogueKeys } from '../catalogue/keys';
 import { mapFilterKeys, pickKeys } from '../maps/keys';
-import { configKeys, initAPP } from '../core/config';
+import { initAPP } from '../core/config';
 import type { AppContext, AppState } from '../core/context';
 import { ListingClient } from '../core/listingClient';
 import { LocalStore } from '../core/localStore';
 import { MyData } from '../core/myData';
 import { createMessageBoxDialog } from '../core/messageBox';
 import { refreshStoredPosition } from '../core/position';
+import { createMainFrame, type MainFrame } from './frame';
+import { shellKeys } from './keys';
 
 /** A fresh run state; reactive so that every screen showing it follows changes (the configuration answer). */
 export function createAppState(): AppState {
   return reactive<AppState>({ dataAPP: {}, showIntro: true, messageBoxDialog: createMessageBoxDialog() });
 }
 
+export interface AssembledApp {
+  /** The context every controller receives. */
+  app: AppContext;
+  /** Its main frame, which the main frame screen builds. */
+  main: MainFrame;
+}
+
 /** The context over a store already loaded; the client reads the token at each request. */
-export function assembleAppContext(ports: Ports, settings: Settings, store: LocalStore): AppContext {
+export function assembleAppContext(ports: Ports, settings: Settings, store: LocalStore): AssembledApp {
   const api = new ListingClient({
     http: ports.http,
     apiUrl: settings.api_url,
     token: () => store.get(loginKeys.login_token) ?? '',
   });
-  return { state: createAppState(), store, myData: new MyData(), api, ports, settings };
+  return createMainFrame({ state: createAppState(), store, myData: new MyData(), api, ports, settings });
 }
 
 /** Loads the store once, then builds the context every controller receives. */
-export async function createAppContext(ports: Ports, settings: Settings): Promise<AppContext> {
+export async function createAppContext(ports: Ports, settings: Settings): Promise<AssembledApp> {
   return assembleAppContext(ports, settings, await LocalStore.load(ports.store));
-}
-
-export interface StartUpOptions {
-  /** The installer of `is_login`; the account subsystem's own unless a test passes another. */
-  installIsLogin: (app: AppContext) => void;
 }
 
 /** The screen the page stack begins with. */
@@ -46,7 +49,7 @@ export type FirstScreen = 'slideIntro' | 'main';
  * the stack replaced by the main frame without the slide.
  */
 export function skipIntro(app: AppContext): void {
-  app.store.set(configKeys.showIntro, false);
+  app.store.set(shellKeys.showIntro, false);
   void app.ports.pages.replaceTop('main', undefined, { animated: false });
 }
 
@@ -63,15 +66,16 @@ function clearRunChoices(app: AppContext): void {
   }
 }
 
-/** The work before the first screen is built; answers which screen that is. */
-export function startUp(app: AppContext, options: StartUpOptions = { installIsLogin }): FirstScreen {
-  options.installIsLogin(app);
+/**
+ * The work before the first screen is built; answers which screen that is.
+ * `is_login` needs no installing: it checks the token on its first call.
+ */
+export function startUp(app: AppContext): FirstScreen {
   setTimeout(() => app.ports.splash.hide(), 1000);
   initAPP(app);
   clearRunChoices(app);
   refreshStoredPosition(app, 900);
-  const showIntro = app.store.get(configKeys.showIntro);
+  const showIntro = app.store.get(shellKeys.showIntro);
   app.state.showIntro = showIntro === undefined || showIntro === true;
-  app.state.skipIntro = () => skipIntro(app);
   return app.state.showIntro ? 'slideIntro' : 'main';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isKnownScreen, screenName } from '../../src/screens/registry';
+import { screenName } from '../../src/screens/registry';
 
 describe('screen registry names', () => {
   it.each([
@@ -9,14 +9,5 @@ describe('screen registry names', () => {
     { name: 'about?x=1', expected: 'about' },
   ])('$name names $expected', ({ name, expected }) => {
     expect(screenName(name)).toBe(expected);
-  });
-
-  it.each([
-    { name: 'login', known: true },
-    { name: 'html/register.html', known: true },
-    { name: 'advDetail', known: false },
-    { name: 'toString', known: false },
-  ])('$name is known: $known', ({ name, known }) => {
-    expect(isKnownScreen(name)).toBe(known);
   });
 });

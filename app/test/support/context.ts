@@ -1,4 +1,5 @@
 import type { AppContext, AppState } from '../../src/core/context';
+import type { MainFrame } from '../../src/shell/frame';
 import { LocalStore } from '../../src/core/localStore';
 import { assembleAppContext } from '../../src/shell/startup';
 import { readSettings, type Settings } from '../../src/settings';
@@ -13,6 +14,8 @@ export interface TestContextOptions {
 
 export interface TestContext {
   app: AppContext;
+  /** The run's main frame, not built until a test builds it. */
+  main: MainFrame;
   /** The same ports as `app.ports`, typed as fakes. */
   fake: FakePorts;
   server: FakePorts['http'];
@@ -30,7 +33,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const fake = createFakePorts(settings.api_url);
   for (const [key, value] of Object.entries(options.stored ?? {})) fake.store.raw.set(key, JSON.stringify(value));
   const store = LocalStore.fromRaw(fake.store, Object.fromEntries(fake.store.raw));
-  const app = assembleAppContext(fake, settings, store);
+  const { app, main } = assembleAppContext(fake, settings, store);
   Object.assign(app.state, options.state);
-  return { app, fake, server: fake.http };
+  return { app, main, fake, server: fake.http };
 }

@@ -1,8 +1,9 @@
 import { App } from '@capacitor/app';
 import type { AppExitPort } from '../ports';
 
-export function createAppExit({ native, win = window }: { native: boolean; win?: Window }): AppExitPort {
+export function createAppExit({ native, canExit, win = window }: { native: boolean; canExit: boolean; win?: Window }): AppExitPort {
   return {
+    canExit,
     exit() {
       if (native) {
         void App.exitApp().catch(() => undefined);

@@ -8,7 +8,7 @@ import { createFetchHttp } from './http';
 import { createNetwork } from './network';
 import { createIonicPages, type IonicPages } from './pages';
 import { createPhoneCall } from './phoneCall';
-import { createPlatform } from './platform';
+import { platformName } from './platform';
 import { createGeolocationPosition } from './position';
 import { createShare } from './share';
 import { createSideMenu } from './sideMenu';
@@ -33,8 +33,8 @@ export interface CapacitorPortsOptions {
 
 /** The adapters of phones and the browser. */
 export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: CapacitorPortsOptions): DevicePorts {
-  const platform = createPlatform();
-  const native = platform.name() !== 'web';
+  const platform = platformName();
+  const native = platform !== 'web';
   let secureItems: Promise<SecureItems> | undefined;
   const store = native && secureKeys.length > 0
     ? createSecureKeysStore(createPreferencesStore(), () => (secureItems ??= loadSecureItems()), secureKeys)
@@ -55,10 +55,9 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
     urlOpener: createUrlOpener({ native }),
     phoneCall: createPhoneCall(),
     share: createShare({ native }),
-    appExit: createAppExit({ native }),
-    webview: createWebview({ native }),
+    appExit: createAppExit({ native, canExit: platform === 'android' }),
+    webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
-    platform,
   };
   if (!native) prefetchOverlays();
   return { ports, pages };

@@ -1,11 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import type { PlatformPort } from '../ports';
 
-export function createPlatform(): PlatformPort {
-  return {
-    name() {
-      const name = Capacitor.getPlatform();
-      return name === 'android' || name === 'ios' ? name : 'web';
-    },
-  } satisfies PlatformPort;
+export type PlatformName = 'android' | 'ios' | 'web';
+
+/** Which shell runs the app: the adapters differ between phones and the browser. */
+export function platformName(): PlatformName {
+  const name = Capacitor.getPlatform();
+  return name === 'android' || name === 'ios' ? name : 'web';
 }

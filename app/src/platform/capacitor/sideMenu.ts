@@ -1,8 +1,5 @@
 import { menuController } from '@ionic/vue';
-import type { SideMenuPort } from '../ports';
-
-/** The `SideMenu` of the main frame (its `menu-id`). */
-export const SIDE_MENU_ID = 'SideMenu';
+import { SIDE_MENU_ID, type SideMenuPort } from '../ports';
 
 export function createSideMenu(): SideMenuPort {
   return {

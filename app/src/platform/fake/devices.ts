@@ -10,7 +10,6 @@ import type {
   PageStackOptions,
   PageStackPort,
   PhoneCallPort,
-  PlatformPort,
   PopOptions,
   Position,
   PositionOptions,
@@ -270,6 +269,7 @@ export class FakeShare implements SharePort {
 }
 
 export class FakeAppExit implements AppExitPort {
+  canExit = true;
   exitCalls = 0;
 
   exit(): void {
@@ -278,6 +278,7 @@ export class FakeAppExit implements AppExitPort {
 }
 
 export class FakeWebview implements InAppBrowserPort {
+  takesPageOptions = true;
   readonly loaded: (string | InAppPageOptions)[] = [];
 
   url_load(target: string | InAppPageOptions): void {
@@ -303,13 +304,5 @@ export class FakeBackButton implements BackButtonPort {
 
   handlerCount(): number {
     return this.handlers.length;
-  }
-}
-
-export class FakePlatform implements PlatformPort {
-  constructor(public platformName: 'android' | 'ios' | 'web' = 'android') {}
-
-  name(): 'android' | 'ios' | 'web' {
-    return this.platformName;
   }
 }

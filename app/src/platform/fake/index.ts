@@ -6,7 +6,6 @@ import {
   FakeNetwork,
   FakePageStack,
   FakePhoneCall,
-  FakePlatform,
   FakePosition,
   FakeShare,
   FakeSideMenu,
@@ -38,7 +37,6 @@ export interface FakePorts extends Ports {
   appExit: FakeAppExit;
   webview: FakeWebview;
   backButton: FakeBackButton;
-  platform: FakePlatform;
 }
 
 export function createFakePorts(baseUrl?: string): FakePorts {
@@ -58,6 +56,5 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     appExit: new FakeAppExit(),
     webview: new FakeWebview(),
     backButton: new FakeBackButton(),
-    platform: new FakePlatform(),
   };
 }
