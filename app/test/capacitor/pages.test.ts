@@ -1,88 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { createIonicPages, type NavElement } from '../../src/platform/capacitor/pages';
+import { createIonicPages } from '../../src/platform/capacitor/pages';
+import { fakeNav, screen } from '../support/fakeNav';
+import { askAll, type Step } from '../support/pageStackContract';
 
-const screens: Record<string, Component> = { main: { name: 'main' }, about: { name: 'about' }, register: { name: 'register' } };
+const screens: Record<string, Component> = { main: screen('main'), about: screen('about'), register: screen('register') };
 
 const done = <T>(value: T) => Promise.resolve(value);
 
-interface View {
-  component: Component;
-  params?: object;
-}
+/** Known screens load; "broken" is a chunk that fails to download; other names are unknown. */
+const loadScreen = (name: string): Promise<Component | undefined> => (name === 'broken' ? Promise.reject(new Error('chunk failed')) : done(screens[name]));
 
-/** The stack as `ion-nav` keeps it, with the calls it received. */
-function fakeNav() {
-  const views: View[] = [];
-  const calls: string[] = [];
-  const name = (c: Component) => (c as { name: string }).name;
-  const nav: NavElement = {
-    push(component, props) {
-      calls.push(`push ${name(component)}`);
-      views.push({ component, params: props ?? undefined });
-      return done(true);
-    },
-    pop() {
-      calls.push('pop');
-      views.pop();
-      return done(true);
-    },
-    insert(index, component, props) {
-      calls.push(`insert ${index} ${name(component)}`);
-      views.splice(index, 0, { component, params: props ?? undefined });
-      return done(true);
-    },
-    removeIndex(index, count = 1) {
-      calls.push(`remove ${index}`);
-      views.splice(index, count);
-      return done(true);
-    },
-    getLength() {
-      return done(views.length);
-    },
-    getByIndex(index) {
-      return done(views[index]);
-    },
-    setRoot(component, props) {
-      calls.push(`root ${name(component)}`);
-      views.splice(0, views.length, { component, params: props ?? undefined });
-      return done(true);
-    },
-  };
-  return { nav, views, calls, names: () => views.map((v) => name(v.component)) };
-}
-
-function pagesOver() {
+function pagesOver(resolve: (name: string) => Promise<Component | undefined> = loadScreen) {
   const fake = fakeNav();
-  const pages = createIonicPages({ resolve: (screen) => done(screens[screen]) });
+  const depths: number[] = [];
+  const pages = createIonicPages({ resolve, history: { setDepth: (depth) => depths.push(depth) } });
   pages.attach(fake.nav);
-  return { pages, ...fake };
+  return { pages, depths, ...fake };
 }
 
 describe('page stack over ion-nav', () => {
-  it('pushes with the opening data as the `data` prop and counts the depth at once', async () => {
+  it('hands the opening data to the screen as its `data` prop', async () => {
     const { pages, views } = pagesOver();
     await pages.setRoot('main');
-    const pushed = pages.push('about', { itemSelected: { id: 12 } });
-    expect(pages.depth()).toBe(1);
-    await pushed;
-    expect(pages.depth()).toBe(2);
+    await pages.push('about', { itemSelected: { id: 12 } });
+    expect(views[0]?.params).toEqual({ data: {} });
     expect(views[1]?.params).toEqual({ data: { itemSelected: { id: 12 } } });
-    const popped = pages.pop();
-    expect(pages.depth()).toBe(1);
-    await popped;
   });
 
   it('an unknown screen name does nothing', async () => {
     const { pages, calls } = pagesOver();
     await pages.setRoot('main');
-    await expect(pages.push('advDetail', {})).resolves.toBeUndefined();
-    await expect(pages.replaceTop('filterMap')).resolves.toBeUndefined();
+    const pushed = pages.push('advDetail', {});
+    const replaced = pages.replaceTop('filterMap');
+    await expect(pushed).resolves.toBeUndefined();
+    await expect(replaced).resolves.toBeUndefined();
     expect(pages.depth()).toBe(1);
     expect(calls).toEqual(['root main']);
   });
 
-  it('pop on the main frame alone does nothing', async () => {
+  it('pop on the main frame alone asks nothing of ion-nav', async () => {
     const { pages, calls } = pagesOver();
     await pages.setRoot('main');
     await pages.pop();
@@ -102,11 +59,79 @@ describe('page stack over ion-nav', () => {
 
   it('replaceTop swaps the intro for the main frame', async () => {
     const fake = fakeNav();
-    const pages = createIonicPages({ resolve: (screen) => done(screen === 'slideIntro' ? { name: 'slideIntro' } : screens[screen]) });
+    const pages = createIonicPages({ resolve: (name) => done(name === 'slideIntro' ? screen('slideIntro') : screens[name]) });
     pages.attach(fake.nav);
     await pages.setRoot('slideIntro');
     await pages.replaceTop('main', undefined, { animated: false });
     expect(fake.names()).toEqual(['main']);
     expect(pages.depth()).toBe(1);
+  });
+
+  it('operations asked for before ion-nav exists run in order once it is attached', async () => {
+    const fake = fakeNav();
+    const pages = createIonicPages({ resolve: (name) => done(screens[name]) });
+    const asked = [pages.setRoot('main'), pages.push('about'), pages.push('register'), pages.pop()];
+    expect(pages.depth()).toBe(2);
+    pages.attach(fake.nav);
+    await Promise.all(asked);
+    expect(fake.calls).toEqual(['root main', 'push about', 'push register', 'pop']);
+  });
+
+  it('a pop waits for the slower screen pushed before it, then closes that screen', async () => {
+    let arrive: (c: Component) => void = () => undefined;
+    const slow = new Promise<Component>((resolve) => (arrive = resolve));
+    const { pages, calls, names } = pagesOver((name) => (name === 'about' ? slow : loadScreen(name)));
+    await pages.setRoot('main');
+    const pushed = pages.push('about');
+    const popped = pages.pop();
+    expect(pages.depth()).toBe(1);
+    await Promise.resolve();
+    expect(calls).toEqual(['root main']);
+    arrive(screen('about'));
+    await Promise.all([pushed, popped]);
+    expect(calls).toEqual(['root main', 'push about', 'pop']);
+    expect(names()).toEqual(['main']);
+  });
+
+  it('the browser history hears each depth as soon as it is asked for', async () => {
+    const { pages, depths } = pagesOver();
+    await pages.setRoot('main');
+    const asked = [pages.push('about'), pages.push('register'), pages.pop(), pages.pop(), pages.pop()];
+    expect(depths).toEqual([1, 2, 3, 2, 1]);
+    await Promise.all(asked);
+    expect(depths).toEqual([1, 2, 3, 2, 1]);
+  });
+});
+
+describe('a screen that fails to load', () => {
+  it.each<[string, Step[], number[], string[]]>([
+    ['a push gives its count back', [['push', 'broken']], [2], ['main']],
+    ['a pop asked for it closes nothing below it', [['push', 'broken'], ['pop']], [2, 1], ['main']],
+    ['a pop for it leaves the screen opened before', [['push', 'register'], ['push', 'broken'], ['pop']], [2, 3, 2], ['main', 'register']],
+    ['a push after it still counts, and its pop closes it', [['push', 'broken'], ['push', 'about'], ['pop']], [2, 3, 2], ['main']],
+    ['a pop after its pop closes the screen below', [['push', 'register'], ['push', 'broken'], ['pop'], ['pop']], [2, 3, 2, 1], ['main']],
+    ['replaceTop leaves the old top', [['push', 'register'], ['replaceTop', 'broken'], ['pop']], [2, 2, 1], ['main']],
+    ['an unknown name counts like a failed load', [['push', 'advDetail'], ['push', 'about']], [2, 3], ['main', 'about']],
+  ])('%s', async (_title, steps, atOnce, held) => {
+    const { pages, names, depths } = pagesOver();
+    await pages.setRoot('main');
+    const { asked, seen } = askAll(pages, steps);
+    expect(seen).toEqual(atOnce);
+    await Promise.all(asked);
+    expect(names()).toEqual(held);
+    expect(pages.depth()).toBe(held.length);
+    expect(depths.at(-1)).toBe(held.length);
+  });
+
+  it('a new root that fails leaves the old screens counted', async () => {
+    const { pages, names } = pagesOver();
+    await pages.setRoot('main');
+    await pages.push('register');
+    // Each new root counts alone until it fails: one root, then the push on it.
+    const asked = [pages.setRoot('broken'), pages.setRoot('broken'), pages.push('about')];
+    expect(pages.depth()).toBe(2);
+    await Promise.all(asked);
+    expect(names()).toEqual(['main', 'register', 'about']);
+    expect(pages.depth()).toBe(3);
   });
 });

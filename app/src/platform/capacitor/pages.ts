@@ -26,22 +26,40 @@ export interface IonicPages extends PageStackPort {
   setRoot(screen: string): Promise<void>;
 }
 
+/** A screen as the stack has been asked to hold it; `failed` once its component could not load. */
+interface Entry {
+  failed: boolean;
+  /** For a new root: the screens it was to take the place of. */
+  replaced?: Entry[];
+}
+
+/** What `ion-nav` still holds of these entries once the failed ones are known. */
+const standing = (list: Entry[]): Entry[] => list.flatMap((e) => (e.failed ? standing(e.replaced ?? []) : [e]));
+
 /**
  * `myNavigator` over Ionic's `ion-nav`. Screens receive their opening data as
  * the prop `data`. Operations run one after another, so a pop that follows a
  * push acts on the pushed screen; `depth` counts what has been asked for, so it
- * is right at once.
+ * is right at once. A push whose screen fails to load gives its count back, and
+ * a pop asked for that screen has nothing to close.
  */
 export function createIonicPages(options: PagesOptions): IonicPages {
   const { history } = options;
   let attachNav: (nav: NavElement) => void = () => undefined;
   const navReady = new Promise<NavElement>((done) => (attachNav = done));
-  let depth = 1;
+  // Bottom first, the main frame counted before it is placed.
+  let entries: Entry[] = [{ failed: false }];
   let queue: Promise<unknown> = Promise.resolve();
 
-  const setDepth = (next: number) => {
-    depth = next;
-    history?.setDepth(depth);
+  const changed = () => history?.setDepth(entries.length);
+
+  // A screen that could not load gives its count back (a root, the screens it was to replace).
+  const giveBack = (entry: Entry) => {
+    entry.failed = true;
+    const at = entries.indexOf(entry);
+    if (at < 0) return; // already closed, or swept away by a later root
+    entries.splice(at, 1, ...standing(entry.replaced ?? []));
+    changed();
   };
 
   const enqueue = (work: (nav: NavElement) => Promise<unknown>): Promise<void> => {
@@ -66,28 +84,35 @@ export function createIonicPages(options: PagesOptions): IonicPages {
 
     setRoot(screen) {
       const component = load(screen);
+      const root: Entry = { failed: false, replaced: entries };
+      entries = [root];
+      changed();
       return enqueue(async (nav) => {
         const resolved = await component;
-        if (!resolved) return;
-        setDepth(1);
+        if (!resolved) return giveBack(root);
+        root.replaced = undefined; // gone from `ion-nav` for good
         await nav.setRoot(resolved, { data: {} }, { animated: false });
       });
     },
 
     push(screen, data: OpeningData = {}, { animated = true } = {}) {
       const component = load(screen);
+      const entry: Entry = { failed: false };
+      entries.push(entry);
+      changed();
       return enqueue(async (nav) => {
         const resolved = await component;
-        if (!resolved) return;
-        setDepth(depth + 1);
+        if (!resolved) return giveBack(entry);
         await nav.push(resolved, { data }, { animated });
       });
     },
 
     pop({ animated = true, rebuildBelow = false } = {}) {
-      if (depth <= 1) return Promise.resolve();
-      setDepth(depth - 1);
+      if (entries.length <= 1) return Promise.resolve();
+      const closing = entries.pop();
+      changed();
       return enqueue(async (nav) => {
+        if (closing?.failed) return;
         const length = await nav.getLength();
         if (length <= 1) return;
         if (rebuildBelow) {
@@ -102,6 +127,7 @@ export function createIonicPages(options: PagesOptions): IonicPages {
       });
     },
 
+    // The top keeps its place in the count: a screen that fails to load leaves the old top there.
     replaceTop(screen, data: OpeningData = {}, { animated = true } = {}) {
       const component = load(screen);
       return enqueue(async (nav) => {
@@ -113,6 +139,6 @@ export function createIonicPages(options: PagesOptions): IonicPages {
       });
     },
 
-    depth: () => depth,
+    depth: () => entries.length,
   } satisfies IonicPages;
 }

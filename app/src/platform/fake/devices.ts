@@ -145,9 +145,10 @@ export class FakePageStack implements PageStackPort {
     return Promise.resolve();
   }
 
+  /** Like `ion-nav` behind the real stack, the bottom screen stays. */
   pop(options?: PopOptions): Promise<void> {
     this.calls.push({ op: 'pop', options });
-    this.stack.pop();
+    if (this.stack.length > 1) this.stack.pop();
     return Promise.resolve();
   }
 
