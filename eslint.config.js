@@ -2,8 +2,27 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
-const logicFolders = ['shell', 'account', 'catalogue', 'maps', 'listings', 'mortgage', 'notify'];
+const subsystems = ['account', 'catalogue', 'maps', 'listings', 'mortgage', 'notify'];
+const logicFolders = ['core', ...subsystems, 'shell'];
+const inApp = (folders) => folders.map((folder) => `app/src/${folder}/**/*.{ts,vue}`);
+
+/** Import patterns with the message lint shows for them. */
+const adapters = {
+  group: ['**/platform/capacitor', '**/platform/capacitor/**', '**/platform/fake', '**/platform/fake/**', '**/platform/leaflet', '**/platform/leaflet/**', '**/platform/google', '**/platform/google/**'],
+  message: 'Use the ports of platform/ports.ts; main.ts picks the adapters.',
+};
+const capacitor = { group: ['@capacitor/*'], message: 'Devices are reached through platform/ports.ts.' };
+const ionic = { group: ['@ionic/*'], message: 'Logic stays free of Ionic: it does not know how it is drawn.' };
+const vueFiles = { group: ['*.vue', '**/*.vue'], message: 'Screens are named by string through the registry.' };
+const folder = (names, message) => ({ group: names.flatMap((name) => [`**/${name}`, `**/${name}/**`]), message });
+const shell = folder(['shell'], 'Only the shell wires subsystems together; nothing below it imports it.');
+const subsystemFolders = folder(subsystems, 'core/ is what every subsystem stands on: it imports none of them.');
+const logic = folder([...subsystems, 'shell'], 'Shared components and view helpers stand on core/ only; screens hand them what the controllers give.');
+const screens = folder(['screens'], 'Logic never imports a screen.');
+
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '**/*.mjs', '**/*.js'] },
@@ -33,19 +52,24 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', '/^Ion[A-Z]/'] }],
     },
   },
+  // Imports point one way: shell/ -> subsystems -> core/ -> platform/ports.ts; screens -> controllers.
+  { files: inApp(['core']), rules: restrict(ionic, capacitor, vueFiles, adapters, subsystemFolders, shell, screens) },
+  { files: inApp(subsystems), rules: restrict(ionic, capacitor, vueFiles, adapters, shell, screens) },
+  { files: inApp(['shell']), rules: restrict(ionic, capacitor, vueFiles, adapters, screens) },
+  // Screens reach devices only through their controllers.
+  { files: inApp(['screens']), rules: restrict(capacitor, adapters) },
+  { files: inApp(['components', 'composables']), rules: restrict(capacitor, adapters, logic, screens) },
   {
-    // The logic never knows how it is drawn or which device it runs on.
-    files: logicFolders.map((f) => `app/src/${f}/**/*.ts`),
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['@ionic/*'], message: 'Logic folders stay free of Ionic.' },
-          { group: ['@capacitor/*'], message: 'Logic folders reach devices through platform/ports.ts.' },
-          { group: ['*.vue'], message: 'Screens are named by string through the registry.' },
-          { group: ['**/platform/capacitor/*', '**/platform/fake/*', '**/platform/leaflet/*', '**/platform/google/*'], message: 'Logic uses the ports, not the adapters.' },
-        ],
-      }],
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
+    // The registry loads screens lazily by name, and the main frame's screen loads its
+    // content through it: a cycle only through `import()` runs no module twice.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     files: ['app/src/components/RichText.vue'],

@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import { settle, type Reply, type SettledReply } from '../src/platform/fake';
 import { ListCtrl, shouldLoadMore } from '../src/catalogue/feed';
 import { catalogueKeys } from '../src/catalogue/keys';
-import type { Posting } from '../src/catalogue/posting';
+import type { Posting } from '../src/core/posting';
 import { createTestContext, type TestContextOptions } from './support/context';
 
 const listing = (id: number): Posting => ({ id, title: `Rumah ${id}`, price: 1_000_000 * id });

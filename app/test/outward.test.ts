@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../src/platform/fake';
-import { dialogCallCtrl } from '../src/shell/callDialog';
+import { dialogCallCtrl } from '../src/core/callDialog';
 import { createFrameContext } from './support/frame';
 
 describe('outward actions', () => {

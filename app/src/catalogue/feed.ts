@@ -8,7 +8,7 @@ import { toast } from '../core/notices';
 import { positionKeys, refreshStoredPosition, storedPosition } from '../core/position';
 import { isRecord } from '../core/readers';
 import { catalogueKeys } from './keys';
-import { readPostings, type Posting } from './posting';
+import { readPostings, type Posting } from '../core/posting';
 import { markedSort } from './sort';
 
 /** The feed's seven filter parameters, in the order they are sent. */

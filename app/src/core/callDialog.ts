@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../core/context';
-import { readText } from '../core/readers';
+import type { AppContext } from './context';
+import { readText } from './readers';
 
 export interface CallRow {
   /** The label shown (`text_phone1` / `text_phone2`). */

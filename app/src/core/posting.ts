@@ -1,6 +1,6 @@
-import { formatRupiah } from '../core/format';
-import { isRecord, readNumber, readText } from '../core/readers';
-import { timeAgo2 } from '../core/timeAgo';
+import { formatRupiah } from './format';
+import { isRecord, readNumber, readText } from './readers';
+import { timeAgo2 } from './timeAgo';
 
 /**
  * The listing record `Posting` as the server sent it. Every member is
