@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
 /** One request the app sent to the listing server, as the server saw it. */
@@ -59,4 +60,14 @@ export async function openFeed(page: Page): Promise<void> {
 export async function openSideMenu(page: Page): Promise<void> {
   await button(page, /menu/i).first().click();
   await expect(visible(page, 'By Lantera')).toBeVisible();
+}
+
+/**
+ * The accessibility check of a screen: no WCAG 2.1 A or AA violation in what is
+ * shown. Ionic keeps pages it has shown in the DOM, hidden: axe skips those.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(found, 'accessibility violations').toEqual([]);
 }
