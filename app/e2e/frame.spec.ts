@@ -25,6 +25,7 @@ test('the browser Back closes the top screen and asks before leaving the app', a
 
   await page.goBack();
   await expect(visible(page, 'Are you sure you want to exit?')).toBeVisible();
+  await expectAccessible(page);
   await button(page, /cancel/i).click();
   await expect(visible(page, 'Are you sure you want to exit?')).toHaveCount(0);
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
@@ -52,6 +53,16 @@ test('searching from the overlay changes the title and the feed', async ({ page,
   await expect(page.locator('ion-title').filter({ visible: true }).filter({ hasText: /^rumah$/ })).toBeVisible();
   await expect.poll(() => callsTo(api, 'api/posting').some((call) => call.query.filterText === 'rumah' && call.query.page === '1')).toBe(true);
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('a search found nowhere shows the empty feed', async ({ page }) => {
+  await openFeed(page);
+  await button(page, 'Search').first().click();
+  const field = page.getByRole('searchbox').filter({ visible: true });
+  await field.fill('tidakadadimanapun');
+  await field.press('Enter');
+  await expect(visible(page, 'no data')).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('the sort dialog re-sorts the feed', async ({ page, api }) => {
