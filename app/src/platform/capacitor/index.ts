@@ -1,11 +1,14 @@
 import type { Component } from 'vue';
 import type { Ports } from '../ports';
+import { createForegroundService } from '../foregroundService';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
 import { createIonicDialogs, prefetchOverlays } from './dialogs';
+import { createDeviceId } from './device';
 import { createHistoryTrail } from './historyTrail';
 import { createFetchHttp } from './http';
 import { createNetwork } from './network';
+import { createLocalNotifications } from './notifications';
 import { createIonicPages, type IonicPages } from './pages';
 import { createPhoneCall } from './phoneCall';
 import { platformName } from './platform';
@@ -31,6 +34,14 @@ export interface CapacitorPortsOptions {
   secureKeys?: readonly string[];
 }
 
+/** Why the app asks to notify, put before the platform's own question. */
+const NOTIFY_REASON = {
+  title: 'Notifikasi',
+  message: 'Izinkan notifikasi agar kabar properti dan berita terbaru dari Lantera tampil di layar Anda.',
+  okText: 'Izinkan',
+  cancelText: 'Tidak',
+};
+
 /** The adapters of phones and the browser. */
 export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: CapacitorPortsOptions): DevicePorts {
   const platform = platformName();
@@ -42,6 +53,7 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
   // In the browser, Back walks the History API; phones have a real button.
   const history = native ? undefined : createHistoryTrail(() => pressBackButton());
   const pages = createIonicPages({ resolve: resolveScreen, history });
+  const dialogs = createIonicDialogs();
   const ports: Ports = {
     store,
     http: createFetchHttp(),
@@ -51,13 +63,17 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
     network: createNetwork(),
     pages,
     sideMenu: createSideMenu(),
-    dialogs: createIonicDialogs(),
+    dialogs,
     urlOpener: createUrlOpener({ native }),
     phoneCall: createPhoneCall(),
     share: createShare({ native }),
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
+    device: createDeviceId(),
+    notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),
+    // The phone build adds its background task beside this timer.
+    background: createForegroundService(),
   };
   if (!native) prefetchOverlays();
   return { ports, pages };
