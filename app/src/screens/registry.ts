@@ -11,6 +11,9 @@ const screens: Record<string, Loader> = {
   login: () => import('./account/login.vue'),
   register: () => import('./account/register.vue'),
   about: () => import('./shell/about.vue'),
+  news: () => import('./notify/news.vue'),
+  newsDetail: () => import('./notify/newsDetail.vue'),
+  notif: () => import('./notify/notif.vue'),
 };
 
 /** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */
