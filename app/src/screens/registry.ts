@@ -14,6 +14,7 @@ const screens: Record<string, Loader> = {
   news: () => import('./notify/news.vue'),
   newsDetail: () => import('./notify/newsDetail.vue'),
   notif: () => import('./notify/notif.vue'),
+  pointBonus: () => import('./mortgage/pointBonus.vue'),
 };
 
 /** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */
