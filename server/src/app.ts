@@ -11,12 +11,14 @@ import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { listingRoutes } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
+import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ConfigRepository;
     listings: ListingRepository;
     members: MemberRepository;
+    loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
     passwordCost: ScryptCost;
@@ -24,7 +26,7 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** An open database with the schema applied. */
+  /** An open store with the schema applied. */
   db: Db;
   /** Defaults to `Date.now`; tests pass a fake clock. */
   now?: () => number;
@@ -89,7 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', createConfigRepository(db));
   app.decorate('listings', createListingRepository(db));
   app.decorate('members', createMemberRepository(db));
-  app.decorate('now', options.now ?? Date.now);
+  const now = options.now ?? Date.now;
+  app.decorate('now', now);
+  app.decorate('loginThrottle', createLoginThrottle({ db, now }));
   app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

@@ -193,7 +193,7 @@ describe('token check', () => {
 
   it('authenticate() gives member routes the member id or the 101 answer', async () => {
     server = await startServer();
-    server.app.get('/id/api/whoami', (request) => ({ id: authenticate(request) }));
+    server.app.get('/id/api/whoami', async (request) => ({ id: await authenticate(request) }));
     const { token, id } = (await register(server.app)).body as { token: string; id: number };
     const mine = await call(server.app, { url: '/id/api/whoami', headers: { authorization: `ZuvEvev ${token}` } });
     expect(mine.body).toEqual({ id });

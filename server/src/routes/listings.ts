@@ -111,7 +111,7 @@ export const postingListSchema = {
 } as const;
 
 export function listingRoutes(app: FastifyInstance): void {
-  app.get('/api/posting', { schema: { response: { 200: postingListSchema } } }, (request) => ({
-    posting_all: app.listings.page(readPostingQuery(request.query)),
+  app.get('/api/posting', { schema: { response: { 200: postingListSchema } } }, async (request) => ({
+    posting_all: await app.listings.page(readPostingQuery(request.query)),
   }));
 }

@@ -12,16 +12,16 @@ function sendSvg(reply: FastifyReply, svg: string) {
 }
 
 export function mediaRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { name: string } }>('/media/listing/:name', (request, reply) => {
+  app.get<{ Params: { name: string } }>('/media/listing/:name', async (request, reply) => {
     const match = /^(\d{1,9})-([1-9])\.svg$/.exec(request.params.name);
     if (!match) return reply.callNotFound();
     const id = Number(match[1]);
-    return sendSvg(reply, listingPicture(id, Number(match[2]), pictureKind(app.listings.propertyType(id))));
+    return sendSvg(reply, listingPicture(id, Number(match[2]), pictureKind(await app.listings.propertyType(id))));
   });
 
-  app.get<{ Params: { name: string } }>('/media/banner/:name', (request, reply) => {
+  app.get<{ Params: { name: string } }>('/media/banner/:name', async (request, reply) => {
     const match = /^(\d{1,9})\.svg$/.exec(request.params.name);
-    const banner = match ? app.config.banner(Number(match[1])) : undefined;
+    const banner = match ? await app.config.banner(Number(match[1])) : undefined;
     if (!banner) return reply.callNotFound();
     return sendSvg(reply, bannerPicture(banner.id, banner.title));
   });
