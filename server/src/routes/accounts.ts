@@ -9,7 +9,6 @@ import {
   verifyPassword,
 } from '../auth.js';
 import { DuplicateMember, type Member } from '../db/members.js';
-import { bodyText } from './input.js';
 
 export { LOGIN_WINDOW_MS } from '../throttle.js';
 
@@ -39,6 +38,75 @@ function failure(message: string) {
   return { status: 'error', message } as const;
 }
 
+// Body members are texts (numbers are taken as their text); a missing one is empty.
+const field = { type: 'string', default: '' } as const;
+
+const loginSchema = {
+  body: { type: 'object', properties: { username: field, password: field } },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        message: { type: 'string' },
+        token: { type: 'string' },
+        id: { type: 'integer' },
+        data: {
+          type: 'object',
+          properties: {
+            id: { type: 'integer' },
+            username: { type: 'string' },
+            email: { type: 'string' },
+            phone: { type: 'string' },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const registerSchema = {
+  body: { type: 'object', properties: { email: field, username: field, phone: field, password: field } },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        message: { type: 'string' },
+        token: { type: 'string' },
+        id: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
+// No body schema: the app's body, {"params":{}}, carries nothing and is not read.
+const checkTokenSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        error_code: { type: 'string' },
+        message: { type: 'string' },
+        token: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface RegisterBody {
+  email: string;
+  username: string;
+  phone: string;
+  password: string;
+}
+
 export function accountRoutes(app: FastifyInstance): void {
   const { members, loginThrottle, now } = app;
 
@@ -53,9 +121,9 @@ export function accountRoutes(app: FastifyInstance): void {
   // cases cost one scrypt run and answer alike.
   let decoyHash: Promise<string> | undefined;
 
-  app.post('/api/auth/login', async (request) => {
-    const login = bodyText(request.body, 'username').trim();
-    const password = bodyText(request.body, 'password');
+  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema }, async (request) => {
+    const login = request.body.username.trim();
+    const { password } = request.body;
     if (login === '' || password === '') return failure(MESSAGES.loginEmpty);
 
     const member = await members.findByLogin(login);
@@ -73,11 +141,11 @@ export function accountRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.loginOk, token: await issueToken(member.id), id: member.id, data };
   });
 
-  app.post('/api/memberRegister', async (request) => {
-    const email = bodyText(request.body, 'email').trim();
-    const username = bodyText(request.body, 'username').trim();
-    const phone = bodyText(request.body, 'phone').trim();
-    const password = bodyText(request.body, 'password');
+  app.post<{ Body: RegisterBody }>('/api/memberRegister', { schema: registerSchema }, async (request) => {
+    const email = request.body.email.trim();
+    const username = request.body.username.trim();
+    const phone = request.body.phone.trim();
+    const { password } = request.body;
 
     if (email === '') return failure(MESSAGES.emailEmpty);
     if (username === '') return failure(MESSAGES.usernameEmpty);
@@ -102,7 +170,7 @@ export function accountRoutes(app: FastifyInstance): void {
   });
 
   // A live token is exchanged for a new one; the old one stops working.
-  app.post('/api/auth/checkToken', async (request) => {
+  app.post('/api/auth/checkToken', { schema: checkTokenSchema }, async (request) => {
     const token = requestToken(request);
     if (token === '') return sessionExpiredAnswer();
     const fresh = newToken();
