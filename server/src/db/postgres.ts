@@ -21,15 +21,17 @@ const types = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** Each statement text gets a name, so that a connection parses it only once. */
+const statements = new Map<string, { name: string; text: string }>();
+
 function handle(on: Queryable, transaction: Db['transaction']): Db {
-  const sqlCache = new Map<string, string>();
   const query = async <T extends pg.QueryResultRow>(sql: string, params: readonly SqlValue[] = []) => {
-    let text = sqlCache.get(sql);
-    if (text === undefined) {
-      text = numberedParameters(sql);
-      sqlCache.set(sql, text);
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = { name: `s${statements.size + 1}`, text: numberedParameters(sql) };
+      statements.set(sql, statement);
     }
-    return on.query<T>(text, params as SqlValue[]);
+    return on.query<T>({ ...statement, values: params as SqlValue[] });
   };
   return {
     dialect: 'postgres',
@@ -50,7 +52,10 @@ export interface PostgresOptions {
 
 /** node-postgres behind the async interface: a pool of connections, one of them per transaction. */
 export function openPostgres(url: string, { schema, dropSchemaOnClose = false }: PostgresOptions = {}): Database {
-  const pool = new pg.Pool({ connectionString: url, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+  // Named statements are parsed once per connection, but planned for their values each time:
+  // a generic plan fits the feed's varied filters badly.
+  const options = ['-c plan_cache_mode=force_custom_plan', ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
+  const pool = new pg.Pool({ connectionString: url, types, options });
   // A connection that breaks while idle is dropped from the pool; without a listener it would end the process.
   pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
 
