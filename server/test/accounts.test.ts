@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authenticate, TOKEN_LIFETIME_MS } from '../src/auth.js';
-import { LOGIN_WINDOW_MS, MESSAGES } from '../src/routes/accounts.js';
+import { MESSAGES } from '../src/routes/accounts.js';
+import { LOGIN_WINDOW_MS } from '../src/throttle.js';
 import { call, form, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -10,8 +10,6 @@ import {
 } from '../auth.js';
 import { DuplicateMember, type Member } from '../db/members.js';
 
-export { LOGIN_WINDOW_MS } from '../throttle.js';
-
 export const MESSAGES = {
   loginOk: 'Login berhasil',
   loginWrong: 'Username atau password salah',
