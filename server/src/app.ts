@@ -6,11 +6,16 @@ import { createConfigRepository, type ConfigRepository } from './db/config.js';
 import type { Db } from './db/database.js';
 import { createListingRepository, type ListingRepository } from './db/listings.js';
 import { createMemberRepository, type MemberRepository } from './db/members.js';
+import { createBonusRepository, type BonusRepository } from './db/bonus.js';
+import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { listingRoutes, QUERY_FORMATS } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
+import { bonusRoutes } from './routes/bonus.js';
+import { newsRoutes } from './routes/news.js';
+import { notificationRoutes } from './routes/notifications.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
@@ -18,6 +23,8 @@ declare module 'fastify' {
     config: ConfigRepository;
     listings: ListingRepository;
     members: MemberRepository;
+    notify: NotifyRepository;
+    bonus: BonusRepository;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -109,6 +116,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', createConfigRepository(db));
   app.decorate('listings', createListingRepository(db));
   app.decorate('members', createMemberRepository(db));
+  app.decorate('notify', createNotifyRepository(db));
+  app.decorate('bonus', createBonusRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -150,6 +159,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       listingRoutes(api);
       accountRoutes(api);
       mediaRoutes(api);
+      newsRoutes(api);
+      notificationRoutes(api);
+      bonusRoutes(api);
       done();
     },
     { prefix: '/id' },

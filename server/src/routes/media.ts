@@ -43,4 +43,15 @@ export function mediaRoutes(app: FastifyInstance): void {
       return sendSvg(reply, bannerPicture(banner.id, banner.title));
     },
   );
+
+  // A news item published without a photo of its own shows this one.
+  app.get<{ Params: { id: number } }>(
+    '/media/news/:id(^\\d{1,9}).svg',
+    { schema: bannerSchema },
+    async (request, reply) => {
+      const news = await app.notify.news(request.params.id);
+      if (!news) return reply.callNotFound();
+      return sendSvg(reply, bannerPicture(news.id + 500, news.title.replace(/<[^>]*>/g, '')));
+    },
+  );
 }
