@@ -55,7 +55,7 @@ test('a published notification pops up, shows in "Notif" with the badge, and ope
   await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => [n.title, n.body]))).toEqual([
     ['Open house', 'Rumah contoh dibuka Sabtu ini'],
   ]);
-  expect(callsTo(api, 'api/get_notif').at(-1)?.query).toMatchObject({ filterRead: '1', uuid: expect.stringMatching(/^[\w-]{8,}$/) as string });
+  expect(callsTo(api, 'api/get_notif').at(-1)?.query).toMatchObject({ filterRead: '1', uuid: expect.stringMatching(/^[\w-]{8,}$/) });
   const badge = page.locator('.bottom-menu__count').filter({ visible: true });
   await expect(badge).toHaveText('3');
 
