@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bannerPicture, listingPicture, pictureKind } from '../pictures.js';
+import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../pictures.js';
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply
@@ -49,9 +49,8 @@ export function mediaRoutes(app: FastifyInstance): void {
     '/media/news/:id(^\\d{1,9}).svg',
     { schema: bannerSchema },
     async (request, reply) => {
-      const news = await app.notify.news(request.params.id);
-      if (!news) return reply.callNotFound();
-      return sendSvg(reply, bannerPicture(news.id + 500, news.title.replace(/<[^>]*>/g, '')));
+      if (!(await app.notify.news(request.params.id))) return reply.callNotFound();
+      return sendSvg(reply, newsPicture(request.params.id));
     },
   );
 }
