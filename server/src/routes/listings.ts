@@ -150,8 +150,9 @@ export const postingListSchema = {
 export function listingRoutes(app: FastifyInstance): void {
   const answers = createAnswerCache({ ttlMs: FEED_ANSWER_TTL_MS, maxEntries: 500, now: app.now });
   // Every change of listings comes through a POST: none may see a page from before it.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.method === 'POST') answers.clear();
+    done();
   });
 
   app.get<{ Querystring: PostingQuery }>(
@@ -165,7 +166,8 @@ export function listingRoutes(app: FastifyInstance): void {
       const key = JSON.stringify(query);
       let body = answers.get(key);
       if (body === undefined) {
-        body = reply.serialize({ posting_all: await app.listings.page(query) });
+        // A serialiser compiled from a schema answers a text.
+        body = reply.serialize({ posting_all: await app.listings.page(query) }) as string;
         answers.set(key, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);
