@@ -1,8 +1,8 @@
 import type { Component } from 'vue';
 import type { Ports } from '../ports';
-import { createForegroundService } from '../foregroundService';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
+import { createBackgroundService } from './background';
 import { createIonicDialogs, prefetchOverlays } from './dialogs';
 import { createDeviceId } from './device';
 import { createHistoryTrail } from './historyTrail';
@@ -32,6 +32,8 @@ export interface CapacitorPortsOptions {
   resolveScreen: (screen: string) => Promise<Component | undefined>;
   /** Store keys kept in the phone's secure storage (the member token); plain in the browser. */
   secureKeys?: readonly string[];
+  /** The listing server's base address, for the phone's background task. */
+  apiUrl: string;
 }
 
 /** Why the app asks to notify, put before the platform's own question. */
@@ -43,7 +45,7 @@ const NOTIFY_REASON = {
 };
 
 /** The adapters of phones and the browser. */
-export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: CapacitorPortsOptions): DevicePorts {
+export function createCapacitorPorts({ resolveScreen, secureKeys = [], apiUrl }: CapacitorPortsOptions): DevicePorts {
   const platform = platformName();
   const native = platform !== 'web';
   let secureItems: Promise<SecureItems> | undefined;
@@ -54,6 +56,7 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
   const history = native ? undefined : createHistoryTrail(() => pressBackButton());
   const pages = createIonicPages({ resolve: resolveScreen, history });
   const dialogs = createIonicDialogs();
+  const device = createDeviceId();
   const ports: Ports = {
     store,
     http: createFetchHttp(),
@@ -70,10 +73,9 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
-    device: createDeviceId(),
+    device,
     notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),
-    // The phone build adds its background task beside this timer.
-    background: createForegroundService(),
+    background: createBackgroundService({ native, apiUrl, device }),
   };
   if (!native) prefetchOverlays();
   return { ports, pages };
