@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BONUS_DAILY_CAP, BONUS_POINTS, createBonusRepository } from '../src/db/bonus.js';
 import { createNotifyRepository, NEWS_PAGE_SIZE, type NewNotification } from '../src/db/notify.js';
 import { BONUS_MESSAGES } from '../src/routes/bonus.js';
-import { addListings, BASE_TIME_S, call, form, startServer, type TestServer } from './helpers.js';
+import { SEED_NEWS, seedDatabase } from '../src/db/seed.js';
+import { addListings, BASE_TIME_MS, BASE_TIME_S, call, form, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
@@ -232,5 +233,21 @@ describe('bonus', () => {
     await campaign([{ ...AT }]);
     const answer = await call(server.app, { method: 'POST', url, headers: headers('not-a-token'), payload: 'id_member=1' });
     expect(answer.body).toMatchObject({ status: 'error', error_code: '101' });
+  });
+});
+
+describe('seed', () => {
+  it('publishes the news of Lantera, notifications whose items open, and runs the campaign', async () => {
+    server = await startServer();
+    await seedDatabase(server.db, { now: BASE_TIME_MS, listings: 20 });
+    const news = (await call(server.app, '/id/api/news?page=1')).body.posting_all as { title: string }[];
+    expect(news.map((n) => n.title)).toEqual(SEED_NEWS.map((n) => n.title).reverse());
+    const notify = createNotifyRepository(server.db);
+    const { notif } = await notify.list(PHONE_A);
+    expect(notif.length).toBeGreaterThanOrEqual(2);
+    for (const item of notif) expect(await notify.itemExists(item.tipe, item.id_items)).toBe(true);
+    // Older than a day: no phone gets them as pop-ups.
+    expect(await notify.deliver(PHONE_A, BASE_TIME_MS)).toEqual([]);
+    expect(await createBonusRepository(server.db).campaignOn()).toBe(true);
   });
 });

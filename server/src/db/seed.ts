@@ -1,5 +1,6 @@
 import { createConfigRepository, type ConfigSeed, type OptionEntry } from './config.js';
 import type { Db } from './database.js';
+import { createBonusRepository } from './bonus.js';
 import { createNotifyRepository } from './notify.js';
 import { createListingRepository, type ListingState, type NewListing } from './listings.js';
 
@@ -337,6 +338,8 @@ export function seedDatabase(db: Db, { now, seed = 20240917, listings = 300 }: S
     await createConfigRepository(tx).saveConfig(SEED_CONFIG);
     const listingRepo = createListingRepository(tx);
     for (let id = 1; id <= listings; id++) await listingRepo.insert(seedListing(r, id, nowSeconds));
+    // The demo runs the gift-box campaign, so that boxes can be opened out of the box.
+    await createBonusRepository(tx).setCampaign(true);
     const notify = createNotifyRepository(tx);
     const newsIds: number[] = [];
     for (const item of SEED_NEWS) {
