@@ -78,3 +78,23 @@ test('a published notification pops up, shows in "Notif" with the badge, and ope
   await button(page, 'Back').click();
   await expect(badge).toHaveText('2');
 });
+
+test('a member without points sees "no data", a total of 0 and the history heading', async ({ page, api }) => {
+  await openFeed(page);
+  await openSideMenu(page);
+  await button(page, 'Login').click();
+  await page.getByLabel('Username/Email').filter({ visible: true }).fill(process.env.DEMO_USER ?? 'demo');
+  await page.getByLabel('Password').filter({ visible: true }).fill(process.env.DEMO_PASSWORD ?? 'lantera123');
+  await button(page, 'Masuk').click();
+  await expect(visible(page, 'sukses login')).toBeVisible();
+
+  await openSideMenu(page);
+  await visible(page, 'Point Bonus').click();
+  await expect(visible(page, 'Total Point : 0')).toBeVisible();
+  await expect(visible(page, 'no data')).toBeVisible();
+  await expect(visible(page, 'HISTORY POINT')).toBeVisible();
+  const request = callsTo(api, 'api/myBonus')[0];
+  expect(request?.headers.authorization).toMatch(/^ZuvEvev \S+$/);
+  expect(request?.body).toMatch(/^id_member=\d+$/);
+  await expectAccessible(page);
+});
