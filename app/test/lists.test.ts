@@ -56,13 +56,29 @@ describe('hot list', () => {
     expect(fake.pages.calls).toHaveLength(0);
   });
 
+  it('after a failure the scroll trigger asks again at most once per 2 s, with one toast', async () => {
+    const { ctrl, server, fake } = hotList({ 1: { fail: true } });
+    const nearEnd = { triggerBottom: 0, viewportBottom: 0, viewportHeight: 100 };
+    ctrl.checkTrigger(nearEnd);
+    await settle();
+    ctrl.checkTrigger(nearEnd);
+    vi.advanceTimersByTime(1900);
+    ctrl.checkTrigger(nearEnd);
+    expect(server.to('api/posting')).toHaveLength(1);
+    expect(fake.toast.shown).toHaveLength(1);
+    vi.advanceTimersByTime(100);
+    ctrl.checkTrigger(nearEnd);
+    await settle();
+    expect(server.to('api/posting').map((r) => r.query.page)).toEqual(['1', '1']);
+  });
+
   it('an answer without posting_all hides both rows and stops the paging until the list is built again', async () => {
     const { ctrl, server } = hotList({ 1: { fail: true }, 2: { json: {} } });
     ctrl.loadMore();
     await settle();
     expect(ctrl.state.loadMoreBtn).toBe(true);
     server.on('api/posting', { json: {} });
-    ctrl.loadMore();
+    ctrl.reload();
     await settle();
     expect(ctrl.state).toMatchObject({ loadMoreBtn: false, loadMoreLoadingDiv: false, ajax_load: false });
     ctrl.loadMore();

@@ -4,7 +4,7 @@ import { dialogCallCtrl } from '../core/callDialog';
 import type { ContactEntry } from '../core/config';
 import type { AppContext } from '../core/context';
 import { formatRupiah } from '../core/format';
-import { toast } from '../core/notices';
+import { connectionFailed } from '../core/notices';
 import { storedPosition } from '../core/position';
 import { ageText, otherPhotos, plainText, type Posting } from '../core/posting';
 import { isRecord, readList, readText } from '../core/readers';
@@ -115,6 +115,17 @@ const FACTS: readonly [label: string, member: string][] = [
 
 export type DetailPhase = 'shown' | 'loading' | 'failed' | 'no data';
 
+export interface DetailState extends MapLinks {
+  /** The record shown: the handed-over one, or the fetched one once it came; empty until then. */
+  itemSelected: Posting;
+  phase: DetailPhase;
+  favoriteItem: 0 | 1;
+  /** The opening data's `bonus`, for the bonus box. */
+  page_bonus: unknown;
+  contact_phone: ContactEntry[];
+  contact_wa: string;
+}
+
 /**
  * `advDetailCtrl`: one listing in full, handed over by the opener or fetched
  * by its id. Star, share and contact buttons act only once a record with an
@@ -168,7 +179,7 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
       () => {
         if (disposed) return;
         state.phase = 'failed';
-        toast(app, 'Koneksi ke server gagal', 'bottom');
+        connectionFailed(app);
       },
     );
   } else {
@@ -182,6 +193,8 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     kpr,
     callDialog,
     ready,
+    /** The record shown, for the screen to read its members from. */
+    item: computed<Posting>(() => record.value),
     photos: computed(() => otherPhotos(record.value)),
     age: computed(() => ageText(record.value)),
     priceText: computed(() => formatRupiah('Rp.', record.value.price)),

@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppContext } from '../core/context';
-import { toast } from '../core/notices';
+import { connectionFailed, toast } from '../core/notices';
 import { readPostings, type Posting } from '../core/posting';
 import { isRecord, readList, readText } from '../core/readers';
 import { favouriteKeys, type FavoriteEntry } from './keys';
@@ -92,7 +92,7 @@ export function favoritePropertyCtrl(app: AppContext) {
         app.store.set(favouriteKeys.propertyFavorite, next);
       },
       () => {
-        if (!disposed) toast(app, 'Koneksi ke server gagal', 'bottom');
+        if (!disposed) connectionFailed(app);
       },
     );
   }

@@ -4,7 +4,8 @@ import type { AppContext } from '../core/context';
 import type { BannerEntry } from '../core/config';
 import type { Answer, Query } from '../core/listingClient';
 import type { StoreKey } from '../core/localStore';
-import { toast } from '../core/notices';
+import { connectionFailed } from '../core/notices';
+import { createPageRetryGuard } from '../core/paging';
 import { positionKeys, refreshStoredPosition, storedPosition } from '../core/position';
 import { isRecord } from '../core/readers';
 import { catalogueKeys } from './keys';
@@ -126,12 +127,14 @@ export function newPagedState(): PagedState {
  */
 export function pagedList(app: AppContext, state: PagedState, options: PagingOptions) {
   let disposed = false;
+  const retry = createPageRetryGuard();
   // Created in a screen's setup: going with the screen's scope covers a screen that forgets `dispose`.
   if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
   const hotList = options.hotList === true;
 
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;
+    retry.answered();
     if (Array.isArray(answer.posting_all)) {
       state.postings.push(...readPostings(answer.posting_all));
       // Only a page that came back empty ends the paging, not one whose elements were all unreadable.
@@ -150,14 +153,17 @@ export function pagedList(app: AppContext, state: PagedState, options: PagingOpt
 
   function failed(): void {
     if (disposed) return;
+    retry.failed(state.page);
     state.loadMoreBtn = true;
     state.ajax_load = true;
     state.page -= 1;
-    toast(app, 'Koneksi ke server gagal', 'bottom');
+    connectionFailed(app);
   }
 
-  function loadMore(): void {
+  /** `deliberate`: a tap on "reload", which asks again at once; the scroll trigger waits out the guard. */
+  function loadMore(deliberate = false): void {
     if (disposed) return;
+    if (!deliberate && state.ajax_load && !retry.mayAsk(state.page + 1)) return;
     state.loadMoreLoadingDiv = true;
     if (!state.ajax_load) return;
     state.page += 1;
@@ -169,7 +175,9 @@ export function pagedList(app: AppContext, state: PagedState, options: PagingOpt
   }
 
   return {
-    loadMore,
+    loadMore: (): void => loadMore(),
+    /** The "reload" row of a list that retries in place. */
+    retryFailedPage: (): void => loadMore(true),
     /** The trigger's check, on build and at every scroll. */
     checkTrigger: (geometry: TriggerGeometry): void => {
       if (!state.over && shouldLoadMore(geometry)) loadMore();

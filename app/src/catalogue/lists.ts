@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
-import { toast } from '../core/notices';
+import { connectionFailed } from '../core/notices';
 import { readPostings, type Posting } from '../core/posting';
 import { readText } from '../core/readers';
 import type { OpeningData } from '../platform/ports';
@@ -23,7 +23,7 @@ export function hotListCtrl(app: AppContext) {
     loadMore: paging.loadMore,
     checkTrigger: paging.checkTrigger,
     /** The "reload" row asks again for the page that failed, in place. */
-    reload: paging.loadMore,
+    reload: paging.retryFailedPage,
     showDetailAdv: (item: Posting) => openDetail(app, item),
     dispose: paging.dispose,
   };
@@ -62,7 +62,7 @@ export function queryPageCtrl(app: AppContext, data: OpeningData = {}) {
   const failed = () => {
     if (disposed) return;
     state.empty = true;
-    toast(app, 'Koneksi ke server gagal', 'bottom');
+    connectionFailed(app);
   };
 
   /** `get_posting_custom`: the page's one request. */
