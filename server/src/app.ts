@@ -11,6 +11,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { listingRoutes } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
+import { publicPageRoutes } from './routes/publicPage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -127,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/id' },
   );
+  publicPageRoutes(app);
 
   if (options.appDist !== undefined && existsSync(options.appDist)) {
     await app.register(fastifyStatic, {

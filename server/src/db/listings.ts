@@ -241,6 +241,49 @@ export function feedCountStatement(query: FeedQuery, radiusKm: number | null = n
 
 type PostingRow = Omit<Posting, 'other_photo'>;
 
+/** What "api/posting2" selects by: the words of a link's tags, price bounds and a type. */
+export interface TagQuery {
+  /** Every word must appear in the tags, the title or the description. */
+  words: string[];
+  minPrice: number | null;
+  maxPrice: number | null;
+  /** Type key; empty means all. */
+  type: string;
+}
+
+/** A link's selection never lists more than this many listings. */
+export const TAG_QUERY_LIMIT = 50;
+
+const LABEL_JOIN = `LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
+  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
+
+/** The SQL of a link's selection: active, unsold listings, newest first. */
+export function tagQueryStatement(query: TagQuery): FeedStatement {
+  const where = ["l.state = 'active'", 'l.sold = 0'];
+  const params: SqlValue[] = [];
+  for (const word of query.words) {
+    where.push("(lower(l.tags) LIKE ? ESCAPE '\\' OR lower(l.title) LIKE ? ESCAPE '\\' OR lower(l.description) LIKE ? ESCAPE '\\')");
+    const pattern = likePattern(word);
+    params.push(pattern, pattern, pattern);
+  }
+  if (query.minPrice !== null) {
+    where.push('l.price >= ?');
+    params.push(query.minPrice);
+  }
+  if (query.maxPrice !== null) {
+    where.push('l.price <= ?');
+    params.push(query.maxPrice);
+  }
+  if (query.type !== '') {
+    where.push('l.property_type = ?');
+    params.push(query.type);
+  }
+  return {
+    sql: `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE ${where.join(' AND ')} ORDER BY l.posted_at DESC, l.id DESC LIMIT ?`,
+    params: [...params, TAG_QUERY_LIMIT],
+  };
+}
+
 export function createListingRepository(db: Db) {
   const statements = new Map<string, Statement<SqlValue[], PostingRow>>();
   const prepared = (sql: string) => {
@@ -343,6 +386,28 @@ export function createListingRepository(db: Db) {
       };
       // Bulk loads wrap many inserts in one transaction; a savepoint per row would double their time.
       return db.inTransaction ? write() : db.transaction(write)();
+    },
+
+    /** An active listing, or undefined. */
+    activeById(id: number): Posting | undefined {
+      return withPhotos(prepared(`SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id = ? AND l.state = 'active'`).all(id))[0];
+    },
+
+    /** The active listings among the ids, each once, in the order asked. */
+    activeByIds(ids: readonly number[]): Posting[] {
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return [];
+      const rows = prepared(
+        `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.state = 'active' AND l.id IN (${unique.map(() => '?').join(', ')})`,
+      ).all(...unique);
+      const byId = new Map(withPhotos(rows).map((row) => [row.id, row]));
+      return unique.flatMap((id) => byId.get(id) ?? []);
+    },
+
+    /** The listings a link selects by tags, price and type. */
+    byTags(query: TagQuery): Posting[] {
+      const { sql, params } = tagQueryStatement(query);
+      return withPhotos(prepared(sql).all(...params));
     },
 
     propertyType(id: number): string | undefined {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest } from '../errors.js';
-import { FEED_SORTS, type FeedQuery, type FeedSort, type Position } from '../db/listings.js';
+import { FEED_SORTS, type FeedQuery, type FeedSort, type Position, type TagQuery } from '../db/listings.js';
 import { queryText } from './input.js';
 
 /** More words than this would only build a slower query, never a better match. */
@@ -110,8 +110,79 @@ export const postingListSchema = {
   properties: { posting_all: { type: 'array', items: postingSchema } },
 } as const;
 
+/** Favourites are kept on the phone; no phone keeps more than this many. */
+export const MAX_FAVOURITE_IDS = 200;
+
+const LISTING_ID = /^[1-9]\d{0,14}$/;
+
+/**
+ * The ids of "api/fposting": each followed by a comma. Pieces that are not
+ * plain ids name no listing and are passed over.
+ */
+export function readFavouriteIds(query: unknown): number[] {
+  const pieces = (queryText(query, 'id') ?? '').split(',').map((piece) => piece.trim()).filter((piece) => piece !== '');
+  if (pieces.length > MAX_FAVOURITE_IDS) throw new BadRequest(`Terlalu banyak favorit (paling banyak ${MAX_FAVOURITE_IDS})`);
+  return pieces.filter((piece) => LISTING_ID.test(piece)).map(Number);
+}
+
+/** The query of "api/posting2"; each value may be empty. */
+export function readTagQuery(query: unknown): TagQuery {
+  const words = (queryText(query, 'tags') ?? '').toLowerCase().split(/[\s,]+/).filter((w) => w !== '');
+  if (words.length > MAX_SEARCH_WORDS) throw new BadRequest(`Kata kunci terlalu banyak (paling banyak ${MAX_SEARCH_WORDS} kata)`);
+  return {
+    words,
+    minPrice: readPrice(query, 'price_min', 'minimum'),
+    maxPrice: readPrice(query, 'price_max', 'maksimum'),
+    type: queryText(query, 'property_type') ?? '',
+  };
+}
+
+/** The `id` of "api/items_property": a listing id as a number or a digit text. */
+export function readListingId(value: unknown): number {
+  const text = typeof value === 'number' && Number.isInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!LISTING_ID.test(text)) throw new BadRequest('ID iklan tidak valid');
+  return Number(text);
+}
+
+const itemsPropertyBody = {
+  type: 'object',
+  required: ['params'],
+  properties: {
+    params: {
+      type: 'object',
+      required: ['id'],
+      properties: { id: { type: ['integer', 'string'] } },
+    },
+  },
+} as const;
+
+export const NOT_FOUND_MESSAGE = 'Iklan tidak ditemukan';
+
 export function listingRoutes(app: FastifyInstance): void {
   app.get('/api/posting', { schema: { response: { 200: postingListSchema } } }, (request) => ({
     posting_all: app.listings.page(readPostingQuery(request.query)),
   }));
+
+  app.get('/api/posting2', { schema: { response: { 200: postingListSchema } } }, (request) => ({
+    posting_all: app.listings.byTags(readTagQuery(request.query)),
+  }));
+
+  app.get('/api/fposting', { schema: { response: { 200: postingListSchema } } }, (request) => ({
+    posting_all: app.listings.activeByIds(readFavouriteIds(request.query)),
+  }));
+
+  app.post(
+    '/api/items_property',
+    {
+      schema: {
+        body: itemsPropertyBody,
+        response: { 200: { type: 'object', properties: { property: postingSchema, message: text } } },
+      },
+    },
+    (request) => {
+      const { params } = request.body as { params: { id: unknown } };
+      const property = app.listings.activeById(readListingId(params.id));
+      return property ? { property } : { message: NOT_FOUND_MESSAGE };
+    },
+  );
 }
