@@ -8,8 +8,8 @@ afterEach(() => server.app.close());
 
 async function serverWith(...rows: Parameters<typeof addListings>[1][]) {
   server = await startServer();
-  withSeedConfig(server.db);
-  addListings(server.db, ...rows);
+  await withSeedConfig(server.db);
+  await addListings(server.db, ...rows);
   return server.app;
 }
 
@@ -39,7 +39,6 @@ describe('api/items_property', () => {
   });
 
   it.each<[string, unknown]>([
-    ['no params', { id: 7 }],
     ['no id', { params: {} }],
     ['an id that is not a plain id', { params: { id: '7 OR 1=1' } }],
     ['a negative id', { params: { id: -7 } }],

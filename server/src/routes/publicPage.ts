@@ -58,9 +58,9 @@ function notFound(reply: FastifyReply): FastifyReply {
 
 /** "adv/<id>" under the site address: a page that link previews and browsers can show. */
 export function publicPageRoutes(app: FastifyInstance): void {
-  app.get('/adv/:id', (request, reply) => {
-    const { id } = request.params as { id: string };
-    const listing = /^[1-9]\d{0,14}$/.test(id) ? app.listings.activeById(Number(id)) : undefined;
+  app.get<{ Params: { id: string } }>('/adv/:id', { schema: { params: { type: 'object', properties: { id: { type: 'string' } } } } }, async (request, reply) => {
+    const { id } = request.params;
+    const listing = /^[1-9]\d{0,14}$/.test(id) ? await app.listings.activeById(Number(id)) : undefined;
     if (!listing) return notFound(reply);
     const origin = `${request.protocol}://${request.host}`;
     return reply
