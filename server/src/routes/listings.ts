@@ -148,7 +148,7 @@ export const postingListSchema = {
 } as const;
 
 export function listingRoutes(app: FastifyInstance): void {
-  const answers = createAnswerCache({ ttlMs: FEED_ANSWER_TTL_MS, maxEntries: 500, now: app.now });
+  const answers = createAnswerCache({ ttlMs: app.feedAnswerMs, maxEntries: 500, now: app.now });
   // Every change of listings comes through a POST: none may see a page from before it.
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.method === 'POST') answers.clear();
