@@ -16,6 +16,7 @@ export function createAnswerCache(options: { ttlMs: number; maxEntries: number; 
       return undefined;
     },
     set(key: string, body: string): void {
+      if (options.ttlMs <= 0) return;
       // The oldest entry goes first; a Map keeps its keys in insertion order.
       if (entries.size >= options.maxEntries) entries.delete(entries.keys().next().value!);
       entries.set(key, { body, until: options.now() + options.ttlMs });

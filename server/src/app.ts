@@ -11,11 +11,12 @@ import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
-import { listingRoutes, QUERY_FORMATS } from './routes/listings.js';
+import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
 import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
+import { publicPageRoutes } from './routes/publicPage.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
@@ -29,6 +30,8 @@ declare module 'fastify' {
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
     passwordCost: ScryptCost;
+    /** How long a feed page is answered again from memory; 0 never. */
+    feedAnswerMs: number;
   }
 }
 
@@ -43,6 +46,8 @@ export interface AppOptions {
   appDist?: string;
   /** Origins allowed to call the API from a browser page of another origin. */
   corsOrigins?: readonly string[];
+  /** How long a feed page is answered again from memory; 0 never (for measuring the queries). */
+  feedAnswerMs?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -122,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
   app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
+  app.decorate('feedAnswerMs', options.feedAnswerMs ?? FEED_ANSWER_TTL_MS);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -166,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/id' },
   );
+  publicPageRoutes(app);
 
   if (options.appDist !== undefined && existsSync(options.appDist)) {
     await app.register(fastifyStatic, {

@@ -11,7 +11,7 @@ export function closeScreen(app: RunContext): void {
   app.ports.pages.pop().catch(() => undefined);
 }
 
-/** The primary toolbar's menu button: opens the side menu. */
+/** The primary toolbar's menu button. */
 export function openSideMenu(app: RunContext): void {
   app.ports.sideMenu.open().catch(() => undefined);
 }

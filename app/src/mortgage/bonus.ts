@@ -81,9 +81,9 @@ export function checkBonus(app: AppContext, id: unknown, latitude: unknown, long
 
 /** The listing the gift box belongs to, read when it is drawn. */
 export interface BonusListing {
-  id: unknown;
-  latitude: unknown;
-  longitude: unknown;
+  id?: unknown;
+  latitude?: unknown;
+  longitude?: unknown;
 }
 
 /**

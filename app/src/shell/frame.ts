@@ -151,7 +151,7 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
         const marker = `&${name}=`;
         const from = params.indexOf(marker);
         if (from < 0) continue;
-        // Taken as they stand: the query page hands them on to the server unchanged.
+        // Taken as they stand in the link; the query page decodes them once before it sends them.
         const value = untilAmpersand(params, from + marker.length);
         if (value !== '') data[name] = value;
       }
