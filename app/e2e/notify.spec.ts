@@ -98,3 +98,12 @@ test('a member without points sees "no data", a total of 0 and the history headi
   expect(request?.body).toMatch(/^id_member=\d+$/);
   await expectAccessible(page);
 });
+
+test('a property notification in the list opens its listing', async ({ page, api }) => {
+  await openFeed(page);
+  await button(page, /Notif/).click();
+  await page.locator('.notif-entry').filter({ visible: true }).filter({ hasText: 'Listing baru di dekat anda' }).click();
+  await expect(page.locator('.sheet__price').filter({ visible: true })).toContainText('Rp.');
+  await expect.poll(() => callsTo(api, 'api/read_notif').length).toBe(1);
+  expect(JSON.parse(callsTo(api, 'api/read_notif')[0]?.body ?? '{}')).toMatchObject({ params: { id_member: 0 } });
+});
