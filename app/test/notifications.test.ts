@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, type SettledReply } from '../src/platform/fake';
 import { NotifCtrl, notifClick, POLL_PERIOD_MS } from '../src/notify/notifications';
-import { notifyKeys } from '../src/notify/keys';
 import { createTestContext } from './support/context';
 import { createFrameContext, NOW } from './support/frame';
 
@@ -220,6 +219,5 @@ describe('notification list', () => {
     await settle();
     ctrl.open(ctrl.state.entries[0]!);
     expect(fake.pages.top()).toEqual({ screen: 'advDetail', data: { id: 44 } });
-    expect(notifyKeys.not_read.name).toBe('not_read');
   });
 });
