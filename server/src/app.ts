@@ -6,10 +6,12 @@ import { createConfigRepository, type ConfigRepository } from './db/config.js';
 import type { Db } from './db/database.js';
 import { createListingRepository, type ListingRepository } from './db/listings.js';
 import { createMemberRepository, type MemberRepository } from './db/members.js';
+import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { BadRequest, clientErrorMessage } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { listingRoutes } from './routes/listings.js';
+import { mapRoutes } from './routes/maps.js';
 import { mediaRoutes } from './routes/media.js';
 
 declare module 'fastify' {
@@ -17,6 +19,7 @@ declare module 'fastify' {
     config: ConfigRepository;
     listings: ListingRepository;
     members: MemberRepository;
+    places: PlaceRepository;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
     passwordCost: ScryptCost;
@@ -89,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', createConfigRepository(db));
   app.decorate('listings', createListingRepository(db));
   app.decorate('members', createMemberRepository(db));
+  app.decorate('places', createPlaceRepository(db));
   app.decorate('now', options.now ?? Date.now);
   app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
 
@@ -121,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (api, _opts, done) => {
       configRoutes(api);
       listingRoutes(api);
+      mapRoutes(api);
       accountRoutes(api);
       mediaRoutes(api);
       done();

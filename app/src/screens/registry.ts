@@ -11,6 +11,9 @@ const screens: Record<string, Loader> = {
   login: () => import('./account/login.vue'),
   register: () => import('./account/register.vue'),
   about: () => import('./shell/about.vue'),
+  mapContent: () => import('./maps/mapContent.vue'),
+  filterMap: () => import('./maps/filterMap.vue'),
+  pickMap: () => import('./maps/pickMap.vue'),
 };
 
 /** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */

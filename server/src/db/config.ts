@@ -51,6 +51,7 @@ export function createConfigRepository(db: Db) {
     'SELECT list_name, item_key, label FROM option_item ORDER BY list_name, position, item_key',
   );
   const settingRows = db.prepare<[], { name: string; value: string }>('SELECT name, value FROM app_setting');
+  const settingByName = db.prepare<[string], { value: string }>('SELECT value FROM app_setting WHERE name = ?');
   const contactRows = db.prepare<[], OfficeContact>(
     'SELECT name, phone, gender FROM office_contact ORDER BY position, id',
   );
@@ -94,6 +95,11 @@ export function createConfigRepository(db: Db) {
         banner: bannerRows.all().map(({ title, link, photo }) => ({ title, link, photo })),
         ...lists,
       };
+    },
+
+    /** One free-form setting, or undefined when none is stored. */
+    setting(name: string): string | undefined {
+      return settingByName.get(name)?.value;
     },
 
     banner(id: number): Banner | undefined {

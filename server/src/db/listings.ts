@@ -239,6 +239,35 @@ export function feedCountStatement(query: FeedQuery, radiusKm: number | null = n
   return { sql: `SELECT COUNT(*) AS n FROM listing l WHERE ${where.join(' AND ')}`, params };
 }
 
+/** How far around the centre the map looks for listings, in km. */
+export const MARKER_RADIUS_KM = 5;
+/** The most markers one map answer holds. */
+export const MAX_MARKERS = 2000;
+
+export interface MarkerFilter {
+  /** Type key; empty means all. */
+  type: string;
+  minPrice: number | null;
+  maxPrice: number | null;
+}
+
+/** The SQL of the map's markers: active, unsold listings within the radius, nearest first. */
+export function markerStatement(position: Position, filter: MarkerFilter): FeedStatement {
+  const query: FeedQuery = {
+    kind: 'feed',
+    page: 1,
+    sort: 'terdekat',
+    position,
+    filter: { words: [], city: '', type: filter.type, minPrice: filter.minPrice, maxPrice: filter.maxPrice, showSold: false },
+  };
+  const { where, params } = conditions(query, MARKER_RADIUS_KM);
+  return {
+    sql: `SELECT ${COLUMNS} FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term FROM listing l WHERE ${where.join(' AND ')}
+      ORDER BY distance_term ASC, l.id DESC LIMIT ?) page ${PAGE_JOIN} ORDER BY page.distance_term ASC, l.id DESC`,
+    params: [...distanceParams(position), ...params, MAX_MARKERS],
+  };
+}
+
 type PostingRow = Omit<Posting, 'other_photo'>;
 
 export function createListingRepository(db: Db) {
@@ -319,6 +348,12 @@ export function createListingRepository(db: Db) {
     /** One page of the feed or of the hot list; only active listings. */
     page(query: FeedQuery): Posting[] {
       return withPhotos(search(query));
+    },
+
+    /** The map's markers around a centre, as full records. */
+    markers(position: Position, filter: MarkerFilter): Posting[] {
+      const { sql, params } = markerStatement(position, filter);
+      return withPhotos(prepared(sql).all(...params));
     },
 
     /** The page statements that `page(query)` runs, in order: for measuring. */

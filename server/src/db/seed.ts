@@ -1,6 +1,7 @@
 import { createConfigRepository, type ConfigSeed, type OptionEntry } from './config.js';
 import type { Db } from './database.js';
 import { createListingRepository, type ListingState, type NewListing } from './listings.js';
+import { createPlaceRepository, PLACE_CITY, type Place } from './places.js';
 
 /** Centre of Lantera, the app's default map centre. */
 export const LANTERA_CENTRE = { latitude: -6.9175, longitude: 107.6191 } as const;
@@ -161,7 +162,7 @@ const ABOUT = `<p><b>By Lantera</b> adalah pasar properti daerah untuk warga Lan
 <p>Kantor kami buka Senin sampai Sabtu, pukul 08.00 sampai 17.00. Hubungi kami lewat telepon atau WhatsApp.</p>`;
 
 export const SEED_CONFIG: ConfigSeed = {
-  settings: { contact_wa: '6281290001234', about_content: ABOUT },
+  settings: { contact_wa: '6281290001234', about_content: ABOUT, show_bonus: '1' },
   contacts: [
     { name: 'Kantor By Lantera', phone: '022-7301234', gender: 'female' },
     { name: 'Budi Santoso (Marketing)', phone: '081290001201', gender: 'male' },
@@ -279,6 +280,50 @@ export interface SeedOptions {
   listings?: number;
 }
 
+/** How many streets and estates each district gets in the gazetteer. */
+const STREETS_PER_DISTRICT = 6;
+const ESTATES_PER_DISTRICT = 2;
+
+function placeAt(r: Random, district: District, spreadKm: number): { latitude: number; longitude: number } {
+  const north = district.north + (r.next() * 2 - 1) * spreadKm;
+  const east = district.east + (r.next() * 2 - 1) * spreadKm;
+  return {
+    latitude: Number((LANTERA_CENTRE.latitude + north * KM_LAT).toFixed(6)),
+    longitude: Number((LANTERA_CENTRE.longitude + east * KM_LNG).toFixed(6)),
+  };
+}
+
+/**
+ * The gazetteer of Lantera: every district at its centre, and streets and
+ * estates scattered around it where the seeded listings lie. Its own seed
+ * keeps the listings the same whether or not places are seeded.
+ */
+export function seedPlaces(seed = 20240917): Place[] {
+  const r = createRandom(seed + 1);
+  const places: Place[] = [];
+  for (const district of DISTRICTS) {
+    const area = `${district.name}, ${PLACE_CITY}`;
+    places.push({ kind: 'district', name: district.name, district: district.name, formatted_address: `${area}, Indonesia`, ...placeAt(r, district, 0) });
+    const streets = new Set<string>();
+    while (streets.size < STREETS_PER_DISTRICT) streets.add(r.pick(STREETS));
+    for (const street of streets) {
+      places.push({ kind: 'street', name: street, district: district.name, formatted_address: `${street}, ${area}, Indonesia`, ...placeAt(r, district, 2.5) });
+    }
+    const estates = new Set<string>();
+    while (estates.size < ESTATES_PER_DISTRICT) estates.add(`Perumahan ${r.pick(CLUSTERS)} ${district.name}`);
+    for (const estate of estates) {
+      places.push({ kind: 'estate', name: estate, district: district.name, formatted_address: `${estate}, ${area}, Indonesia`, ...placeAt(r, district, 2) });
+    }
+  }
+  return places;
+}
+
+/** Adds the gazetteer to a database that has none, such as one seeded before it existed. */
+export function ensurePlaces(db: Db, seed?: number): void {
+  const repo = createPlaceRepository(db);
+  if (repo.isEmpty()) repo.insertAll(seedPlaces(seed));
+}
+
 /** True when the database holds neither configuration nor listings. */
 export function isEmpty(db: Db): boolean {
   const row = db
@@ -295,5 +340,6 @@ export function seedDatabase(db: Db, { now, seed = 20240917, listings = 300 }: S
   db.transaction(() => {
     createConfigRepository(db).saveConfig(SEED_CONFIG);
     for (let id = 1; id <= listings; id++) listingRepo.insert(seedListing(r, id, nowSeconds));
+    ensurePlaces(db, seed);
   })();
 }

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { MapAdapters } from '../lazyMaps';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
@@ -29,10 +30,12 @@ export interface CapacitorPortsOptions {
   resolveScreen: (screen: string) => Promise<Component | undefined>;
   /** Store keys kept in the phone's secure storage (the member token); plain in the browser. */
   secureKeys?: readonly string[];
+  /** The map, geocoder and place search adapters: Leaflet or Google, picked by the composition root. */
+  maps: MapAdapters;
 }
 
 /** The adapters of phones and the browser. */
-export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: CapacitorPortsOptions): DevicePorts {
+export function createCapacitorPorts({ resolveScreen, secureKeys = [], maps }: CapacitorPortsOptions): DevicePorts {
   const platform = platformName();
   const native = platform !== 'web';
   let secureItems: Promise<SecureItems> | undefined;
@@ -58,6 +61,7 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
+    ...maps,
   };
   if (!native) prefetchOverlays();
   return { ports, pages };

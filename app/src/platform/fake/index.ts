@@ -16,9 +16,11 @@ import {
   FakeWebview,
 } from './devices';
 import { FakeListingServer } from './listingServer';
+import { FakeEmbeddedMaps, FakeGeocoder, FakeMaps, FakePlaceSearch } from './maps';
 
 export * from './devices';
 export * from './listingServer';
+export * from './maps';
 
 /** Every port as its fake, typed as the fake so tests reach the records. */
 export interface FakePorts extends Ports {
@@ -37,6 +39,10 @@ export interface FakePorts extends Ports {
   appExit: FakeAppExit;
   webview: FakeWebview;
   backButton: FakeBackButton;
+  maps: FakeMaps;
+  embeddedMap: FakeEmbeddedMaps;
+  geocoder: FakeGeocoder;
+  placeSearch: FakePlaceSearch;
 }
 
 export function createFakePorts(baseUrl?: string): FakePorts {
@@ -56,5 +62,9 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     appExit: new FakeAppExit(),
     webview: new FakeWebview(),
     backButton: new FakeBackButton(),
+    maps: new FakeMaps(),
+    embeddedMap: new FakeEmbeddedMaps(),
+    geocoder: new FakeGeocoder(),
+    placeSearch: new FakePlaceSearch(),
   };
 }
