@@ -1,4 +1,4 @@
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
 
 const DEMO_USER = process.env.DEMO_USER ?? 'demo';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
@@ -9,6 +9,7 @@ test('"Pasang Listing" while logged out opens the login screen', async ({ page }
   await visible(page, 'Pasang Listing').click();
   await expect(visible(page, 'Login').first()).toBeVisible();
   await expect(button(page, 'Masuk')).toBeVisible();
+  await expectAccessible(page);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastPage'))).toBe(JSON.stringify('posting'));
 });
 
@@ -28,6 +29,7 @@ test('the demo member logs in, sees the member items, and logs out', async ({ pa
   await openSideMenu(page);
   await expect(button(page, 'Logout')).toBeVisible();
   await expect(visible(page, 'Iklan Saya')).toBeVisible();
+  await expectAccessible(page);
   await expect(visible(page, 'Point Bonus')).toBeVisible();
 
   await button(page, 'Logout').click();
@@ -52,6 +54,8 @@ test('a visitor registers as a new member', async ({ page, api }) => {
   await openFeed(page);
   await openSideMenu(page);
   await button(page, 'Register').click();
+  await expect(button(page, 'Daftar')).toBeVisible();
+  await expectAccessible(page);
   await page.getByLabel('Username').filter({ visible: true }).fill(name);
   await page.getByLabel('Password').filter({ visible: true }).fill('rahasia123');
   await page.getByLabel('Email').filter({ visible: true }).fill(`${name}@contoh.id`);
@@ -63,4 +67,12 @@ test('a visitor registers as a new member', async ({ page, api }) => {
   );
   await openSideMenu(page);
   await expect(button(page, 'Logout')).toBeVisible();
+
+  // The rebuilt feed below the registration screen asks only once before leaving.
+  await page.keyboard.press('Escape');
+  await expect(visible(page, 'By Lantera')).toHaveCount(0);
+  await page.goBack();
+  await expect(visible(page, 'Are you sure you want to exit?')).toHaveCount(1);
+  await button(page, /cancel/i).click();
+  await expect(visible(page, 'Are you sure you want to exit?')).toHaveCount(0);
 });

@@ -1,14 +1,16 @@
-import { test, expect, callsTo, visible, button, openFeed } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, expectAccessible } from './fixtures';
 
 const cards = '.posting-card';
 
 test('a first start goes through the intro to the feed of the seeded listings', async ({ page, api }) => {
   await page.goto('/');
   await expect(visible(page, 'Selamat datang di Bylantera')).toBeVisible();
+  await expectAccessible(page);
   await button(page, 'Skip').first().click();
 
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
   await expect(visible(page, 'Jual Properti Lantera')).toBeVisible();
+  await expectAccessible(page);
   await expect(page.locator(cards).first()).toContainText('Rp. ');
   await expect(page.locator(cards).first()).toContainText('LB : ');
 
@@ -62,6 +64,7 @@ test('a failing listing server shows the failure notice and the reload button', 
   await page.goto('/');
   await expect(visible(page, 'Koneksi ke server gagal')).toBeVisible();
   await expect(button(page, 'reload')).toBeVisible();
+  await expectAccessible(page);
 
   // Once the server answers again, "reload" starts a fresh feed.
   await page.unroute('**/id/api/posting?*');

@@ -1,13 +1,15 @@
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
 
 const cards = '.posting-card';
 
 test('the side menu reaches "Tentang Kami" and Back returns to the feed', async ({ page }) => {
   await openFeed(page);
   await openSideMenu(page);
+  await expectAccessible(page);
   await visible(page, 'Tentang Kami').click();
   await expect(visible(page, 'Tentang kami')).toBeVisible();
   await expect(page.locator('.rich-text').filter({ visible: true }).first()).toContainText('Lantera');
+  await expectAccessible(page);
   await button(page, 'Back').click();
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
 });
@@ -23,9 +25,23 @@ test('the browser Back closes the top screen and asks before leaving the app', a
 
   await page.goBack();
   await expect(visible(page, 'Are you sure you want to exit?')).toBeVisible();
+  await expectAccessible(page);
   await button(page, /cancel/i).click();
   await expect(visible(page, 'Are you sure you want to exit?')).toHaveCount(0);
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('Back closes the search overlay before it asks to leave the app', async ({ page }) => {
+  await openFeed(page);
+  await button(page, 'Search').first().click();
+  const field = page.getByRole('searchbox').filter({ visible: true });
+  await expect(field).toBeVisible();
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(field).toHaveCount(0);
+  await expect(visible(page, 'Are you sure you want to exit?')).toHaveCount(0);
+  await page.goBack();
+  await expect(visible(page, 'Are you sure you want to exit?')).toBeVisible();
 });
 
 test('searching from the overlay changes the title and the feed', async ({ page, api }) => {
@@ -39,10 +55,21 @@ test('searching from the overlay changes the title and the feed', async ({ page,
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
 });
 
+test('a search found nowhere shows the empty feed', async ({ page }) => {
+  await openFeed(page);
+  await button(page, 'Search').first().click();
+  const field = page.getByRole('searchbox').filter({ visible: true });
+  await field.fill('tidakadadimanapun');
+  await field.press('Enter');
+  await expect(visible(page, 'no data')).toBeVisible();
+  await expectAccessible(page);
+});
+
 test('the sort dialog re-sorts the feed', async ({ page, api }) => {
   await openFeed(page);
   await button(page, 'Sort').click();
   await expect(visible(page, 'Urutkan berdasarkan')).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('radio', { name: 'Termurah' }).filter({ visible: true }).click();
   await expect(visible(page, 'Urutkan berdasarkan')).toHaveCount(0);
   await expect.poll(() => callsTo(api, 'api/posting').some((call) => call.query.filterSort === 'termurah' && call.query.page === '1')).toBe(true);
@@ -55,4 +82,31 @@ test('losing and regaining the network is told and refreshes the configuration',
   await expect(visible(page, 'Network disconnected')).toBeVisible();
   await context.setOffline(false);
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('photos that failed to load offline are asked for again when the network returns', async ({ page, context }) => {
+  await openFeed(page);
+  await context.setOffline(true);
+  await expect(visible(page, 'Network disconnected')).toBeVisible();
+  // Further pages cannot come offline: the photos of the first page that were not near yet fail.
+  const list = page.locator('.feed__list').filter({ visible: true });
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const last = page.locator(`${cards} img`).filter({ visible: true }).last();
+  await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0)).toBe(true);
+  await context.setOffline(false);
+  await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+});
+
+test('a screen reader hears the names of the toolbar, bottom menu and side menu buttons', async ({ page }) => {
+  // The accessibility tree, as a screen reader gets it: hidden and aria-hidden parts are left out.
+  const heard = () => page.locator('body').ariaSnapshot();
+  await openFeed(page);
+  const feed = await heard();
+  for (const name of ['Menu', 'Search', 'Filter', 'Home', 'Hot List', 'Favorite', 'Notif', 'Sort']) {
+    expect(feed).toContain(`button "${name}"`);
+  }
+  await openSideMenu(page);
+  for (const name of ['Login', 'Register', 'Home', 'Berita & Event', 'Tentang Kami', 'Kalkulator KPR', 'Pasang Listing']) {
+    await expect.poll(heard).toContain(`button "${name}"`);
+  }
 });

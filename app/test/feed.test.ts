@@ -3,6 +3,7 @@ import { effectScope } from 'vue';
 import { settle, type Reply, type SettledReply } from '../src/platform/fake';
 import { ListCtrl, shouldLoadMore } from '../src/catalogue/feed';
 import { catalogueKeys } from '../src/catalogue/keys';
+import { connectionFailed } from '../src/core/notices';
 import type { Posting } from '../src/core/posting';
 import { createTestContext, type TestContextOptions } from './support/context';
 
@@ -115,11 +116,38 @@ describe('paging', () => {
     expect(state).toMatchObject({ page: 1, loadMoreLoadingDiv: true, loadMoreBtn: true, ajax_load: true });
     expect(ids()).toEqual([1]);
     server.answer('api/posting', page(2));
+    vi.advanceTimersByTime(2000);
     ctrl.loadMore();
     await settle();
     expect(server.last().query.page).toBe('2');
     expect(state).toMatchObject({ page: 2, loadMoreBtn: false, loadMoreLoadingDiv: false });
     expect(ids()).toEqual([1, 2]);
+  });
+
+  it('offline, scrolling on asks for the failed page at most once per 2 s, under one notice at a time', async () => {
+    const { ctrl, fake, server } = feed({ pages: { 1: { json: page(1) }, 2: { fail: true } } });
+    ctrl.loadMore();
+    await settle();
+    // A hundred scroll events over 13 s at the end of the list.
+    for (let step = 0; step < 100; step += 1) {
+      ctrl.checkTrigger({ triggerBottom: 900, viewportBottom: 800, viewportHeight: 600 });
+      await settle();
+      vi.advanceTimersByTime(130);
+    }
+    const asked = server.to('api/posting').filter((call) => call.query.page === '2');
+    expect(asked).toHaveLength(7);
+    expect(fake.toast.texts()).toEqual(Array.from({ length: 7 }, () => 'Koneksi ke server gagal'));
+  });
+
+  it('the failure notice is not shown over itself while on screen', () => {
+    const { app, fake } = createTestContext();
+    connectionFailed(app);
+    vi.advanceTimersByTime(1999);
+    connectionFailed(app);
+    expect(fake.toast.texts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    connectionFailed(app);
+    expect(fake.toast.texts()).toHaveLength(2);
   });
 
   it.each<[string, Reply]>([

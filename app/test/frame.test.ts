@@ -244,6 +244,33 @@ describe('device back button', () => {
     expect(ctx.fake.dialogs.confirms).toEqual([]);
   });
 
+  it.each<{ title: string; disposeFirst: boolean }>([
+    { title: 'disposed before the new one is built', disposeFirst: true },
+    // A pop with a rebuild builds the new screen while the old one is still in place.
+    { title: 'still in place while the new one is built', disposeFirst: false },
+  ])('a rebuilt frame, the old one $title, asks to exit once', async ({ disposeFirst }) => {
+    const ctx = createFrameContext();
+    const old = ctx.frame;
+    if (disposeFirst) old.dispose();
+    ctx.main.build();
+    old.dispose();
+    ctx.fake.backButton.press();
+    await settle();
+    expect(ctx.fake.dialogs.confirms).toHaveLength(1);
+    expect(ctx.fake.backButton.handlerCount()).toBe(1);
+  });
+
+  it('closes the search overlay first, and asks to exit only when nothing is open', () => {
+    const ctx = createFrameContext();
+    const home = HomeCtrl(ctx.app, ctx.main, { focusSearch: vi.fn() });
+    home.showSearch();
+    ctx.fake.backButton.press();
+    expect(home.state.searchOpen).toBe(false);
+    expect(ctx.fake.dialogs.confirms).toEqual([]);
+    ctx.fake.backButton.press();
+    expect(ctx.fake.dialogs.confirms).toHaveLength(1);
+  });
+
   it('a rebuilt frame after dispose holds the only handlers', () => {
     const ctx = createFrameContext();
     for (let i = 0; i < 3; i += 1) {

@@ -112,6 +112,9 @@ export function listingPicture(listingId: number, photoNumber: number, kind: Pic
     `<path d="M185 300L195 245h10L215 300Z" fill="#d9c7a7"/>${bushes(r, 262)}</svg>`;
 }
 
+/** The app's own type, as far as a picture can name it. */
+const BANNER_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
+
 /** A wide promotional banner carrying its title. */
 export function bannerPicture(bannerId: number, title: string): string {
   const r = createRandom(bannerId * 977 + 13);
@@ -131,6 +134,8 @@ export function bannerPicture(bannerId: number, title: string): string {
     `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
     `<rect width="800" height="300" fill="url(#b)"/><g fill="#fff" opacity=".18">${skyline}</g>` +
     `<circle cx="700" cy="70" r="36" fill="#fff" opacity=".25"/>` +
-    `<text x="40" y="150" font-family="sans-serif" font-size="40" font-weight="700" fill="#fff">${escapeXml(shown)}</text>` +
-    `<text x="40" y="200" font-family="sans-serif" font-size="24" fill="#fff" opacity=".9">By Lantera · Properti di Lantera Raya</text></svg>`;
+    // The app shows the middle of the picture: the text keeps clear of the cut edges, over a scrim.
+    `<rect x="56" y="92" width="${Math.min(680, Math.max(500, 64 + shown.length * 21))}" height="136" rx="20" fill="#000" opacity=".28"/>` +
+    `<text x="84" y="152" font-family="${BANNER_FONT}" font-size="38" font-weight="700" fill="#fff">${escapeXml(shown)}</text>` +
+    `<text x="84" y="198" font-family="${BANNER_FONT}" font-size="24" fill="#fff">By Lantera · Properti di Lantera Raya</text></svg>`;
 }

@@ -57,14 +57,14 @@ describe('api/get_marker', () => {
     },
   ])('$title', async ({ rows, query, expected }) => {
     server = await startServer();
-    addListings(server.db, ...rows);
+    await addListings(server.db, ...rows);
     expect(await markerIds(markerQuery(query))).toEqual(expected);
   });
 
   it('answers full records and the bonus setting', async () => {
     server = await startServer();
-    createConfigRepository(server.db).saveConfig({ settings: { show_bonus: '1' }, contacts: [], banners: [], options: {} });
-    addListings(server.db, { id: 7, title: 'Rumah Asri', price: 750_000_000, icon: '/images/marker-listing.svg' });
+    await createConfigRepository(server.db).saveConfig({ settings: { show_bonus: '1' }, contacts: [], banners: [], options: {} });
+    await addListings(server.db, { id: 7, title: 'Rumah Asri', price: 750_000_000, icon: '/images/marker-listing.svg' });
     const answer = await call(server.app, { method: 'GET', url: '/id/api/get_marker', query: markerQuery() });
     expect(answer.body.show_bonus).toBe('1');
     expect(answer.body.posting_all).toEqual([
@@ -74,7 +74,7 @@ describe('api/get_marker', () => {
 
   it('stops at the most markers one answer holds, the nearest kept', async () => {
     server = await startServer();
-    addListings(server.db, ...Array.from({ length: MAX_MARKERS + 5 }, (_, i) => ({ id: i + 1, latitude: CENTRE.latitude + (i * 0.001) * KM })));
+    await addListings(server.db, ...Array.from({ length: MAX_MARKERS + 5 }, (_, i) => ({ id: i + 1, latitude: CENTRE.latitude + (i * 0.001) * KM })));
     const ids = await markerIds(markerQuery());
     expect(ids).toHaveLength(MAX_MARKERS);
     expect(ids.slice(0, 3)).toEqual([1, 2, 3]);
@@ -82,6 +82,7 @@ describe('api/get_marker', () => {
 
   it.each<{ title: string; query: Record<string, string> }>([
     { title: 'no centre', query: { tipe: '', min_price: '', max_price: '' } },
+    { title: 'an empty latitude', query: markerQuery({ latitude: '' }) },
     { title: 'latitude out of range', query: markerQuery({ latitude: '91' }) },
     { title: 'longitude not a number', query: markerQuery({ longitude: '107.6; DROP TABLE listing' }) },
     { title: 'price not a whole number', query: markerQuery({ min_price: '1e9' }) },
@@ -97,7 +98,7 @@ describe('api/get_marker', () => {
 describe('api/places', () => {
   it('serves the seeded gazetteer: districts, streets and estates of Lantera near its listings', async () => {
     server = await startServer();
-    seedDatabase(server.db, { now: BASE_TIME_MS, listings: 50 });
+    await seedDatabase(server.db, { now: BASE_TIME_MS, listings: 50 });
     const answer = await call(server.app, '/id/api/places');
     const places = answer.body.places as { kind: string; name: string; formatted_address: string; country: string; city: string; latitude: number; longitude: number }[];
     expect(new Set(places.map((p) => p.kind))).toEqual(new Set(['district', 'street', 'estate']));

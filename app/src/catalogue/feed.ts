@@ -4,7 +4,8 @@ import type { AppContext } from '../core/context';
 import type { BannerEntry } from '../core/config';
 import type { Query } from '../core/listingClient';
 import type { StoreKey } from '../core/localStore';
-import { toast } from '../core/notices';
+import { connectionFailed } from '../core/notices';
+import { createPageRetryGuard } from '../core/paging';
 import { positionKeys, refreshStoredPosition, storedPosition } from '../core/position';
 import { isRecord } from '../core/readers';
 import { catalogueKeys } from './keys';
@@ -119,6 +120,7 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
     sortValue: markedSort(app.store.get(catalogueKeys.filterSort)),
   });
   let disposed = false;
+  const retry = createPageRetryGuard();
   // Created in a screen's setup: going with the screen's scope covers a screen that forgets `dispose`.
   if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
   app.state.menuBottom = 1;
@@ -131,6 +133,7 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
 
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;
+    retry.answered();
     if (Array.isArray(answer.posting_all)) {
       state.postings.push(...readPostings(answer.posting_all));
       // Only a page that came back empty ends the paging, not one whose elements were all unreadable.
@@ -148,14 +151,16 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
 
   function failed(): void {
     if (disposed) return;
+    retry.failed(state.page);
     state.loadMoreBtn = true;
     state.ajax_load = true;
     state.page -= 1;
-    toast(app, 'Koneksi ke server gagal', 'bottom');
+    connectionFailed(app);
   }
 
   function loadMore(): void {
     if (disposed) return;
+    if (state.ajax_load && !retry.mayAsk(state.page + 1)) return;
     state.loadMoreLoadingDiv = true;
     if (!state.ajax_load) return;
     state.page += 1;

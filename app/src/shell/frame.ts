@@ -49,6 +49,8 @@ export interface FrameState {
 /** What the home screen hands the frame so that the frame's operations reach its search overlay and tabs. */
 export interface HomeHook {
   searchSubmit(): void;
+  /** Closes the search overlay; false when it was not open. */
+  closeSearch(): boolean;
   /** Puts the tab bar back on "Properti". */
   selectPropertyTab(): void;
 }
@@ -253,11 +255,12 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
       timers = own;
 
       const offBack = ports.backButton.onBack(() => {
+        // What is open over the home screen closes before the app asks to be left.
         if (state.sortOpen) {
           state.sortOpen = false;
         } else if (ports.pages.depth() > 1) {
           ports.pages.pop().catch(() => undefined);
-        } else {
+        } else if (home?.closeSearch() !== true) {
           main.exitConfirm(true);
         }
       });

@@ -91,6 +91,11 @@ export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions 
 
   const detach = main.attachHome({
     searchSubmit: () => home.searchSubmit(),
+    closeSearch: () => {
+      if (!state.searchOpen) return false;
+      home.hideSearch();
+      return true;
+    },
     selectPropertyTab: () => {
       state.activeTab = 'Properti';
     },

@@ -17,20 +17,29 @@ export const PLACE_CITY = 'Lantera';
 export const PLACE_COUNTRY = 'id';
 
 export function createPlaceRepository(db: Db) {
-  const all = db.prepare<[], Place>(
-    "SELECT kind, name, district, formatted_address, latitude, longitude FROM place ORDER BY CASE kind WHEN 'district' THEN 0 WHEN 'estate' THEN 1 ELSE 2 END, name, id",
-  );
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM place');
-  const insert = db.prepare(
-    'INSERT INTO place (kind, name, district, formatted_address, latitude, longitude) VALUES (@kind, @name, @district, @formatted_address, @latitude, @longitude)',
-  );
   return {
-    all: () => all.all(),
-    isEmpty: () => (count.get()?.n ?? 0) === 0,
-    insertAll(places: readonly Place[]): void {
-      db.transaction(() => {
-        for (const place of places) insert.run(place);
-      })();
+    all(): Promise<Place[]> {
+      return db.all<Place>(
+        `SELECT kind, name, district, formatted_address, latitude, longitude FROM place
+         ORDER BY CASE kind WHEN 'district' THEN 0 WHEN 'estate' THEN 1 ELSE 2 END, name, id`,
+      );
+    },
+
+    async isEmpty(): Promise<boolean> {
+      return ((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM place'))?.n ?? 0) === 0;
+    },
+
+    /** Numbers the places in order, after any already there. */
+    insertAll(places: readonly Place[]): Promise<void> {
+      return db.transaction(async (tx) => {
+        const last = (await tx.one<{ id: number | null }>('SELECT MAX(id) AS id FROM place'))?.id ?? 0;
+        for (const [i, p] of places.entries()) {
+          await tx.run(
+            'INSERT INTO place (id, kind, name, district, formatted_address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            [last + i + 1, p.kind, p.name, p.district, p.formatted_address, p.latitude, p.longitude],
+          );
+        }
+      });
     },
   };
 }

@@ -1,42 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { BadRequest } from '../errors.js';
 import type { MarkerFilter, Position } from '../db/listings.js';
 import { PLACE_CITY, PLACE_COUNTRY } from '../db/places.js';
-import { queryText } from './input.js';
+import { schemaErrorMessages } from '../errors.js';
 import { postingListSchema } from './listings.js';
 
-const COORDINATE = /^[-+]?(\d{1,3}(\.\d{1,15})?|\.\d{1,15})$/;
-
-function readCentre(query: unknown): Position {
-  const read = (name: 'latitude' | 'longitude', limit: number) => {
-    const text = queryText(query, name)?.trim() ?? '';
-    const value = COORDINATE.test(text) ? Number(text) : NaN;
-    if (!(Math.abs(value) <= limit)) throw new BadRequest(`Nilai ${name} tidak valid`);
-    return value;
-  };
-  return { latitude: read('latitude', 90), longitude: read('longitude', 180) };
+/** The query of "api/get_marker" once its schema has passed it. */
+export interface MarkerQuery {
+  latitude: string;
+  longitude: string;
+  tipe?: string;
+  min_price?: string;
+  max_price?: string;
 }
 
-function readPriceKey(query: unknown, name: string): number | null {
-  const text = queryText(query, name)?.trim() ?? '';
-  if (text === '') return null;
-  if (!/^\d{1,15}$/.test(text)) throw new BadRequest(`Parameter ${name} tidak valid`);
-  return Number(text);
-}
+const priceKey = { type: 'string', pattern: '^\\s*(\\d{1,15})?\\s*$' } as const;
+const coordinate = (format: 'latitude' | 'longitude') => ({ type: 'string', format, pattern: '\\S' }) as const;
 
-function readTypeKey(query: unknown): string {
-  const text = queryText(query, 'tipe')?.trim() ?? '';
-  if (!/^[\w-]{0,40}$/.test(text)) throw new BadRequest('Parameter tipe tidak valid');
-  return text;
-}
+const markerQuerySchema = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: coordinate('latitude'),
+    longitude: coordinate('longitude'),
+    tipe: { type: 'string', pattern: '^[\\w-]{0,40}$' },
+    min_price: priceKey,
+    max_price: priceKey,
+  },
+} as const;
 
-/** "api/get_marker": the map's query; the centre is required, the three filter keys may be empty. */
-export function readMarkerQuery(query: unknown): { position: Position; filter: MarkerFilter } {
-  return {
-    position: readCentre(query),
-    filter: { type: readTypeKey(query), minPrice: readPriceKey(query, 'min_price'), maxPrice: readPriceKey(query, 'max_price') },
-  };
-}
+const markerQueryMessages = {
+  latitude: 'Nilai latitude tidak valid',
+  longitude: 'Nilai longitude tidak valid',
+  min_price: 'Harga minimum tidak valid',
+  max_price: 'Harga maksimum tidak valid',
+};
 
 const markerAnswerSchema = {
   type: 'object',
@@ -66,13 +63,31 @@ const placesAnswerSchema = {
   },
 } as const;
 
-export function mapRoutes(app: FastifyInstance): void {
-  app.get('/api/get_marker', { schema: { response: { 200: markerAnswerSchema } } }, (request) => {
-    const { position, filter } = readMarkerQuery(request.query);
-    return { posting_all: app.listings.markers(position, filter), show_bonus: app.config.setting('show_bonus') ?? '0' };
-  });
+const priceOf = (value = '') => (value.trim() === '' ? null : Number(value));
 
-  app.get('/api/places', { schema: { response: { 200: placesAnswerSchema } } }, () => ({
-    places: app.places.all().map((place) => ({ ...place, city: PLACE_CITY, country: PLACE_COUNTRY })),
+/** The centre and filter of a checked "api/get_marker" query; empty filter keys mean no restriction. */
+export function readMarkerQuery(query: MarkerQuery): { position: Position; filter: MarkerFilter } {
+  return {
+    position: { latitude: Number(query.latitude), longitude: Number(query.longitude) },
+    filter: { type: query.tipe ?? '', minPrice: priceOf(query.min_price), maxPrice: priceOf(query.max_price) },
+  };
+}
+
+export function mapRoutes(app: FastifyInstance): void {
+  app.get<{ Querystring: MarkerQuery }>(
+    '/api/get_marker',
+    {
+      schema: { querystring: markerQuerySchema, response: { 200: markerAnswerSchema } },
+      schemaErrorFormatter: schemaErrorMessages(markerQueryMessages),
+    },
+    async (request) => {
+      const { position, filter } = readMarkerQuery(request.query);
+      const [posting_all, show_bonus] = await Promise.all([app.listings.markers(position, filter), app.config.setting('show_bonus')]);
+      return { posting_all, show_bonus: show_bonus ?? '0' };
+    },
+  );
+
+  app.get('/api/places', { schema: { response: { 200: placesAnswerSchema } } }, async () => ({
+    places: (await app.places.all()).map((place) => ({ ...place, city: PLACE_CITY, country: PLACE_COUNTRY })),
   }));
 }

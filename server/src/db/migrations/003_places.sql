@@ -6,6 +6,6 @@ CREATE TABLE place (
   name VARCHAR(200) NOT NULL,
   district VARCHAR(120) NOT NULL,
   formatted_address VARCHAR(400) NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL
+  latitude DOUBLE PRECISION NOT NULL,
+  longitude DOUBLE PRECISION NOT NULL
 );
