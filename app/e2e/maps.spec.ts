@@ -34,16 +34,29 @@ test('the Map tab shows the listings around the position, and an info window ope
   expect(call?.query).toEqual({ latitude: String(HERE.latitude), longitude: String(HERE.longitude), tipe: '', min_price: '', max_price: '' });
   await expect(listingMarkers(page).first()).toBeVisible();
   await expect(page.locator('#map_canvas .offline-map__district').filter({ hasText: 'Lantera Kota' })).toBeVisible();
+  // A tap on a listing near the middle opens its info window.
+  const near = await page.evaluate(() => {
+    const canvas = document.querySelector('#map_canvas')!.getBoundingClientRect();
+    const middle = { x: canvas.left + canvas.width / 2, y: canvas.top + canvas.height / 2 };
+    const spots = [...document.querySelectorAll('#map_canvas .offline-map__marker')].map((element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    spots.sort((a, b) => Math.hypot(a.x - middle.x, a.y - middle.y) - Math.hypot(b.x - middle.x, b.y - middle.y));
+    return spots.find((spot) => Math.hypot(spot.x - middle.x, spot.y - middle.y) > 20);
+  });
+  expect(near).toBeDefined();
+  await page.mouse.click(near!.x, near!.y);
   const info = page.locator('.offline-map__info').filter({ visible: true });
   await expect(info).toContainText('LB :');
   await expect(info).toContainText(/\d{1,3}(\.\d{3})+/);
   await expectAccessible(page);
 
-  // The detail screen comes on top of the map (main frame 1, map 2).
-  const before = await page.evaluate(() => (window as unknown as { deepestTrail: number }).deepestTrail);
-  expect(before).toBe(1);
+  // The detail screen is pushed on top of the map: one history entry deeper than the main frame and the map.
+  const deepest = () => page.evaluate(() => (window as unknown as { deepestTrail: number }).deepestTrail);
+  expect(await deepest()).toBe(2);
   await info.click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { deepestTrail: number }).deepestTrail)).toBe(2);
+  await expect.poll(deepest).toBe(3);
 });
 
 test('"Filter" narrows the markers to a type', async ({ page, api }) => {

@@ -26,7 +26,8 @@ export function whenSized(element: HTMLElement): Promise<void> {
 /** A Leaflet map in the element, without tiles: a light grid stands in for them. Keeps its size on resize. */
 export function createLeafletMap(element: HTMLElement, centre: LatLng, zoom: number, options: L.MapOptions = {}): { map: L.Map; stop(): void } {
   element.classList.add('offline-map');
-  const map = L.map(element, { attributionControl: false, center: centre, zoom, zoomSnap: 0.5, ...options });
+  // No fading: a closed info window leaves at once instead of lingering see-through over the next one.
+  const map = L.map(element, { attributionControl: false, fadeAnimation: false, center: centre, zoom, zoomSnap: 0.5, ...options });
   const observer = new ResizeObserver(() => map.invalidateSize());
   observer.observe(element);
   return {
@@ -137,6 +138,7 @@ export class LeafletView implements NativeMapView {
   private pending = false;
   private removed = false;
   private zoomControl: L.Control.Zoom | undefined;
+  private popup: L.Popup | undefined;
 
   constructor(private readonly map: L.Map, private readonly stop: () => void) {
     this.layers = L.layerGroup().addTo(map);
@@ -163,7 +165,7 @@ export class LeafletView implements NativeMapView {
   setOptions(ui: MapUiSettings, camera: CameraPosition): void {
     if (this.removed) return;
     this.map.getContainer().style.backgroundColor = ui.backgroundColor;
-    if (ui.zoomButtons && !this.zoomControl) this.zoomControl = L.control.zoom({ position: 'bottomright' }).addTo(this.map);
+    if (ui.zoomButtons && !this.zoomControl) this.zoomControl = L.control.zoom({ position: 'topright' }).addTo(this.map);
     if (!ui.zoomButtons && this.zoomControl) {
       this.zoomControl.remove();
       this.zoomControl = undefined;
@@ -228,6 +230,9 @@ export class LeafletView implements NativeMapView {
       .setLatLng([marker.position.lat, marker.position.lng])
       .setContent(content);
     popup.on('remove', () => { marker.popupOpen = false; });
+    // One info window at a time, as on the phone.
+    this.popup?.remove();
+    this.popup = popup;
     popup.openOn(this.map);
   }
 
