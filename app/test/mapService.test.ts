@@ -165,7 +165,7 @@ describe('set: markers', () => {
     ctx.draw();
     await vi.advanceTimersByTimeAsync(2000);
     const marker = ctx.view().markers[0]!;
-    expect(marker.options).toEqual(expect.objectContaining({ draggable: true, icon: { url: '/images/marker-position.svg', width: 25, height: 25 } }));
+    expect(marker.options).toEqual(expect.objectContaining({ draggable: true, icon: { url: '/images/marker-position.svg', width: 25, height: 25, anchor: 'centre' } }));
     marker.drag({ lat: -6.91, lng: 107.61 });
     expect(marker.title).toBe('-6.91, 107.61');
     expect(marker.bounced).toBe(1);

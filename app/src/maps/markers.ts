@@ -7,7 +7,7 @@ import { readLatLng } from './positions';
 /** The built-in listing marker, for a listing without a picture of its own. */
 export const LISTING_ICON: MarkerIcon = { url: '/images/marker-listing.svg', width: 30, height: 30 };
 /** The built-in marker of the chosen position. */
-export const POSITION_ICON: MarkerIcon = { url: '/images/marker-position.svg', width: 25, height: 25 };
+export const POSITION_ICON: MarkerIcon = { url: '/images/marker-position.svg', width: 25, height: 25, anchor: 'centre' };
 
 export const POSITION_TITLE = 'Posisi dipilih';
 

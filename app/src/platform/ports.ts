@@ -212,6 +212,8 @@ export interface MarkerIcon {
   url: string;
   width: number;
   height: number;
+  /** Where the picture stands on its position: its bottom middle (a pin's tip, the default) or its centre (a dot). */
+  anchor?: 'bottom' | 'centre';
 }
 
 export interface MarkerOptions {

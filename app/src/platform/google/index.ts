@@ -60,6 +60,7 @@ class GoogleView implements NativeMapView {
       snippet: marker.title.split('\n').slice(1).join('\n'),
       iconUrl: options.icon?.url,
       iconSize: options.icon ? { width: options.icon.width, height: options.icon.height } : undefined,
+      iconAnchor: options.icon?.anchor === 'centre' ? { x: options.icon.width / 2, y: options.icon.height / 2 } : undefined,
       draggable: options.draggable === true,
     });
     this.byId.set(id, marker);

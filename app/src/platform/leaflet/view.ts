@@ -62,7 +62,13 @@ function iconElement(options: MarkerOptions): L.DivIcon {
   html.width = icon.width;
   html.height = icon.height;
   html.draggable = false;
-  return L.divIcon({ className: 'offline-map__marker', html, iconSize: [icon.width, icon.height], iconAnchor: [icon.width / 2, icon.height], popupAnchor: [0, -icon.height] });
+  const centred = icon.anchor === 'centre';
+  return L.divIcon({
+    className: 'offline-map__marker',
+    html,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [icon.width / 2, centred ? icon.height / 2 : icon.height],
+  });
 }
 
 class LeafletMarker implements MapMarker {
@@ -226,7 +232,7 @@ export class LeafletView implements NativeMapView {
     // Titles come from server data: shown as text, never parsed as markup.
     content.textContent = marker.title;
     content.addEventListener('click', () => marker.tapped());
-    const popup = L.popup({ closeButton: false, autoPan: false, offset: L.point(0, -(marker.options.icon?.height ?? 24)) })
+    const popup = L.popup({ closeButton: false, autoPan: false, offset: L.point(0, -(marker.options.icon?.anchor === 'centre' ? marker.options.icon.height / 2 : (marker.options.icon?.height ?? 24))) })
       .setLatLng([marker.position.lat, marker.position.lng])
       .setContent(content);
     popup.on('remove', () => { marker.popupOpen = false; });
