@@ -2,7 +2,7 @@ import L from 'leaflet';
 import type { EmbeddedMap, EmbeddedMapPort, GeocoderPort, MapsPort, PlaceChoice, PlaceSearchPort } from '../ports';
 import type { MapAdapters } from '../lazyMaps';
 import { geocodeOver, readPlaces, searchPlaces, type Place } from './gazetteer';
-import { createLeafletMap, drawDistrictNames, LeafletView, whenSized } from './view';
+import { createLeafletMap, drawPlaceNames, LeafletView, whenSized } from './view';
 
 export interface LeafletMapsOptions {
   /** The listing server's gazetteer, "api/places". */
@@ -33,7 +33,7 @@ export function createLeafletMaps({ placesUrl }: LeafletMapsOptions): MapAdapter
     return gazetteer;
   };
   const districtsOn = (map: L.Map) => {
-    places().then((list) => drawDistrictNames(map, list), () => undefined);
+    places().then((list) => drawPlaceNames(map, list), () => undefined);
   };
 
   const maps: MapsPort = {

@@ -39,16 +39,17 @@ export function createLeafletMap(element: HTMLElement, centre: LatLng, zoom: num
   };
 }
 
-/** The district names, drawn on the map as its only landmarks. */
-export function drawDistrictNames(map: L.Map, places: readonly Place[]): void {
-  const pane = map.getPane('districts') ?? map.createPane('districts');
+/** The names of the districts, streets and estates: the map's only landmarks. */
+export function drawPlaceNames(map: L.Map, places: readonly Place[]): void {
+  const pane = map.getPane('places') ?? map.createPane('places');
   pane.style.zIndex = '350';
   pane.style.pointerEvents = 'none';
   for (const place of places) {
-    if (place.kind !== 'district') continue;
-    const label = L.divIcon({ className: 'offline-map__district', html: '', iconSize: undefined });
-    const marker = L.marker([place.latitude, place.longitude], { icon: label, interactive: false, keyboard: false, pane: 'districts' }).addTo(map);
+    const className = place.kind === 'district' ? 'offline-map__district' : 'offline-map__street';
+    const label = L.divIcon({ className, html: '', iconSize: undefined });
+    const marker = L.marker([place.latitude, place.longitude], { icon: label, interactive: false, keyboard: false, pane: 'places' }).addTo(map);
     const element = marker.getElement();
+    // Names come from the server: set as text.
     if (element) element.textContent = place.name;
   }
 }
