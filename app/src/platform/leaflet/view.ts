@@ -230,10 +230,16 @@ export class LeafletView implements NativeMapView {
     const content = document.createElement('button');
     content.type = 'button';
     content.className = 'offline-map__info';
-    // Titles come from server data: shown as text, never parsed as markup.
-    content.textContent = marker.title;
+    // Titles come from server data: each line is set as text, never parsed as markup.
+    const lines = marker.title.split('\n');
+    for (const [at, line] of lines.entries()) {
+      const row = document.createElement('span');
+      row.className = line.trim() === '' ? 'offline-map__info-gap' : at === 0 ? 'offline-map__info-title' : at === lines.length - 1 ? 'offline-map__info-last' : 'offline-map__info-line';
+      row.textContent = line.trim();
+      content.append(row);
+    }
     content.addEventListener('click', () => marker.tapped());
-    const popup = L.popup({ closeButton: false, autoPan: false, offset: L.point(0, -(marker.options.icon?.anchor === 'centre' ? marker.options.icon.height / 2 : (marker.options.icon?.height ?? 24))) })
+    const popup = L.popup({ closeButton: false, autoPan: false, minWidth: 200, maxWidth: 260, offset: L.point(0, -(marker.options.icon?.anchor === 'centre' ? marker.options.icon.height / 2 : (marker.options.icon?.height ?? 24))) })
       .setLatLng([marker.position.lat, marker.position.lng])
       .setContent(content);
     popup.on('remove', () => { marker.popupOpen = false; });
