@@ -6,6 +6,8 @@ import type { Place } from './gazetteer';
 
 /** Markers closer than this on the screen are drawn as one numbered bubble. */
 const CLUSTER_CELL_PX = 44;
+/** Street and estate names show from this zoom on. */
+const STREET_NAMES_ZOOM = 14;
 /** Groups this far outside the visible map are drawn too, so a short pan shows no gap. */
 const VIEW_PAD = 0.5;
 
@@ -52,6 +54,10 @@ export function drawPlaceNames(map: L.Map, places: readonly Place[]): void {
     // Names come from the server: set as text.
     if (element) element.textContent = place.name;
   }
+  // Zoomed out, street names would pile onto each other and the districts': only districts stay.
+  const follow = () => map.getContainer().classList.toggle('offline-map--far', map.getZoom() < STREET_NAMES_ZOOM);
+  map.on('zoomend', follow);
+  follow();
 }
 
 function iconElement(options: MarkerOptions): L.DivIcon {
@@ -135,6 +141,40 @@ class LeafletMarker implements MapMarker {
   tapped(): void {
     this.infoClick?.();
   }
+}
+
+/**
+ * Groups of neighbouring grid cells whose middles lie closer than a cell join,
+ * biggest first, so that two bubbles never sit on top of each other.
+ */
+function mergeNeighbours(groups: LeafletMarker[][], pixel: (marker: LeafletMarker) => L.Point): LeafletMarker[][] {
+  const middle = (group: LeafletMarker[]) => {
+    const points = group.map(pixel);
+    return L.point(points.reduce((sum, p) => sum + p.x, 0) / points.length, points.reduce((sum, p) => sum + p.y, 0) / points.length);
+  };
+  const kept = new Map<string, { group: LeafletMarker[]; at: L.Point }[]>();
+  const cellOf = (p: L.Point) => [Math.floor(p.x / CLUSTER_CELL_PX), Math.floor(p.y / CLUSTER_CELL_PX)] as const;
+  const result: LeafletMarker[][] = [];
+  for (const group of [...groups].sort((a, b) => b.length - a.length)) {
+    const at = middle(group);
+    const [cx, cy] = cellOf(at);
+    let joined = false;
+    for (let dx = -1; dx <= 1 && !joined; dx++) {
+      for (let dy = -1; dy <= 1 && !joined; dy++) {
+        const near = kept.get(`${cx + dx}:${cy + dy}`)?.find((k) => k.at.distanceTo(at) < CLUSTER_CELL_PX);
+        if (near) {
+          near.group.push(...group);
+          joined = true;
+        }
+      }
+    }
+    if (joined) continue;
+    const entry = { group: [...group], at };
+    const key = `${cx}:${cy}`;
+    kept.set(key, [...(kept.get(key) ?? []), entry]);
+    result.push(entry.group);
+  }
+  return result;
 }
 
 /** A Leaflet stand-in for the phone's native map view, drawn inside its placeholder. */
@@ -268,7 +308,7 @@ export class LeafletView implements NativeMapView {
       if (cell) cell.push(marker);
       else cells.set(key, [marker]);
     }
-    for (const group of cells.values()) {
+    for (const group of mergeNeighbours([...cells.values()], (m) => map.project([m.position.lat, m.position.lng], zoom))) {
       if (group.length === 1) {
         group[0]!.draw(this.layers);
         continue;
