@@ -87,6 +87,17 @@ describe('pickMap: camera and address', () => {
     expect(ctx.app.state.pickLokasiStreet).toBe('Jl. Melati');
   });
 
+  it('the address of the stored pick, arriving after the map has moved, does not replace the new one', async () => {
+    const ctx = open({ pickStreet: 'Jl. Kenanga', pickLat: -6.95, pickLng: 107.65 });
+    const opening = ctx.fake.geocoder.requests[0]!;
+    await vi.advanceTimersByTimeAsync(3500);
+    ctx.view().moveCamera({ lat: -6.92, lng: 107.62 });
+    ctx.fake.geocoder.last().answer(address('Jl. Melati'));
+    opening.answer(address('Jl. Kenanga'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.app.state.pickLokasiStreet).toBe('Jl. Melati');
+  });
+
   it.each<{ title: string; answer: GeocoderAnswer; street: string; toast: string[] }>([
     { title: 'one result: its address', answer: address('Jl. Kenanga'), street: 'Jl. Kenanga', toast: [] },
     { title: 'several: the first', answer: { status: 'OK', results: [...address('A').results, ...address('B').results] }, street: 'A', toast: [] },

@@ -147,7 +147,8 @@ export function pickMapCtrl(app: AppContext) {
       };
       const picked = pickedPosition(app);
       if (picked) {
-        void codeLatLng(app, picked.lat, picked.lng);
+        // Once the map reports a centre of its own, its address counts, not this one.
+        void codeLatLng(app, picked.lat, picked.lng, () => !parts.centreKnown && !closed);
         parts.searchText = '';
         startAt({ latitude: picked.lat, longitude: picked.lng });
         return;
