@@ -93,3 +93,18 @@ describe.each(Object.keys(drivers))('map view contract: %s', (name) => {
     }).not.toThrow();
   });
 });
+
+describe('offline map', () => {
+  it('shows server texts in an info window as text, never as markup', async () => {
+    const d = await drivers.leaflet!();
+    const view = await d.create();
+    view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
+    const marker = await view.addMarker({ position: { lat: -6.9, lng: 107.6 }, title: '<img src=x onerror="alert(1)">Rumah\n \n    LB : 1' });
+    marker.showInfoWindow();
+    await settle();
+    const info = [...document.querySelectorAll('.offline-map__info')].at(-1);
+    expect(info?.querySelector('img')).toBeNull();
+    expect(info?.textContent).toContain('<img src=x onerror="alert(1)">Rumah');
+    view.remove();
+  });
+});
