@@ -8,6 +8,7 @@ import { createListingRepository, type ListingRepository } from './db/listings.j
 import { createMemberRepository, type MemberRepository } from './db/members.js';
 import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
+import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
@@ -17,6 +18,7 @@ import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { publicPageRoutes } from './routes/publicPage.js';
+import { mapRoutes } from './routes/maps.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
@@ -26,6 +28,7 @@ declare module 'fastify' {
     members: MemberRepository;
     notify: NotifyRepository;
     bonus: BonusRepository;
+    places: PlaceRepository;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -123,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('members', createMemberRepository(db));
   app.decorate('notify', createNotifyRepository(db));
   app.decorate('bonus', createBonusRepository(db));
+  app.decorate('places', createPlaceRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -163,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (api, _opts, done) => {
       configRoutes(api);
       listingRoutes(api);
+      mapRoutes(api);
       accountRoutes(api);
       mediaRoutes(api);
       newsRoutes(api);
