@@ -1,24 +1,29 @@
-/**
- * Shell configuration of the Android and iOS projects. The Capacitor CLI (which
- * would bring its own type) is only needed when those projects are generated,
- * so the shape used here is declared locally.
- */
-interface ShellConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  server?: { androidScheme?: string; cleartext?: boolean };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: ShellConfig = {
+/**
+ * A development server that the phone loads the app from (`npm run dev`'s address
+ * on the local network). Only debug builds of the Android project let cleartext
+ * through to its host; iOS exempts addresses and `.local` names from its HTTPS rule.
+ */
+const devServer = process.env.CAP_SERVER_URL;
+
+const config: CapacitorConfig = {
   appId: 'id.bylantera.app',
   appName: 'Bylantera',
   webDir: 'dist',
-  server: { androidScheme: 'https' },
+  server: { androidScheme: 'https', ...(devServer ? { url: devServer } : {}) },
   plugins: {
     // Start-up hides the splash itself after its own delay.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#0b7a75' },
+    // The notification poll while the app is closed; see src/notify/README.md.
+    BackgroundRunner: {
+      label: 'id.bylantera.notify',
+      src: 'runners/notify.js',
+      event: 'poll',
+      repeat: true,
+      interval: 15,
+      autoStart: true,
+    },
   },
 };
 
