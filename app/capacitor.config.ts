@@ -7,7 +7,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
  */
 const devServer = process.env.CAP_SERVER_URL;
 
-const config: CapacitorConfig = {
+const config = {
   appId: 'id.bylantera.app',
   appName: 'Bylantera',
   webDir: 'dist',
@@ -25,6 +25,6 @@ const config: CapacitorConfig = {
       autoStart: true,
     },
   },
-};
+} satisfies CapacitorConfig;
 
 export default config;
