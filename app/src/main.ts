@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { initialize as initializeIonic } from '@ionic/core/components';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -28,10 +28,14 @@ const { ports, pages } = createCapacitorPorts({
 const { app, main } = await createAppContext(ports, settings);
 void pages.setRoot(startUp(app));
 
+// What @ionic/vue's plugin does, without its module of every element's wrapper in the first
+// download: elements are defined by the screens that use them. One look on every phone and
+// browser; the back button goes through Ionic everywhere, so open dialogs and the side menu
+// close before a screen does.
+document.documentElement.classList.add('ion-ce');
+initializeIonic({ mode: 'md', hardwareBackButton: true });
+
 createApp(App, { onNav: (nav: NavElement) => pages.attach(nav) })
-  // One look on every phone and browser; the back button goes through Ionic
-  // everywhere, so open dialogs and the side menu close before a screen does.
-  .use(IonicVue, { mode: 'md', hardwareBackButton: true })
   .provide(appContextKey, app)
   .provide(mainFrameKey, main)
   .mount('#app');

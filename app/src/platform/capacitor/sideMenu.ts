@@ -1,4 +1,4 @@
-import { menuController } from '@ionic/vue';
+import { menuController } from '@ionic/core/components';
 import { SIDE_MENU_ID, type SideMenuPort } from '../ports';
 
 export function createSideMenu(): SideMenuPort {

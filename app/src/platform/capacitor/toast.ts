@@ -1,4 +1,5 @@
-import { toastController } from '@ionic/vue';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { ToastPort } from '../ports';
 
 /**
@@ -9,6 +10,7 @@ import type { ToastPort } from '../ports';
 export function createIonicToast(): ToastPort {
   return {
     show({ text, position, durationMs, offsetY }) {
+      defineToast();
       void toastController
         .create({
           message: text,
