@@ -50,7 +50,7 @@ test('searching from the overlay changes the title and the feed', async ({ page,
   const field = page.getByRole('searchbox').or(page.getByPlaceholder(/cari/i)).filter({ visible: true }).first();
   await field.fill('rumah');
   await field.press('Enter');
-  await expect(page.locator('ion-title').filter({ visible: true }).filter({ hasText: /^rumah$/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'rumah', exact: true }).filter({ visible: true })).toBeVisible();
   await expect.poll(() => callsTo(api, 'api/posting').some((call) => call.query.filterText === 'rumah' && call.query.page === '1')).toBe(true);
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
 });
