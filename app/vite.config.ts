@@ -6,25 +6,53 @@ import vue from '@vitejs/plugin-vue';
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
- * The lazily loaded modules every start needs before the feed's first card:
- * the main frame and home screen, and the browser halves of the Capacitor
- * plugins that start-up calls at once (the stored keys, the network, the position).
+ * Where the first screen starts: the entry, the main frame and home screen
+ * (loaded through the screen registry), and the browser halves of the
+ * Capacitor plugins that start-up calls at once (the stored keys, the network,
+ * the position).
  */
-const firstScreenModules = [
+const entryModule = /[\\/]src[\\/]main\.ts$/;
+const firstScreenRoots = [
+  entryModule,
   /[\\/]src[\\/]screens[\\/]shell[\\/](main|home)\.vue$/,
   /[\\/]@capacitor[\\/](preferences|network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 
 /**
- * Lists the chunks of the first screen in index.html, so that the browser
- * fetches them beside the entry instead of one after another as each import
- * is reached. Preloading neither runs a module nor applies a style sheet:
- * that still happens when the import is reached.
+ * Everything the first card needs goes into one chunk: the roots and what they
+ * import statically, found once the module graph is known. Lazily imported
+ * modules (other screens, overlays, the carousel, the sanitiser) stay in
+ * chunks of their own. The entry stays out: its top-level await waits for
+ * plugin halves whose chunks import from this one. In the browser's cache a screen's chunk would be a few
+ * requests fewer either way; at the first start each file is a request more.
+ */
+function firstScreenChunk() {
+  const members = new Set<string>();
+  const plugin: Plugin = {
+    name: 'bylantera:first-screen-chunk',
+    apply: 'build',
+    buildEnd() {
+      const queue = [...this.getModuleIds()].filter((id) => firstScreenRoots.some((pattern) => pattern.test(id)));
+      for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+        if (members.has(id)) continue;
+        members.add(id);
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+  };
+  return { plugin, group: { name: 'first', test: (id: string) => members.has(id) && !entryModule.test(id) } };
+}
+
+const firstScreen = firstScreenChunk();
+
+/**
+ * Lists the first screen's chunks and style sheet in index.html, so that the
+ * browser fetches them beside the entry instead of once the entry reaches
+ * them. Preloading neither runs a module nor applies a style sheet: that still
+ * happens when the import is reached.
  */
 function preloadFirstScreen(): Plugin {
   type Chunk = Rolldown.OutputChunk;
-  const chunksOf = (bundle: Rolldown.OutputBundle): Chunk[] =>
-    Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
   let base = '/';
   return {
     name: 'bylantera:preload-first-screen',
@@ -36,21 +64,12 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const chunks = chunksOf(bundle);
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const wanted = new Set<Chunk>();
-        const add = (chunk: Chunk | undefined) => {
-          if (!chunk || wanted.has(chunk)) return;
-          wanted.add(chunk);
-          for (const name of chunk.imports) add(byName.get(name));
-        };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId;
-          if (id && firstScreenModules.some((pattern) => pattern.test(id))) add(chunk);
-        }
+        const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
         const listed = (name: string) => html.includes(`/${name}"`);
         const tags = [];
-        for (const chunk of wanted) {
+        // The chunk, and the small chunks through which the lazily imported roots are reached.
+        const isRoot = (id: string | null) => id !== null && firstScreenRoots.some((pattern) => pattern.test(id));
+        for (const chunk of chunks.filter((c) => c.name === firstScreen.group.name || (!c.isEntry && isRoot(c.facadeModuleId)))) {
           if (!listed(chunk.fileName)) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' as const });
           }
@@ -67,7 +86,7 @@ function preloadFirstScreen(): Plugin {
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), preloadFirstScreen()],
+  plugins: [vue(), firstScreen.plugin, preloadFirstScreen()],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.
@@ -83,6 +102,7 @@ export default defineConfig({
         // bundle although no screen uses them.
         manualPureFunctions: ['defineComponent'],
       },
+      output: { codeSplitting: { groups: [firstScreen.group] } },
     },
   },
 });
