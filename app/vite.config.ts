@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import * as icons from 'ionicons/icons';
+import { readIconShape, type IconShape } from './src/components/iconShape';
 
 // @ionic/core declares no side-effect-free modules, so without this every Ionic
 // component ends up in the bundle whether a screen uses it or not.
@@ -83,10 +85,33 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+function drawIcon(shape: IconShape): string {
+  const attrs = Object.entries(shape.attrs).map(([name, value]) => ` ${name}="${value.replace(/"/g, '&quot;')}"`).join('');
+  return `<${shape.tag}${attrs}>${shape.children.map(drawIcon).join('')}</${shape.tag}>`;
+}
+
+/**
+ * Fills the icons of index.html's first frame (`<i data-icon="menuOutline"></i>`) with
+ * the drawing of that Ionicons icon, as the app's icon component draws it.
+ */
+function firstFrameIcons(): Plugin {
+  const byName = icons as Record<string, string>;
+  return {
+    name: 'bylantera:first-frame-icons',
+    transformIndexHtml(html) {
+      return html.replace(/<i data-icon="(\w+)"><\/i>/g, (_, name: string) => {
+        const shape = Object.hasOwn(byName, name) ? readIconShape(byName[name] ?? '') : undefined;
+        if (!shape) throw new Error(`index.html names an unknown icon: ${name}`);
+        return `<span class="app-icon" aria-hidden="true">${drawIcon(shape)}</span>`;
+      });
+    },
+  };
+}
+
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), firstScreen.plugin, preloadFirstScreen()],
+  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadFirstScreen()],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.

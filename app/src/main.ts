@@ -8,6 +8,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
+import './theme/frame.css';
 
 import App from './App.vue';
 import { loginKeys } from './account/keys';
