@@ -8,44 +8,61 @@ import { readIconShape, type IconShape } from './src/components/iconShape';
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
- * Where the first screen starts: the entry, the main frame and home screen
- * (loaded through the screen registry), and the browser halves of the
- * Capacitor plugins that start-up calls at once (the stored keys, the network,
- * the position).
+ * Where the first screen starts. The entry sends the first requests once the
+ * stored keys are read (through the browser half of the Preferences plugin),
+ * then loads the rest of the start (boot), the main frame and home screen
+ * (through the screen registry), and the browser halves of the plugins that
+ * start-up calls at once (the network, the position).
  */
 const entryModule = /[\\/]src[\\/]main\.ts$/;
+const startRoots = [entryModule, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
 const firstScreenRoots = [
-  entryModule,
+  /[\\/]src[\\/]boot\.ts$/,
   /[\\/]src[\\/]screens[\\/]shell[\\/](main|home)\.vue$/,
-  /[\\/]@capacitor[\\/](preferences|network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /[\\/]@capacitor[\\/](network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 
 /**
- * Everything the first card needs goes into one chunk: the roots and what they
- * import statically, found once the module graph is known. Lazily imported
- * modules (other screens, overlays, the carousel, the sanitiser) stay in
- * chunks of their own. The entry stays out: its top-level await waits for
- * plugin halves whose chunks import from this one. In the browser's cache a screen's chunk would be a few
- * requests fewer either way; at the first start each file is a request more.
+ * The first card's code in two chunks found from the module graph: "start",
+ * what the entry needs to send the first requests, and "first", everything
+ * else the first card needs. Lazily imported modules (other screens, overlays,
+ * the carousel, the sanitiser) stay in chunks of their own. The entry itself
+ * stays out of both: its top-level await waits for chunks that import from
+ * them. In the browser's cache a screen's chunk would be a few requests fewer
+ * either way; at the first start each file is a request more.
  */
-function firstScreenChunk() {
-  const members = new Set<string>();
+function firstScreenChunks() {
+  const start = new Set<string>();
+  const first = new Set<string>();
   const plugin: Plugin = {
-    name: 'bylantera:first-screen-chunk',
+    name: 'bylantera:first-screen-chunks',
     apply: 'build',
     buildEnd() {
-      const queue = [...this.getModuleIds()].filter((id) => firstScreenRoots.some((pattern) => pattern.test(id)));
-      for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
-        if (members.has(id)) continue;
-        members.add(id);
-        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-      }
+      const ids = [...this.getModuleIds()];
+      const closure = (roots: string[], into: Set<string>, skip: Set<string>) => {
+        const queue = [...roots];
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (into.has(id) || skip.has(id)) continue;
+          into.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const rootsOf = (patterns: RegExp[]) => ids.filter((id) => patterns.some((pattern) => pattern.test(id)));
+      closure(rootsOf(startRoots), start, new Set());
+      for (const id of rootsOf([entryModule])) start.delete(id);
+      closure(rootsOf(firstScreenRoots), first, start);
     },
   };
-  return { plugin, group: { name: 'first', test: (id: string) => members.has(id) && !entryModule.test(id) } };
+  return {
+    plugin,
+    groups: [
+      { name: 'start', test: (id: string) => start.has(id) },
+      { name: 'first', test: (id: string) => first.has(id) },
+    ],
+  };
 }
 
-const firstScreen = firstScreenChunk();
+const firstScreen = firstScreenChunks();
 
 /**
  * Lists the first screen's chunks and style sheet in index.html, so that the
@@ -70,8 +87,9 @@ function preloadFirstScreen(): Plugin {
         const listed = (name: string) => html.includes(`/${name}"`);
         const tags = [];
         // The chunk, and the small chunks through which the lazily imported roots are reached.
-        const isRoot = (id: string | null) => id !== null && firstScreenRoots.some((pattern) => pattern.test(id));
-        for (const chunk of chunks.filter((c) => c.name === firstScreen.group.name || (!c.isEntry && isRoot(c.facadeModuleId)))) {
+        const isRoot = (id: string | null) => id !== null && [...startRoots, ...firstScreenRoots].some((pattern) => pattern.test(id));
+        const grouped = new Set(firstScreen.groups.map((group) => group.name));
+        for (const chunk of chunks.filter((c) => grouped.has(c.name) || (!c.isEntry && isRoot(c.facadeModuleId)))) {
           if (!listed(chunk.fileName)) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' as const });
           }
@@ -127,7 +145,7 @@ export default defineConfig({
         // bundle although no screen uses them.
         manualPureFunctions: ['defineComponent'],
       },
-      output: { codeSplitting: { groups: [firstScreen.group] } },
+      output: { codeSplitting: { groups: firstScreen.groups } },
     },
   },
 });

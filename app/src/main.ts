@@ -1,6 +1,3 @@
-import { createApp } from 'vue';
-import { initialize as initializeIonic } from '@ionic/core/components';
-
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -10,33 +7,21 @@ import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/frame.css';
 
-import App from './App.vue';
 import { loginKeys } from './account/keys';
-import { createCapacitorPorts } from './platform/capacitor';
-import type { NavElement } from './platform/capacitor/pages';
-import { appContextKey } from './composables/context';
-import { resolveScreen } from './screens/registry';
-import { mainFrameKey } from './screens/shell/frameKeys';
+import { createEarlyAnswers } from './core/earlyAnswers';
+import { ListingClient } from './core/listingClient';
+import { LocalStore } from './core/localStore';
+import { createStartPorts } from './platform/capacitor/start';
 import { readSettings } from './settings';
-import { createAppContext, startUp } from './shell/startup';
+import { sendStartRequests } from './shell/startup';
 
+// The first screen's requests go out before the screens, Vue's renderer and Ionic are loaded:
+// the stored keys alone settle them. The app's own requests then take the answers on their way.
 const settings = readSettings(import.meta.env, location.origin);
-const { ports, pages } = createCapacitorPorts({
-  resolveScreen,
-  secureKeys: [loginKeys.login_token.name],
-});
+const start = createStartPorts({ secureKeys: [loginKeys.login_token.name] });
+const early = createEarlyAnswers(start.http);
+const store = await LocalStore.load(start.store);
+sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now());
 
-const { app, main } = await createAppContext(ports, settings);
-void pages.setRoot(startUp(app));
-
-// What @ionic/vue's plugin does, without its module of every element's wrapper in the first
-// download: elements are defined by the screens that use them. One look on every phone and
-// browser; the back button goes through Ionic everywhere, so open dialogs and the side menu
-// close before a screen does.
-document.documentElement.classList.add('ion-ce');
-initializeIonic({ mode: 'md', hardwareBackButton: true });
-
-createApp(App, { onNav: (nav: NavElement) => pages.attach(nav) })
-  .provide(appContextKey, app)
-  .provide(mainFrameKey, main)
-  .mount('#app');
+const { boot } = await import('./boot');
+boot({ settings, store, start: { ...start, http: early.http } });

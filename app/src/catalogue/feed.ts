@@ -3,10 +3,10 @@ import { pickKeys } from '../maps/keys';
 import type { AppContext } from '../core/context';
 import type { BannerEntry } from '../core/config';
 import type { Query } from '../core/listingClient';
-import type { StoreKey } from '../core/localStore';
+import type { LocalStore, StoreKey } from '../core/localStore';
 import { connectionFailed } from '../core/notices';
 import { createPageRetryGuard } from '../core/paging';
-import { positionKeys, refreshStoredPosition, storedPosition } from '../core/position';
+import { positionKeys, readStoredPosition, refreshStoredPosition } from '../core/position';
 import { isRecord } from '../core/readers';
 import { catalogueKeys } from './keys';
 import { readPostings, type Posting } from '../core/posting';
@@ -80,14 +80,20 @@ export function prepareFeedFilters(app: AppContext): void {
   }
 }
 
-/** The query of one feed page, read from the stored filters. */
-export function feedQuery(app: AppContext, page: number): Query {
-  const store = app.store;
+/**
+ * The query of one feed page, read from the stored filters alone: a
+ * nearest-first sort that can't apply goes as "terbaru" (which
+ * `prepareFeedFilters` also stores). Start-up sends the first page with it
+ * before the feed is built.
+ */
+export function feedQuery(store: LocalStore, page: number): Query {
   const query: Query = { page };
   for (const key of FILTER_PARAMS) query[key.name] = queryValue(store.get(key));
-  if (store.get(catalogueKeys.filterLocation) === 'terdekat') {
+  const nearest = store.get(catalogueKeys.filterLocation) === 'terdekat';
+  if (!nearest && query.filterSort === 'terdekat') query.filterSort = 'terbaru';
+  if (nearest) {
     query.filterLocation = '';
-    const position = storedPosition(app);
+    const position = readStoredPosition(store);
     if (position) {
       query.latitude = queryValue(position.latitude);
       query.longitude = queryValue(position.longitude);
@@ -168,7 +174,7 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
     if (!state.ajax_load) return;
     state.page += 1;
     prepareFeedFilters(app);
-    const query = feedQuery(app, state.page);
+    const query = feedQuery(app.store, state.page);
     state.kosong = 0;
     if (isOffline(app)) state.loadMoreBtn = true;
     state.ajax_load = false;

@@ -4,17 +4,14 @@ import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
 import { createIonicDialogs, prefetchOverlays } from './dialogs';
 import { createHistoryTrail } from './historyTrail';
-import { createFetchHttp } from './http';
 import { createNetwork } from './network';
 import { createIonicPages, type IonicPages } from './pages';
 import { createPhoneCall } from './phoneCall';
-import { platformName } from './platform';
 import { createGeolocationPosition } from './position';
 import { createShare } from './share';
 import { createSideMenu } from './sideMenu';
 import { createSplash } from './splash';
-import { createSecureKeysStore, loadSecureItems, type SecureItems } from './secureStore';
-import { createPreferencesStore } from './store';
+import type { StartPorts } from './start';
 import { createIonicToast } from './toast';
 import { createUrlOpener } from './urlOpener';
 import { createWebview } from './webview';
@@ -27,24 +24,20 @@ export interface DevicePorts {
 
 export interface CapacitorPortsOptions {
   resolveScreen: (screen: string) => Promise<Component | undefined>;
-  /** Store keys kept in the phone's secure storage (the member token); plain in the browser. */
-  secureKeys?: readonly string[];
+  /** The store and HTTP adapters, made before the rest was loaded. */
+  start: StartPorts;
 }
 
 /** The adapters of phones and the browser. */
-export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: CapacitorPortsOptions): DevicePorts {
-  const platform = platformName();
+export function createCapacitorPorts({ resolveScreen, start }: CapacitorPortsOptions): DevicePorts {
+  const { platform, store, http } = start;
   const native = platform !== 'web';
-  let secureItems: Promise<SecureItems> | undefined;
-  const store = native && secureKeys.length > 0
-    ? createSecureKeysStore(createPreferencesStore(), () => (secureItems ??= loadSecureItems()), secureKeys)
-    : createPreferencesStore();
   // In the browser, Back walks the History API; phones have a real button.
   const history = native ? undefined : createHistoryTrail(() => pressBackButton());
   const pages = createIonicPages({ resolve: resolveScreen, history });
   const ports: Ports = {
     store,
-    http: createFetchHttp(),
+    http,
     position: createGeolocationPosition(),
     toast: createIonicToast(),
     splash: createSplash(),
