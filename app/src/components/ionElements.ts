@@ -1,6 +1,5 @@
 import { defineComponent, h } from 'vue';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 
 /**
  * Vue hyphenates the event of a listener on an element (`onIonWillOpen` hears
@@ -22,7 +21,7 @@ function elementProps(attrs: Record<string, unknown>): Record<string, unknown> {
  * them would be in the first download. Attributes and listeners go to the
  * element; it is defined before it is first drawn.
  */
-function ionElement(tag: string, define: () => void) {
+export function ionElement(tag: string, define: () => void) {
   return defineComponent({
     name: tag,
     inheritAttrs: false,
@@ -34,4 +33,3 @@ function ionElement(tag: string, define: () => void) {
 }
 
 export const IonAppElement = ionElement('ion-app', defineIonApp);
-export const IonMenuElement = ionElement('ion-menu', defineIonMenu);
