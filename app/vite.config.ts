@@ -16,6 +16,7 @@ const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
  */
 const entryModule = /[\\/]src[\\/]main\.ts$/;
 const startRoots = [entryModule, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const pageStack = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/;
 const firstScreenRoots = [
   /[\\/]src[\\/]boot\.ts$/,
   /[\\/]src[\\/]screens[\\/]shell[\\/](main|home)\.vue$/,
@@ -50,7 +51,9 @@ function firstScreenChunks() {
       const rootsOf = (patterns: RegExp[]) => ids.filter((id) => patterns.some((pattern) => pattern.test(id)));
       closure(rootsOf(startRoots), start, new Set());
       for (const id of rootsOf([entryModule])) start.delete(id);
-      closure(rootsOf(firstScreenRoots), first, start);
+      // The page stack loads its swipe gesture as soon as it is drawn.
+      const pageStackParts = rootsOf([pageStack]).flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      closure([...rootsOf(firstScreenRoots), ...pageStackParts], first, start);
     },
   };
   return {

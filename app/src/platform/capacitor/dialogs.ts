@@ -2,23 +2,6 @@ import type { DialogPort } from '../ports';
 
 const overlays = () => import('./overlays');
 
-/** Wait after the page's load before the overlays are fetched. */
-const PREFETCH_AFTER_LOAD_MS = 3000;
-
-/**
- * Fetches the overlays once the start is over, so that the exit confirmation
- * still opens in a browser that has lost the network since. The page's load
- * comes before the first screen's requests are answered: the wait keeps the
- * fetch out of the first cards' way.
- */
-export function prefetchOverlays(win: Window = window): void {
-  const fetchNow = () => void overlays().catch(() => undefined);
-  const idle = () => ('requestIdleCallback' in win ? win.requestIdleCallback(fetchNow, { timeout: 3000 }) : fetchNow());
-  const later = () => setTimeout(idle, PREFETCH_AFTER_LOAD_MS);
-  if (win.document.readyState === 'complete') later();
-  else win.addEventListener('load', later, { once: true });
-}
-
 /** One indicator asked for; a hide that comes while it is being created wins. */
 interface LoadingEntry {
   wanted: boolean;

@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
-import { createIonicDialogs, prefetchOverlays } from './dialogs';
+import { createIonicDialogs } from './dialogs';
 import { createHistoryTrail } from './historyTrail';
 import { createNetwork } from './network';
 import { createIonicPages, type IonicPages } from './pages';
@@ -52,6 +52,5 @@ export function createCapacitorPorts({ resolveScreen, start }: CapacitorPortsOpt
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
   };
-  if (!native) prefetchOverlays();
   return { ports, pages };
 }
