@@ -20,7 +20,7 @@ export interface BootOptions {
 
 /** The rest of the composition root: the adapters, start-up and the screens. */
 export function boot({ settings, store, start }: BootOptions): void {
-  const { ports, pages } = createCapacitorPorts({ resolveScreen, start });
+  const { ports, pages } = createCapacitorPorts({ resolveScreen, start, apiUrl: settings.api_url });
   const { app, main } = assembleAppContext(ports, settings, store);
   void pages.setRoot(startUp(app));
 

@@ -11,6 +11,18 @@ const screens: Record<string, Loader> = {
   login: () => import('./account/login.vue'),
   register: () => import('./account/register.vue'),
   about: () => import('./shell/about.vue'),
+  advDetail: () => import('./catalogue/advDetail.vue'),
+  detailFoto: () => import('./catalogue/detailFoto.vue'),
+  filter: () => import('./catalogue/filter.vue'),
+  propertyFavorite: () => import('./catalogue/propertyFavorite.vue'),
+  hotlist: () => import('./catalogue/hotlist.vue'),
+  queryPage: () => import('./catalogue/queryPage.vue'),
+  pickLocation: () => import('./maps/pickLocation.vue'),
+  kalkulatorKPR: () => import('./mortgage/kalkulatorKPR.vue'),
+  news: () => import('./notify/news.vue'),
+  newsDetail: () => import('./notify/newsDetail.vue'),
+  notif: () => import('./notify/notif.vue'),
+  pointBonus: () => import('./mortgage/pointBonus.vue'),
 };
 
 /** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */

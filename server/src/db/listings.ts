@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.js';
+import type { Db, SqlValue } from './database.js';
 
 export const LISTING_STATES = ['moderation', 'active', 'not_active', 'reject'] as const;
 export type ListingState = (typeof LISTING_STATES)[number];
@@ -44,6 +43,10 @@ export interface Posting {
 }
 
 export interface NewListing {
+  /**
+   * Left out, the store picks the id. Given (seeds and tests), it is taken as
+   * it is; on PostgreSQL the id sequence does not follow it (see `seedDatabase`).
+   */
   id?: number;
   member_id?: number | null;
   state: ListingState;
@@ -131,21 +134,51 @@ const PAGE_JOIN = `JOIN listing l ON l.id = page.id
 const DISTANCE_TERM = `(power(sin(radians(l.latitude - ?) / 2), 2)
   + ? * cos(radians(l.latitude)) * power(sin(radians(l.longitude - ?) / 2), 2))`;
 
-type SqlValue = string | number;
-
 export interface FeedStatement {
   sql: string;
   params: SqlValue[];
 }
 
+/**
+ * The case folding of the word search, done here rather than by SQL lower(),
+ * which folds only ASCII on SQLite and follows the server's locale on PostgreSQL.
+ */
+function foldCase(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/** What the word search looks in: title, address and description, folded. Words hold no blank, so none matches across two of them. */
+function searchText(listing: Pick<NewListing, 'title' | 'address' | 'description'>): string {
+  return foldCase(`${listing.title} ${listing.address} ${listing.description}`);
+}
+
+/** Pieces shorter than a trigram cannot be looked up in the word index. */
+const TRIGRAM = 3;
+
+/**
+ * The word index's query for the words it can look up: each word a phrase
+ * (a piece of the text), all of them required. Null when none is long enough.
+ */
+export function wordIndexQuery(words: readonly string[]): string | null {
+  const phrases = words.map(foldCase).filter((word) => [...word].length >= TRIGRAM);
+  return phrases.length === 0 ? null : phrases.map((word) => `"${word.replaceAll('"', '""')}"`).join(' ');
+}
+
+/**
+ * Starting from the listings the word index finds: chosen when they are few,
+ * where walking the feed's order would test nearly every listing for a match.
+ */
+export interface WordLookup {
+  query: string;
+}
+
 /** Escapes LIKE wildcards so that a typed "%" or "_" matches itself. */
 function likePattern(word: string): string {
-  // Only ASCII is folded, the same way SQL lower() folds it.
-  const lowered = word.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${foldCase(word).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface Conditions {
+  from: string;
   where: string[];
   params: SqlValue[];
   sort: FeedSort;
@@ -156,12 +189,18 @@ function distanceParams({ latitude, longitude }: Position): SqlValue[] {
   return [latitude, Math.cos((latitude * Math.PI) / 180), longitude];
 }
 
-function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
+function conditions(query: FeedQuery, radiusKm: number | null, words: WordLookup | null): Conditions {
+  let from = 'listing l';
   const where: string[] = ["l.state = 'active'"];
   const params: SqlValue[] = [];
   if (query.kind === 'hot') {
     where.push('l.hot_list_show = 1');
-    return { where, params, sort: 'terbaru', position: null };
+    return { from, where, params, sort: 'terbaru', position: null };
+  }
+  if (words) {
+    from = 'listing_search JOIN listing l ON l.id = listing_search.rowid';
+    where.push('listing_search MATCH ?');
+    params.push(words.query);
   }
 
   const { filter } = query;
@@ -169,7 +208,10 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
   const sort: FeedSort = query.sort === 'terdekat' && !position ? 'terbaru' : query.sort;
   // Unless the feed is sorted by price, a price bound must not lure the planner
   // off the index that yields rows in feed order ("+" hides the column's index).
-  const price = sort === 'termurah' || sort === 'termahal' ? 'l.price' : '+l.price';
+  // Nearest first without a circle sorts every match anyway: there the type and
+  // price index finds them.
+  const byPrice = sort === 'termurah' || sort === 'termahal' || (sort === 'terdekat' && radiusKm === null);
+  const price = byPrice ? 'l.price' : '+l.price';
   if (!filter.showSold) where.push('l.sold = 0');
   if (filter.city !== '') {
     where.push('l.city = ?');
@@ -187,15 +229,13 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
     where.push(`${price} <= ?`);
     params.push(filter.maxPrice);
   }
+  // Also with the index: it finds pieces of three letters or more, LIKE says exactly what matches.
   for (const word of filter.words) {
-    where.push(
-      "(lower(l.title) LIKE ? ESCAPE '\\' OR lower(l.address) LIKE ? ESCAPE '\\' OR lower(l.description) LIKE ? ESCAPE '\\')",
-    );
-    const pattern = likePattern(word);
-    params.push(pattern, pattern, pattern);
+    where.push("l.search_text LIKE ? ESCAPE '\\'");
+    params.push(likePattern(word));
   }
 
-  if (!position) return { where, params, sort, position };
+  if (!position) return { from, where, params, sort, position };
   if (radiusKm !== null) {
     const { latitude, longitude } = position;
     const dLat = radiusKm / KM_PER_DEGREE;
@@ -206,14 +246,16 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
     // Near a pole or across the date line the longitude band would wrap;
     // the latitude band alone is still a superset of the circle.
     if (longitude - dLng >= -180 && longitude + dLng <= 180) {
-      where.push('l.longitude BETWEEN ? AND ?');
+      // "+": the longitude index serves the box around all listings, not this band,
+      // which the covering position index checks without reading a row.
+      where.push('+l.longitude BETWEEN ? AND ?');
       params.push(longitude - dLng, longitude + dLng);
     }
     where.push(`${DISTANCE_TERM} <= ?`);
     const half = Math.sin(radiusKm / (2 * EARTH_RADIUS_KM));
     params.push(...distanceParams(position), half * half);
   }
-  return { where, params, sort: 'terdekat', position };
+  return { from, where, params, sort: 'terdekat', position };
 }
 
 /**
@@ -221,13 +263,13 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
  * rows to a circle around the position (prefiltered by its bounding box over
  * indexed columns); null means no limit.
  */
-export function feedStatement(query: FeedQuery, radiusKm: number | null = null): FeedStatement {
-  const { where, params, sort, position } = conditions(query, radiusKm);
+export function feedStatement(query: FeedQuery, radiusKm: number | null = null, words: WordLookup | null = null): FeedStatement {
+  const { from, where, params, sort, position } = conditions(query, radiusKm, words);
   const order = ORDER_BY[sort];
   const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
   return {
-    sql: `SELECT ${COLUMNS} FROM (SELECT ${keys} FROM listing l WHERE ${where.join(' AND ')}
+    sql: `SELECT ${COLUMNS} FROM (SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')}
       ORDER BY ${innerOrder} LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${order}`,
     params: [...(position ? distanceParams(position) : []), ...params, PAGE_SIZE, (query.page - 1) * PAGE_SIZE],
   };
@@ -235,38 +277,98 @@ export function feedStatement(query: FeedQuery, radiusKm: number | null = null):
 
 /** How many listings a feed query (within `radiusKm`, as above) selects in all. */
 export function feedCountStatement(query: FeedQuery, radiusKm: number | null = null): FeedStatement {
-  const { where, params } = conditions(query, radiusKm);
-  return { sql: `SELECT COUNT(*) AS n FROM listing l WHERE ${where.join(' AND ')}`, params };
+  const { from, where, params } = conditions(query, radiusKm, null);
+  return { sql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where.join(' AND ')}`, params };
 }
+
+/** Great-circle distance in kilometres. */
+function distanceKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+interface Box {
+  min_lat: number | null;
+  max_lat: number | null;
+  min_lng: number | null;
+  max_lng: number | null;
+}
+
+/** Each end of both bands is one step down an index. */
+const ACTIVE_BOX = `SELECT
+  (SELECT MIN(latitude) FROM listing WHERE state = 'active') AS min_lat,
+  (SELECT MAX(latitude) FROM listing WHERE state = 'active') AS max_lat,
+  (SELECT MIN(longitude) FROM listing WHERE state = 'active') AS min_lng,
+  (SELECT MAX(longitude) FROM listing WHERE state = 'active') AS max_lng`;
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 type PostingRow = Omit<Posting, 'other_photo'>;
 
-export function createListingRepository(db: Db) {
-  const statements = new Map<string, Statement<SqlValue[], PostingRow>>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare<SqlValue[], PostingRow>(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
+/** What "api/posting2" selects by: the words of a link's tags, price bounds and a type. */
+export interface TagQuery {
+  /** Every word must appear in the tags, the title or the description. */
+  words: string[];
+  minPrice: number | null;
+  maxPrice: number | null;
+  /** Type key; empty means all. */
+  type: string;
+}
+
+/** A link's selection never lists more than this many listings. */
+export const TAG_QUERY_LIMIT = 50;
+
+const LABEL_JOIN = `LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
+  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
+
+/** The SQL of a link's selection: active, unsold listings, newest first. */
+export function tagQueryStatement(query: TagQuery): FeedStatement {
+  const where = ["l.state = 'active'", 'l.sold = 0'];
+  const params: SqlValue[] = [];
+  for (const word of query.words) {
+    // Tags are kept in lower case; lower() of title and description folds their ASCII letters on both stores.
+    where.push("(lower(l.tags) LIKE ? ESCAPE '\\' OR lower(l.title) LIKE ? ESCAPE '\\' OR lower(l.description) LIKE ? ESCAPE '\\')");
+    const pattern = likePattern(word);
+    params.push(pattern, pattern, pattern);
+  }
+  if (query.minPrice !== null) {
+    where.push('l.price >= ?');
+    params.push(query.minPrice);
+  }
+  if (query.maxPrice !== null) {
+    where.push('l.price <= ?');
+    params.push(query.maxPrice);
+  }
+  if (query.type !== '') {
+    where.push('l.property_type = ?');
+    params.push(query.type);
+  }
+  return {
+    sql: `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE ${where.join(' AND ')} ORDER BY l.posted_at DESC, l.id DESC LIMIT ?`,
+    params: [...params, TAG_QUERY_LIMIT],
   };
+}
 
-  const insert = db.prepare(`INSERT INTO listing (id, member_id, state, title, address, description, price,
-    posted_at, photo, building_area, area, beds, baths, floors, facing, certificate, status_property, city,
-    property_type, latitude, longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags)
-    VALUES (@id, @member_id, @state, @title, @address, @description, @price, @time, @photo, @building_area,
-    @area, @beds, @baths, @floors, @facing, @certificate, @status_property, @city, @property_type, @latitude,
-    @longitude, @hot_list_show, @show_contact, @sold, @phone, @phone2, @no_wa, @icon, @tags)`);
-  const insertPhoto = db.prepare('INSERT INTO listing_photo (listing_id, position, src) VALUES (?, ?, ?)');
-  const typeOf = db.prepare<[number], { property_type: string }>('SELECT property_type FROM listing WHERE id = ?');
+const INSERT_LISTING = `INSERT INTO listing (member_id, state, title, address, description, price, posted_at, photo,
+  building_area, area, beds, baths, floors, facing, certificate, status_property, city, property_type, latitude,
+  longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags, search_text)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_LISTING_WITH_ID = INSERT_LISTING.replace('(member_id,', '(id, member_id,').replace('VALUES (', 'VALUES (?, ');
 
-  function withPhotos(rows: PostingRow[]): Posting[] {
+const placeholders = (count: number, each: string) => Array.from({ length: count }, () => each).join(', ');
+
+export function createListingRepository(db: Db) {
+  async function withPhotos(rows: PostingRow[]): Promise<Posting[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
-    const photoRows = prepared(
-      `SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (${ids.map(() => '?').join(', ')}) ORDER BY listing_id, position`,
-    ).all(...ids) as { id: number; photo: string }[];
+    const photoRows = await db.all<{ id: number; photo: string }>(
+      `SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (${placeholders(ids.length, '?')})
+       ORDER BY listing_id, position`,
+      ids,
+    );
     const photos = new Map<number, string[]>();
     for (const { id, photo } of photoRows) {
       const list = photos.get(id);
@@ -276,32 +378,80 @@ export function createListingRepository(db: Db) {
     return rows.map((row) => ({ ...row, other_photo: photos.get(row.id) ?? [] }));
   }
 
-  function count(query: FeedQuery, radiusKm: number | null): number {
+  async function count(query: FeedQuery, radiusKm: number | null): Promise<number> {
     const { sql, params } = feedCountStatement(query, radiusKm);
-    return (prepared(sql).get(...params) as unknown as { n: number }).n;
+    return (await db.one<{ n: number }>(sql, params))?.n ?? 0;
+  }
+
+  /**
+   * The word index lookup, when the words it can look up are found in few
+   * listings. (PostgreSQL's trigram index serves LIKE itself, chosen by its planner.)
+   */
+  async function wordLookup(query: FeedQuery): Promise<WordLookup | null> {
+    if (db.dialect !== 'sqlite' || query.kind !== 'feed') return null;
+    const indexed = wordIndexQuery(query.filter.words);
+    if (indexed === null) return null;
+    const found = await db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_search WHERE listing_search MATCH ? LIMIT ?) found',
+      [indexed, FEW_MATCHES + 1],
+    );
+    return (found?.n ?? 0) <= FEW_MATCHES ? { query: indexed } : null;
+  }
+
+  /** The box around every active listing; none when there is none. */
+  async function activeBox(): Promise<Required<{ [K in keyof Box]: number }> | undefined> {
+    const box = await db.one<Box>(ACTIVE_BOX);
+    if (!box || box.min_lat === null || box.max_lat === null || box.min_lng === null || box.max_lng === null) return undefined;
+    return { min_lat: box.min_lat, max_lat: box.max_lat, min_lng: box.min_lng, max_lng: box.max_lng };
   }
 
   /** Runs a feed query; `ran` collects the page statements in the order they ran. */
-  function search(query: FeedQuery, ran: FeedStatement[] = []): PostingRow[] {
+  async function search(query: FeedQuery, ran: FeedStatement[] = []): Promise<PostingRow[]> {
     const run = (statement: FeedStatement) => {
       ran.push(statement);
-      return prepared(statement.sql).all(...statement.params);
+      return db.all<PostingRow>(statement.sql, statement.params);
     };
+    const words = await wordLookup(query);
+    // Few matches in all: ordering them all is cheaper than any search circle.
+    if (words) return run(feedStatement(query, null, words));
     if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
       const offset = (query.page - 1) * PAGE_SIZE;
       const needed = offset + PAGE_SIZE;
       let total: number | undefined;
-      for (let radius = FIRST_RADIUS_KM, step = 1; radius < WHOLE_EARTH_KM; step++) {
-        const rows = run(feedStatement(query, radius));
+      // From outside the city the circles grow from the nearest edge of the box
+      // around every listing, not from the position: circles that hold nothing
+      // cost a query each.
+      const { position } = query;
+      const box = await activeBox();
+      if (!box) return [];
+      const gap = distanceKm(position, {
+        latitude: clamp(position.latitude, box.min_lat, box.max_lat),
+        longitude: clamp(position.longitude, box.min_lng, box.max_lng),
+      });
+      const base = gap > FIRST_RADIUS_KM ? gap : 0;
+      // A circle whose band holds the whole box reads every listing, as the plain
+      // ordered scan does, and more slowly.
+      const readsEverything = (radius: number) => {
+        const dLat = radius / KM_PER_DEGREE;
+        return position.latitude - dLat <= box.min_lat && position.latitude + dLat >= box.max_lat;
+      };
+      // A type or a city has an index to count its matches by: when they are few,
+      // sorting them all beats any circle.
+      if (query.filter.type !== '' || query.filter.city !== '') {
+        total = await count(query, null);
+        if (total <= FEW_MATCHES) return run(feedStatement(query, null));
+      }
+      for (let radius = base + FIRST_RADIUS_KM, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
+        const rows = await run(feedStatement(query, radius));
         // A page is right once the circle holds a full page at this offset: every
         // row nearer than the page's last one then lies inside the circle too.
         if (rows.length === PAGE_SIZE) return rows;
         // A short page tells how many rows the circle holds; an empty one needs counting.
-        const found = rows.length > 0 ? offset + rows.length : count(query, radius);
+        const found = rows.length > 0 ? offset + rows.length : await count(query, radius);
         // So is a short page once the circle holds every match, or lies past the
         // last. Counting every match costs a full scan: not before a second try.
         if (step > 1) {
-          total ??= count(query, null);
+          total ??= await count(query, null);
           if (found >= total || total <= offset) return rows;
           // Few matches in all: sorting them all costs about what that count did,
           // less than scanning ever wider bands.
@@ -309,7 +459,8 @@ export function createListingRepository(db: Db) {
         }
         // Otherwise widen by the area the missing rows should need, judged by the
         // rows found so far.
-        radius *= found === 0 ? 4 : Math.min(4, Math.max(1.3, Math.sqrt(needed / found) * 1.2));
+        const grow = found === 0 ? 4 : Math.min(4, Math.max(1.3, Math.sqrt(needed / found) * 1.2));
+        radius = base + (radius - base) * grow;
       }
     }
     return run(feedStatement(query, null));
@@ -317,36 +468,93 @@ export function createListingRepository(db: Db) {
 
   return {
     /** One page of the feed or of the hot list; only active listings. */
-    page(query: FeedQuery): Posting[] {
-      return withPhotos(search(query));
+    async page(query: FeedQuery): Promise<Posting[]> {
+      return withPhotos(await search(query));
     },
 
     /** The page statements that `page(query)` runs, in order: for measuring. */
-    statementsFor(query: FeedQuery): FeedStatement[] {
+    async statementsFor(query: FeedQuery): Promise<FeedStatement[]> {
       const ran: FeedStatement[] = [];
-      search(query, ran);
+      await search(query, ran);
       return ran;
     },
 
     /** Adds a listing with its photos and answers its id. */
-    insert(listing: NewListing): number {
-      const write = () => {
-        const result = insert.run({
-          ...listing,
-          id: listing.id ?? null,
-          member_id: listing.member_id ?? null,
-          photo: listing.photos[0] ?? '',
-        });
-        const id = Number(result.lastInsertRowid);
-        listing.photos.forEach((src, i) => insertPhoto.run(id, i, src));
-        return id;
-      };
-      // Bulk loads wrap many inserts in one transaction; a savepoint per row would double their time.
-      return db.inTransaction ? write() : db.transaction(write)();
+    insert(listing: NewListing): Promise<number> {
+      const values: SqlValue[] = [
+        listing.member_id ?? null,
+        listing.state,
+        listing.title,
+        listing.address,
+        listing.description,
+        listing.price,
+        listing.time,
+        listing.photos[0] ?? '',
+        listing.building_area,
+        listing.area,
+        listing.beds,
+        listing.baths,
+        listing.floors,
+        listing.facing,
+        listing.certificate,
+        listing.status_property,
+        listing.city,
+        listing.property_type,
+        listing.latitude,
+        listing.longitude,
+        listing.hot_list_show,
+        listing.show_contact,
+        listing.sold,
+        listing.phone,
+        listing.phone2,
+        listing.no_wa,
+        listing.icon,
+        listing.tags,
+        searchText(listing),
+      ];
+      return db.transaction(async (tx) => {
+        const row =
+          listing.id === undefined
+            ? await tx.one<{ id: number }>(INSERT_LISTING, values)
+            : await tx.one<{ id: number }>(INSERT_LISTING_WITH_ID, [listing.id, ...values]);
+        if (!row) throw new Error('INSERT … RETURNING gave no row');
+        if (listing.photos.length > 0) {
+          await tx.run(
+            `INSERT INTO listing_photo (listing_id, position, src) VALUES ${placeholders(listing.photos.length, '(?, ?, ?)')}`,
+            listing.photos.flatMap((src, i) => [row.id, i, src]),
+          );
+        }
+        return row.id;
+      });
     },
 
-    propertyType(id: number): string | undefined {
-      return typeOf.get(id)?.property_type;
+    /** An active listing, or undefined. */
+    async activeById(id: number): Promise<Posting | undefined> {
+      const rows = await db.all<PostingRow>(`SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id = ? AND l.state = 'active'`, [id]);
+      return (await withPhotos(rows))[0];
+    },
+
+    /** The active listings among the ids, each once, in the order asked. */
+    async activeByIds(ids: readonly number[]): Promise<Posting[]> {
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return [];
+      const rows = await db.all<PostingRow>(
+        `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.state = 'active' AND l.id IN (${placeholders(unique.length, '?')})`,
+        unique,
+      );
+      const byId = new Map((await withPhotos(rows)).map((row) => [row.id, row]));
+      return unique.flatMap((id) => byId.get(id) ?? []);
+    },
+
+    /** The listings a link selects by tags, price and type. */
+    async byTags(query: TagQuery): Promise<Posting[]> {
+      const { sql, params } = tagQueryStatement(query);
+      return withPhotos(await db.all<PostingRow>(sql, params));
+    },
+
+    async propertyType(id: number): Promise<string | undefined> {
+      return (await db.one<{ property_type: string }>('SELECT property_type FROM listing WHERE id = ?', [id]))
+        ?.property_type;
     },
   };
 }

@@ -2,9 +2,12 @@ import type { Component } from 'vue';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
+import { createBackgroundService } from './background';
 import { createIonicDialogs } from './dialogs';
+import { createDeviceId } from './device';
 import { createHistoryTrail } from './historyTrail';
 import { createNetwork } from './network';
+import { createLocalNotifications } from './notifications';
 import { createIonicPages, type IonicPages } from './pages';
 import { createPhoneCall } from './phoneCall';
 import { createGeolocationPosition } from './position';
@@ -26,15 +29,27 @@ export interface CapacitorPortsOptions {
   resolveScreen: (screen: string) => Promise<Component | undefined>;
   /** The store and HTTP adapters, made before the rest was loaded. */
   start: StartPorts;
+  /** The listing server's base address, for the phone's background task. */
+  apiUrl: string;
 }
 
+/** Why the app asks to notify, put before the platform's own question. */
+const NOTIFY_REASON = {
+  title: 'Notifikasi',
+  message: 'Izinkan notifikasi agar kabar properti dan berita terbaru dari Lantera tampil di layar Anda.',
+  okText: 'Izinkan',
+  cancelText: 'Tidak',
+};
+
 /** The adapters of phones and the browser. */
-export function createCapacitorPorts({ resolveScreen, start }: CapacitorPortsOptions): DevicePorts {
+export function createCapacitorPorts({ resolveScreen, start, apiUrl }: CapacitorPortsOptions): DevicePorts {
   const { platform, store, http } = start;
   const native = platform !== 'web';
   // In the browser, Back walks the History API; phones have a real button.
   const history = native ? undefined : createHistoryTrail(() => pressBackButton());
   const pages = createIonicPages({ resolve: resolveScreen, history });
+  const dialogs = createIonicDialogs();
+  const device = createDeviceId();
   const ports: Ports = {
     store,
     http,
@@ -44,13 +59,16 @@ export function createCapacitorPorts({ resolveScreen, start }: CapacitorPortsOpt
     network: createNetwork(),
     pages,
     sideMenu: createSideMenu(),
-    dialogs: createIonicDialogs(),
+    dialogs,
     urlOpener: createUrlOpener({ native }),
     phoneCall: createPhoneCall(),
     share: createShare({ native }),
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
+    device,
+    notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),
+    background: createBackgroundService({ native, apiUrl, device }),
   };
   return { ports, pages };
 }

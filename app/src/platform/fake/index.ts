@@ -16,9 +16,11 @@ import {
   FakeWebview,
 } from './devices';
 import { FakeListingServer } from './listingServer';
+import { FakeBackgroundService, FakeDeviceId, FakeLocalNotifications } from './notifications';
 
 export * from './devices';
 export * from './listingServer';
+export * from './notifications';
 
 /** Every port as its fake, typed as the fake so tests reach the records. */
 export interface FakePorts extends Ports {
@@ -37,6 +39,9 @@ export interface FakePorts extends Ports {
   appExit: FakeAppExit;
   webview: FakeWebview;
   backButton: FakeBackButton;
+  device: FakeDeviceId;
+  notifications: FakeLocalNotifications;
+  background: FakeBackgroundService;
 }
 
 export function createFakePorts(baseUrl?: string): FakePorts {
@@ -56,5 +61,8 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     appExit: new FakeAppExit(),
     webview: new FakeWebview(),
     backButton: new FakeBackButton(),
+    device: new FakeDeviceId(),
+    notifications: new FakeLocalNotifications(),
+    background: new FakeBackgroundService(),
   };
 }
