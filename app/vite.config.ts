@@ -16,6 +16,7 @@ const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
  */
 const entryModule = /[\\/]src[\\/]main\.ts$/;
 const startRoots = [entryModule, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const ionicIndex = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
 const pageStack = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/;
 const firstScreenRoots = [
   /[\\/]src[\\/]boot\.ts$/,
@@ -40,12 +41,17 @@ function firstScreenChunks() {
     apply: 'build',
     buildEnd() {
       const ids = [...this.getModuleIds()];
+      // @ionic/core's components index imports every part, also those that code elsewhere
+      // imports lazily (the page transitions); tree-shaking drops the index's imports that are
+      // not used, so through it only the parts nobody loads lazily belong to the first chunk.
+      const lazilyLoaded = (id: string) => (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0;
       const closure = (roots: string[], into: Set<string>, skip: Set<string>) => {
         const queue = [...roots];
         for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
           if (into.has(id) || skip.has(id)) continue;
           into.add(id);
-          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+          const imported = this.getModuleInfo(id)?.importedIds ?? [];
+          queue.push(...(ionicIndex.test(id) ? imported.filter((next) => !lazilyLoaded(next)) : imported));
         }
       };
       const rootsOf = (patterns: RegExp[]) => ids.filter((id) => patterns.some((pattern) => pattern.test(id)));
