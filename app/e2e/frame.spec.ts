@@ -110,3 +110,27 @@ test('a screen reader hears the names of the toolbar, bottom menu and side menu 
     await expect.poll(heard).toContain(`button "${name}"`);
   }
 });
+
+test('the frame is on the screen before any script has run, and the home screen takes its place where it stood', async ({ page }) => {
+  // Scripts held back: what shows meanwhile is the page's own markup.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+  // The page's load waits for the scripts it lists.
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator('#app-shell');
+  await expect(frame.getByText('Jual Properti Lantera')).toBeVisible();
+  await expect(frame.getByText('Hot List')).toBeVisible();
+  const boxes = () =>
+    Promise.all(['.toolbar__title', '.tabs', '.bottom-menu'].map((selector) => page.locator(selector).filter({ visible: true }).first().boundingBox()));
+  const before = await boxes();
+
+  release();
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  expect(await boxes()).toEqual(before);
+});

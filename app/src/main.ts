@@ -6,6 +6,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/frame.css';
+import './components/appIcon.css';
 
 import { loginKeys } from './account/keys';
 import { createEarlyAnswers } from './core/earlyAnswers';
