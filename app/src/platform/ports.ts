@@ -74,6 +74,12 @@ export interface ToastOptions {
 
 export interface ToastPort {
   show(options: ToastOptions): void;
+  /**
+   * Fetches what showing a toast needs, if that is loaded apart, so that a
+   * toast still shows when the network is gone later. Called once the first
+   * screen is drawn; optional.
+   */
+  prepare?(): void;
 }
 
 // ---------------------------------------------------------------- splash

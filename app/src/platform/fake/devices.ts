@@ -80,6 +80,12 @@ export class FakePosition implements PositionPort {
 
 export class FakeToast implements ToastPort {
   readonly shown: ToastOptions[] = [];
+  /** How often it was asked to get ready. */
+  prepareCalls = 0;
+
+  prepare(): void {
+    this.prepareCalls += 1;
+  }
 
   show(options: ToastOptions): void {
     this.shown.push(options);
