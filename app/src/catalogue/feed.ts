@@ -102,7 +102,7 @@ export interface ListOptions {
 }
 
 /** Offline: no network event has said online yet and the platform sees no connection. */
-function isOffline(app: AppContext): boolean {
+export function isOffline(app: AppContext): boolean {
   return app.state.isOffline !== false && !app.ports.network.isConnected();
 }
 

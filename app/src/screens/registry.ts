@@ -11,6 +11,11 @@ const screens: Record<string, Loader> = {
   login: () => import('./account/login.vue'),
   register: () => import('./account/register.vue'),
   about: () => import('./shell/about.vue'),
+  posting: () => import('./listings/posting.vue'),
+  myAds: () => import('./listings/myAds.vue'),
+  myAds2: () => import('./listings/myAds2.vue'),
+  myAds3: () => import('./listings/myAds3.vue'),
+  myAds4: () => import('./listings/myAds4.vue'),
 };
 
 /** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */

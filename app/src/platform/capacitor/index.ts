@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
+import { createCamera } from './camera';
 import { createIonicDialogs, prefetchOverlays } from './dialogs';
 import { createHistoryTrail } from './historyTrail';
 import { createFetchHttp } from './http';
@@ -58,6 +59,7 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
+    camera: createCamera({ native }),
   };
   if (!native) prefetchOverlays();
   return { ports, pages };

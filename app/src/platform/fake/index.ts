@@ -2,6 +2,7 @@ import type { Ports } from '../ports';
 import {
   FakeAppExit,
   FakeBackButton,
+  FakeCamera,
   FakeDialogs,
   FakeNetwork,
   FakePageStack,
@@ -37,6 +38,7 @@ export interface FakePorts extends Ports {
   appExit: FakeAppExit;
   webview: FakeWebview;
   backButton: FakeBackButton;
+  camera: FakeCamera;
 }
 
 export function createFakePorts(baseUrl?: string): FakePorts {
@@ -56,5 +58,6 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     appExit: new FakeAppExit(),
     webview: new FakeWebview(),
     backButton: new FakeBackButton(),
+    camera: new FakeCamera(),
   };
 }
