@@ -3,7 +3,12 @@ import { loginKeys } from '../account/keys';
 import type { AppContext } from '../core/context';
 import { connectionFailed, toast } from '../core/notices';
 import { readText } from '../core/readers';
-import { MAX_PHOTOS, PHOTO_OPTIONS } from './keys';
+
+/** The picture options of the listing photos: gallery, editable, 200 px wide, quality 80, Base64. */
+export const PHOTO_OPTIONS = { sourceType: 0, allowEdit: true, targetWidth: 200, quality: 80, destinationType: 0 } as const;
+
+/** A listing holds at most this many photos. */
+export const MAX_PHOTOS = 5;
 
 /** One photo of the strip: its address on the listing server. */
 export interface PhotoRecord {
