@@ -1,4 +1,5 @@
-// Feed queries of the listing server on 100 000 listings.
+// Feed queries of the listing server on 100 000 listings, on SQLite (a temporary file), or on
+// PostgreSQL when DATABASE_URL names a server (a throw-away schema there, dropped at the end).
 // Build first: npm run build -w server; then: node bench/server.mjs
 import { rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,8 +7,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/dist/app.js';
 import { createConfigRepository } from '../server/dist/db/config.js';
-import { migrate, openDatabase } from '../server/dist/db/database.js';
+import { migrate } from '../server/dist/db/database.js';
 import { createListingRepository, feedStatement } from '../server/dist/db/listings.js';
+import { openScratchSchema } from '../server/dist/db/postgres.js';
+import { openSqlite } from '../server/dist/db/sqlite.js';
 import { readPostingQuery } from '../server/dist/routes/listings.js';
 import { createRandom, LANTERA_CENTRE, SEED_CONFIG, seedListing } from '../server/dist/db/seed.js';
 
@@ -56,22 +59,26 @@ async function measure(run, runs = RUNS) {
   return { ...stats(samples), runs };
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'lantera-bench-'));
-const db = openDatabase(join(dir, 'bench.db'));
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const dir = databaseUrl ? undefined : mkdtempSync(join(tmpdir(), 'lantera-bench-'));
+const db = dir ? openSqlite(join(dir, 'bench.db')) : await openScratchSchema(databaseUrl);
 try {
-  migrate(db);
+  await migrate(db);
   let started = performance.now();
   const random = createRandom(7);
   const nowSeconds = Math.floor(Date.UTC(2025, 0, 15) / 1000);
-  const listings = createListingRepository(db);
-  db.transaction(() => {
-    createConfigRepository(db).saveConfig(SEED_CONFIG);
+  await db.transaction(async (tx) => {
+    await createConfigRepository(tx).saveConfig(SEED_CONFIG);
+    const listings = createListingRepository(tx);
     for (let id = 1; id <= LISTINGS; id++) {
       const listing = seedListing(random, id, nowSeconds);
-      listings.insert({ ...listing, state: id % 50 === 0 ? 'moderation' : 'active' });
+      await listings.insert({ ...listing, state: id % 50 === 0 ? 'moderation' : 'active' });
     }
-  })();
-  console.log(`Inserted ${LISTINGS} listings in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+  });
+  // PostgreSQL plans by table statistics, which autovacuum would gather only later.
+  if (db.dialect === 'postgres') await db.exec('ANALYZE');
+  console.log(`${db.dialect}: inserted ${LISTINGS} listings in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+  const listings = createListingRepository(db);
 
   const app = await buildApp({ db });
   const rows = [];
@@ -86,15 +93,13 @@ try {
     const repository = await measure(() => listings.page(parsed));
     // The last statement the repository ran is the page itself; for nearest
     // first the ones before it were the circles that held too few rows.
-    const ran = listings.statementsFor(parsed);
+    const ran = await listings.statementsFor(parsed);
     const statement = ran.at(-1);
-    const prepared = db.prepare(statement.sql);
-    const bare = await measure(() => prepared.all(...statement.params));
+    const bare = await measure(() => db.all(statement.sql, statement.params));
     let naive = null;
     if (parsed.kind === 'feed' && parsed.sort === 'terdekat') {
       const full = feedStatement(parsed, null);
-      const fullPrepared = db.prepare(full.sql);
-      naive = await measure(() => fullPrepared.all(...full.params), FULL_SCAN_RUNS);
+      naive = await measure(() => db.all(full.sql, full.params), FULL_SCAN_RUNS);
     }
     rows.push({ title, count, http, repository, bare, steps: ran.length, naive });
   }
@@ -116,6 +121,6 @@ try {
   }
   console.log(`\nbare SQL: the final page statement alone (no photos, no JSON). Full scan: nearest first without\nthe search circle, ordering every listing by distance (${FULL_SCAN_RUNS} runs).`);
 } finally {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  await db.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 }

@@ -6,17 +6,19 @@ import { createConfigRepository, type ConfigRepository } from './db/config.js';
 import type { Db } from './db/database.js';
 import { createListingRepository, type ListingRepository } from './db/listings.js';
 import { createMemberRepository, type MemberRepository } from './db/members.js';
-import { BadRequest, clientErrorMessage } from './errors.js';
+import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
-import { listingRoutes } from './routes/listings.js';
+import { listingRoutes, QUERY_FORMATS } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
+import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ConfigRepository;
     listings: ListingRepository;
     members: MemberRepository;
+    loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
     passwordCost: ScryptCost;
@@ -24,7 +26,7 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** An open database with the schema applied. */
+  /** An open store with the schema applied. */
   db: Db;
   /** Defaults to `Date.now`; tests pass a fake clock. */
   now?: () => number;
@@ -59,6 +61,20 @@ function parseFormBody(body: string): Record<string, unknown> {
   return Object.fromEntries(new URLSearchParams(text));
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The record a body carries, as its schema sees it: a JSON body's record may
+ * come wrapped in `params` (its own members win); a missing body is an empty record.
+ */
+function bodyRecord(body: unknown): unknown {
+  if (body === undefined) return {};
+  if (!isRecord(body) || !isRecord(body.params)) return body;
+  const { params, ...own } = body;
+  return { ...params, ...own };
+}
+
 function cors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
@@ -83,13 +99,19 @@ function cors(app: FastifyInstance, origins: readonly string[]): void {
 
 /** The listing server: API under "/id/", and the built app at "/" when given. Never listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ajv: { customOptions: { formats: QUERY_FORMATS } },
+    schemaErrorFormatter: schemaErrorMessages(),
+  });
   const { db } = options;
 
   app.decorate('config', createConfigRepository(db));
   app.decorate('listings', createListingRepository(db));
   app.decorate('members', createMemberRepository(db));
-  app.decorate('now', options.now ?? Date.now);
+  const now = options.now ?? Date.now;
+  app.decorate('now', now);
+  app.decorate('loginThrottle', createLoginThrottle({ db, now }));
   app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -98,6 +120,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch (error) {
       done(error as Error, undefined);
     }
+  });
+
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.method === 'POST') request.body = bodyRecord(request.body);
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -82,12 +82,12 @@ export function sessionExpiredAnswer() {
 /**
  * The member id of an authenticated request. Throws `SessionExpired` for a
  * missing, unknown or expired token; the app's error handler answers it with
- * the "101" error, so a member route just calls this first.
+ * the "101" error, so a member route just awaits this first.
  */
-export function authenticate(request: FastifyRequest): number {
+export async function authenticate(request: FastifyRequest): Promise<number> {
   const token = requestToken(request);
   const { members, now } = request.server;
-  const memberId = token === '' ? undefined : members.tokenOwner(tokenHash(token), now());
+  const memberId = token === '' ? undefined : await members.tokenOwner(tokenHash(token), now());
   if (memberId === undefined) throw new SessionExpired();
   return memberId;
 }

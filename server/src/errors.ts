@@ -1,3 +1,5 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
 /** Malformed input: answered 400 with this (Indonesian) message. */
 export class BadRequest extends Error {
   readonly statusCode = 400;
@@ -21,4 +23,18 @@ export function clientErrorMessage(code: string | undefined, status: number): st
     default:
       return status === 404 ? 'Alamat tidak ditemukan' : 'Permintaan tidak valid';
   }
+}
+
+/**
+ * Answers a request that fails its schema with a 400 and an Indonesian
+ * message: the member's own from `messages`, else "Parameter … tidak valid"
+ * (so also for a repeated query parameter, which the app never sends).
+ */
+export function schemaErrorMessages(messages: Readonly<Record<string, string>> = {}) {
+  return (errors: FastifySchemaValidationError[]): Error => {
+    const [first] = errors;
+    const name = first?.instancePath.split('/')[1] ?? '';
+    if (name === '') return new BadRequest(clientErrorMessage(undefined, 400));
+    return new BadRequest((first?.keyword !== 'type' && messages[name]) || `Parameter ${name} tidak valid`);
+  };
 }

@@ -9,8 +9,8 @@ import { readSettings } from './settings.js';
 
 async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
   const members = createMemberRepository(db);
-  if (members.findByLogin(username)) return;
-  members.create({
+  if (await members.findByLogin(username)) return;
+  await members.create({
     username,
     email: 'demo@bylantera.id',
     phone: '081290009999',
@@ -21,10 +21,10 @@ async function ensureDemoMember(db: Db, username: string, password: string): Pro
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, 'lantera.db'));
-  migrate(db);
-  if (isEmpty(db)) seedDatabase(db, { now: Date.now() });
+  if (settings.databaseUrl === undefined) mkdirSync(settings.dataDir, { recursive: true });
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, file: join(settings.dataDir, 'lantera.db') });
+  await migrate(db);
+  if (await isEmpty(db)) await seedDatabase(db, { now: Date.now() });
   await ensureDemoMember(db, settings.demoUser, settings.demoPassword);
 
   if (!existsSync(join(settings.appDist, 'index.html'))) {

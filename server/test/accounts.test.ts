@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { authenticate, TOKEN_LIFETIME_MS } from '../src/auth.js';
-import { LOGIN_WINDOW_MS, MESSAGES } from '../src/routes/accounts.js';
+import { MESSAGES } from '../src/routes/accounts.js';
+import { LOGIN_WINDOW_MS } from '../src/throttle.js';
 import { call, form, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -193,7 +194,7 @@ describe('token check', () => {
 
   it('authenticate() gives member routes the member id or the 101 answer', async () => {
     server = await startServer();
-    server.app.get('/id/api/whoami', (request) => ({ id: authenticate(request) }));
+    server.app.get('/id/api/whoami', async (request) => ({ id: await authenticate(request) }));
     const { token, id } = (await register(server.app)).body as { token: string; id: number };
     const mine = await call(server.app, { url: '/id/api/whoami', headers: { authorization: `ZuvEvev ${token}` } });
     expect(mine.body).toEqual({ id });

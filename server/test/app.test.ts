@@ -45,7 +45,7 @@ describe('error answers', () => {
 
   it('a failure inside answers 500 JSON without its details', async () => {
     server = await startServer();
-    server.db.close();
+    await server.db.close();
     const answer = await call(server.app, '/id/api/posting?page=1');
     expect(answer.status).toBe(500);
     expect(answer.body).toEqual({ status: 'error', message: expect.any(String) as string });

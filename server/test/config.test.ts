@@ -8,7 +8,7 @@ afterEach(() => server.app.close());
 describe('api/init_app', () => {
   it('answers the configuration: contacts and banners as arrays, option lists as objects', async () => {
     server = await startServer();
-    withSeedConfig(server.db);
+    await withSeedConfig(server.db);
     const { status, body } = await call(server.app, '/id/api/init_app');
     expect(status).toBe(200);
     expect(body).toMatchObject({
@@ -33,7 +33,7 @@ describe('api/init_app', () => {
 
   it('lists prices in ascending order on the wire', async () => {
     server = await startServer();
-    withSeedConfig(server.db);
+    await withSeedConfig(server.db);
     const { text } = await call(server.app, '/id/api/init_app');
     const harga = /"filter_harga":\{([^}]*)\}/.exec(text)?.[1] ?? '';
     const keys = [...harga.matchAll(/"(\d+)":/g)].map((m) => Number(m[1]));
@@ -70,7 +70,7 @@ describe('generated pictures', () => {
     ['6', 'villa'],
   ])('a listing photo of type %s (%s) is a small, script-free SVG with long caching', async (type) => {
     server = await startServer();
-    const [id] = addListings(server.db, { property_type: type });
+    const [id] = await addListings(server.db, { property_type: type });
     for (const n of [1, 2, 5]) {
       const response = await server.app.inject(`/id/media/listing/${id}-${n}.svg`);
       expect(response.statusCode).toBe(200);
@@ -91,7 +91,7 @@ describe('generated pictures', () => {
 
   it('draws a banner with its title escaped', async () => {
     server = await startServer();
-    server.db.prepare("INSERT INTO banner (id, position, title, link, photo) VALUES (1, 0, 'Promo <b>&</b>', '#', '')").run();
+    await server.db.run("INSERT INTO banner (id, position, title, link, photo) VALUES (1, 0, 'Promo <b>&</b>', '#', '')");
     const response = await server.app.inject('/id/media/banner/1.svg');
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('Promo &#60;b&#62;&#38;&#60;/b&#62;');

@@ -2,9 +2,11 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { ScryptCost } from '../src/auth.js';
 import { createConfigRepository } from '../src/db/config.js';
-import { openMemoryDatabase, type Db } from '../src/db/database.js';
+import { migrate, type Database, type Db } from '../src/db/database.js';
 import { createListingRepository, type NewListing } from '../src/db/listings.js';
+import { openScratchSchema } from '../src/db/postgres.js';
 import { SEED_CONFIG } from '../src/db/seed.js';
+import { openMemoryDatabase } from '../src/db/sqlite.js';
 
 /** Far below the production cost: hashing speed is not what these tests are about. */
 export const CHEAP_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -12,23 +14,37 @@ export const CHEAP_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 export const BASE_TIME_MS = Date.UTC(2025, 0, 15, 9, 0, 0);
 export const BASE_TIME_S = BASE_TIME_MS / 1000;
 
+/**
+ * A fresh database with the schema, so no case sees another's rows: in memory,
+ * or, when DATABASE_URL names a PostgreSQL server, a schema of its own there
+ * that closing drops.
+ */
+export async function openTestDatabase(): Promise<Database> {
+  const url = process.env.DATABASE_URL;
+  if (url === undefined || url === '') return openMemoryDatabase();
+  const db = await openScratchSchema(url);
+  await migrate(db);
+  return db;
+}
+
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   /** Moves the injected clock. */
   advance(ms: number): void;
 }
 
-/** A fresh app on its own in-memory database, so no case sees another's rows. */
+/** A fresh app on its own fresh database (see above), closed with the app. */
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const db = openMemoryDatabase();
+  const db = await openTestDatabase();
   let clock = BASE_TIME_MS;
   const app = await buildApp({ db, now: () => clock, passwordCost: CHEAP_COST, ...options });
+  app.addHook('onClose', () => db.close());
   return { app, db, advance: (ms) => (clock += ms) };
 }
 
-export function withSeedConfig(db: Db): void {
-  createConfigRepository(db).saveConfig(SEED_CONFIG);
+export function withSeedConfig(db: Db): Promise<void> {
+  return createConfigRepository(db).saveConfig(SEED_CONFIG);
 }
 
 let nextId = 1000;
@@ -69,9 +85,11 @@ export function listing(overrides: Partial<NewListing> = {}): NewListing {
   };
 }
 
-export function addListings(db: Db, ...items: Partial<NewListing>[]): number[] {
+export async function addListings(db: Db, ...items: Partial<NewListing>[]): Promise<number[]> {
   const repo = createListingRepository(db);
-  return items.map((item) => repo.insert(listing(item)));
+  const ids: number[] = [];
+  for (const item of items) ids.push(await repo.insert(listing(item)));
+  return ids;
 }
 
 export interface JsonAnswer {

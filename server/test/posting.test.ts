@@ -25,6 +25,22 @@ describe('api/posting feed filters', () => {
       expected: [3, 1],
     },
     {
+      title: 'text: letters beyond ASCII match in any case too, alike on both stores',
+      rows: [
+        { id: 1, title: 'KAFÉ SÉDAP' },
+        { id: 2, title: 'Kafe sedap' },
+        { id: 3, description: '<p>Dekat kafé dan ÇARŞI</p>' },
+      ],
+      query: { filterText: 'Kafé' },
+      expected: [3, 1],
+    },
+    {
+      title: 'text: an accent typed as a separate mark matches the composed letter',
+      rows: [{ id: 1, address: 'Jl. Élang' }, { id: 2, address: 'Jl. Elang' }],
+      query: { filterText: 'e\u0301lang' },
+      expected: [1],
+    },
+    {
       title: 'text: LIKE wildcards in the words match only themselves',
       rows: [
         { id: 1, title: 'Diskon 10% untuk rumah_baru' },
@@ -94,7 +110,7 @@ describe('api/posting feed filters', () => {
   ])('$title', async ({ rows, query, expected }) => {
     server = await startServer();
     // Newer ids are newer listings, so the default order is id descending.
-    addListings(server.db, ...rows.map((row) => ({ time: BASE_TIME_S - 1000 + row.id, ...row })));
+    await addListings(server.db, ...rows.map((row) => ({ time: BASE_TIME_S - 1000 + row.id, ...row })));
     expect(await postingIds(server.app, { page: '1', ...query })).toEqual(expected);
   });
 });
@@ -102,7 +118,7 @@ describe('api/posting feed filters', () => {
 describe('api/posting hot list', () => {
   it('answers only active hot-list listings, newest first, ignoring every filter', async () => {
     server = await startServer();
-    addListings(
+    await addListings(
       server.db,
       { id: 1, hot_list_show: 1, time: BASE_TIME_S - 30, price: 900_000_000, city: '4' },
       { id: 2, hot_list_show: 1, time: BASE_TIME_S - 10, sold: 1 },
@@ -138,7 +154,7 @@ describe('api/posting sort orders', () => {
     { sort: 'acak', expected: [3, 2, 4, 1], note: 'unknown: newest' },
   ])('$sort $note (ties by id descending)', async ({ sort, expected }) => {
     server = await startServer();
-    addListings(server.db, ...rows);
+    await addListings(server.db, ...rows);
     expect(await postingIds(server.app, { page: '1', filterSort: sort })).toEqual(expected);
   });
 
@@ -146,7 +162,7 @@ describe('api/posting sort orders', () => {
     server = await startServer();
     // At 60° north a degree of longitude is half a degree of latitude long:
     // 0.015° east is about 0.83 km, 0.01° north about 1.11 km.
-    addListings(
+    await addListings(
       server.db,
       { id: 1, latitude: 60.01, longitude: 10 },
       { id: 2, latitude: 60, longitude: 10.015 },
@@ -161,7 +177,7 @@ describe('api/posting sort orders', () => {
     server = await startServer();
     const km = 1 / 111.2;
     const near = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, latitude: -6.9175 + 0.01 * km * (i + 1), longitude: 107.6191 }));
-    addListings(
+    await addListings(
       server.db,
       ...near,
       // 0.95 km north and east, 1.34 km away: inside the first (1 km) search box, outside its circle.
@@ -181,7 +197,7 @@ describe('api/posting sort orders', () => {
       latitude: -6.9175,
       longitude: 107.6191 + (i % 2 === 0 ? 1 : -1) * 0.0136 * (Math.floor(i / 2) + 1),
     }));
-    addListings(server.db, ...rows);
+    await addListings(server.db, ...rows);
     const expected = [...rows]
       .sort((a, b) => Math.abs(a.longitude - 107.6191) - Math.abs(b.longitude - 107.6191) || b.id - a.id)
       .map((row) => row.id);
@@ -200,7 +216,7 @@ describe('api/posting paging', () => {
   it('serves pages of ten in a stable order, then empty pages', async () => {
     server = await startServer();
     // Equal times: only the id tie-break keeps the pages apart.
-    addListings(server.db, ...Array.from({ length: 23 }, (_, i) => ({ id: i + 1, time: BASE_TIME_S - 60 })));
+    await addListings(server.db, ...Array.from({ length: 23 }, (_, i) => ({ id: i + 1, time: BASE_TIME_S - 60 })));
     const first = await postingIds(server.app, {});
     const pages = [first, await postingIds(server.app, { page: '2' }), await postingIds(server.app, { page: '3' })];
     expect(pages.map((p) => p.length)).toEqual([PAGE_SIZE, PAGE_SIZE, 3]);
@@ -214,8 +230,8 @@ describe('api/posting paging', () => {
 describe('api/posting record', () => {
   it('carries every member of the listing with its type', async () => {
     server = await startServer();
-    withSeedConfig(server.db);
-    addListings(server.db, {
+    await withSeedConfig(server.db);
+    await addListings(server.db, {
       id: 7,
       price: 1_250_000_000,
       time: 1_700_000_000,

@@ -1,12 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createConfigRepository } from '../src/db/config.js';
-import { openMemoryDatabase } from '../src/db/database.js';
+import type { Database } from '../src/db/database.js';
 import { isEmpty, LANTERA_CENTRE, seedDatabase } from '../src/db/seed.js';
-import { BASE_TIME_MS, BASE_TIME_S } from './helpers.js';
+import { BASE_TIME_MS, BASE_TIME_S, openTestDatabase } from './helpers.js';
 
-function seeded() {
-  const db = openMemoryDatabase();
-  seedDatabase(db, { now: BASE_TIME_MS });
+const opened: Database[] = [];
+afterEach(() => Promise.all(opened.splice(0).map((db) => db.close())));
+
+async function fresh() {
+  const db = await openTestDatabase();
+  opened.push(db);
+  return db;
+}
+
+async function seeded() {
+  const db = await fresh();
+  await seedDatabase(db, { now: BASE_TIME_MS });
   return db;
 }
 
@@ -35,24 +44,25 @@ interface Row {
 }
 
 describe('seed', () => {
-  it('is deterministic for a seed and a base time', () => {
-    const dump = (db: ReturnType<typeof seeded>) =>
-      JSON.stringify([db.prepare('SELECT * FROM listing ORDER BY id').all(), db.prepare('SELECT * FROM listing_photo').all()]);
-    expect(dump(seeded())).toBe(dump(seeded()));
+  it('is deterministic for a seed and a base time', async () => {
+    const dump = async (db: Database) =>
+      JSON.stringify([
+        await db.all('SELECT * FROM listing ORDER BY id'),
+        await db.all('SELECT * FROM listing_photo ORDER BY listing_id, position'),
+      ]);
+    expect(await dump(await seeded())).toBe(await dump(await seeded()));
   });
 
-  it('fills an empty database with a plausible city', () => {
-    const db = openMemoryDatabase();
-    expect(isEmpty(db)).toBe(true);
-    seedDatabase(db, { now: BASE_TIME_MS });
-    expect(isEmpty(db)).toBe(false);
+  it('fills an empty database with a plausible city', async () => {
+    const db = await fresh();
+    expect(await isEmpty(db)).toBe(true);
+    await seedDatabase(db, { now: BASE_TIME_MS });
+    expect(await isEmpty(db)).toBe(false);
 
-    const config = createConfigRepository(db).readConfig();
-    const rows = db
-      .prepare(
-        `SELECT l.*, (SELECT COUNT(*) FROM listing_photo p WHERE p.listing_id = l.id) AS photos FROM listing l`,
-      )
-      .all() as Row[];
+    const config = await createConfigRepository(db).readConfig();
+    const rows = await db.all<Row>(
+      `SELECT l.*, (SELECT COUNT(*) FROM listing_photo p WHERE p.listing_id = l.id) AS photos FROM listing l`,
+    );
     const share = (test: (row: Row) => boolean) => rows.filter(test).length / rows.length;
 
     expect(rows.length).toBe(300);

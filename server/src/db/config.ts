@@ -46,34 +46,18 @@ export interface ConfigSeed {
   options: Partial<Record<OptionListName, readonly OptionEntry[]>>;
 }
 
+const OPTION_ROWS = 'SELECT list_name, item_key, label FROM option_item ORDER BY list_name, position, item_key';
+
 export function createConfigRepository(db: Db) {
-  const optionRows = db.prepare<[], { list_name: string; item_key: string; label: string }>(
-    'SELECT list_name, item_key, label FROM option_item ORDER BY list_name, position, item_key',
-  );
-  const settingRows = db.prepare<[], { name: string; value: string }>('SELECT name, value FROM app_setting');
-  const contactRows = db.prepare<[], OfficeContact>(
-    'SELECT name, phone, gender FROM office_contact ORDER BY position, id',
-  );
-  const bannerRows = db.prepare<[], Banner>('SELECT id, title, link, photo FROM banner ORDER BY position, id');
-  const bannerById = db.prepare<[number], Banner>('SELECT id, title, link, photo FROM banner WHERE id = ?');
-  const optionLabel = db.prepare<[string, string], { label: string }>(
-    'SELECT label FROM option_item WHERE list_name = ? AND item_key = ?',
-  );
-
-  const insertOption = db.prepare(
-    'INSERT INTO option_item (list_name, item_key, label, position) VALUES (?, ?, ?, ?)',
-  );
-  const upsertSetting = db.prepare(
-    'INSERT INTO app_setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  );
-  const insertContact = db.prepare(
-    'INSERT INTO office_contact (position, name, phone, gender) VALUES (?, ?, ?, ?)',
-  );
-  const insertBanner = db.prepare('INSERT INTO banner (position, title, link, photo) VALUES (?, ?, ?, ?)');
-
   return {
     /** The whole configuration record in the form the app reads. */
-    readConfig(): AppConfig {
+    async readConfig(): Promise<AppConfig> {
+      const [optionRows, settingRows, contacts, banners] = await Promise.all([
+        db.all<{ list_name: string; item_key: string; label: string }>(OPTION_ROWS),
+        db.all<{ name: string; value: string }>('SELECT name, value FROM app_setting'),
+        db.all<OfficeContact>('SELECT name, phone, gender FROM office_contact ORDER BY position, id'),
+        db.all<Banner>('SELECT title, link, photo FROM banner ORDER BY position, id'),
+      ]);
       const lists: Record<OptionListName, Record<string, string>> = {
         filter_lokasi: {},
         filter_tipe: {},
@@ -82,38 +66,55 @@ export function createConfigRepository(db: Db) {
         facing_op: {},
         icon_tipe: {},
       };
-      for (const row of optionRows.all()) {
+      for (const row of optionRows) {
         const list = lists[row.list_name as OptionListName] as Record<string, string> | undefined;
         if (list) list[row.item_key] = row.label;
       }
-      const settings = new Map(settingRows.all().map((row) => [row.name, row.value]));
+      const settings = new Map(settingRows.map((row) => [row.name, row.value]));
       return {
         contact_wa: settings.get('contact_wa') ?? '',
-        contact_phone: contactRows.all(),
+        contact_phone: contacts,
         about_content: settings.get('about_content') ?? '',
-        banner: bannerRows.all().map(({ title, link, photo }) => ({ title, link, photo })),
+        banner: banners,
         ...lists,
       };
     },
 
-    banner(id: number): Banner | undefined {
-      return bannerById.get(id);
-    },
-
-    label(list: OptionListName, key: string): string | undefined {
-      return optionLabel.get(list, key)?.label;
+    banner(id: number): Promise<Banner | undefined> {
+      return db.one<Banner>('SELECT id, title, link, photo FROM banner WHERE id = ?', [id]);
     },
 
     /** Writes a configuration; used by the seed and by test fixtures. */
-    saveConfig(seed: ConfigSeed): void {
-      db.transaction(() => {
-        for (const [name, value] of Object.entries(seed.settings)) upsertSetting.run(name, value);
-        seed.contacts.forEach((c, i) => insertContact.run(i, c.name, c.phone, c.gender));
-        seed.banners.forEach((b, i) => insertBanner.run(i, b.title, b.link, b.photo));
-        for (const [list, entries] of Object.entries(seed.options)) {
-          entries.forEach(([key, label], i) => insertOption.run(list, key, label, i));
+    saveConfig(seed: ConfigSeed): Promise<void> {
+      return db.transaction(async (tx) => {
+        for (const [name, value] of Object.entries(seed.settings)) {
+          await tx.run(
+            'INSERT INTO app_setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+            [name, value],
+          );
         }
-      })();
+        for (const [i, c] of seed.contacts.entries()) {
+          await tx.run('INSERT INTO office_contact (position, name, phone, gender) VALUES (?, ?, ?, ?)', [
+            i,
+            c.name,
+            c.phone,
+            c.gender,
+          ]);
+        }
+        for (const [i, b] of seed.banners.entries()) {
+          await tx.run('INSERT INTO banner (position, title, link, photo) VALUES (?, ?, ?, ?)', [i, b.title, b.link, b.photo]);
+        }
+        for (const [list, entries] of Object.entries(seed.options)) {
+          for (const [i, [key, label]] of entries.entries()) {
+            await tx.run('INSERT INTO option_item (list_name, item_key, label, position) VALUES (?, ?, ?, ?)', [
+              list,
+              key,
+              label,
+              i,
+            ]);
+          }
+        }
+      });
     },
   };
 }

@@ -1,59 +1,86 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 
-export type Db = Database.Database;
+export type SqlValue = string | number | null;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * The store the repositories run their SQL on: better-sqlite3 (the embedded
+ * default) or PostgreSQL. Statements are written once for both: parameters are
+ * positional `?` (the PostgreSQL adapter numbers them), generated ids come back
+ * through `RETURNING`, and integers, BIGINT included, come back as numbers.
+ */
+export interface Db {
+  readonly dialect: Dialect;
+  /** Every row of a query. */
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** The first row of a query, or undefined. */
+  one<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** A statement run for its effect; answers how many rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Several statements without parameters, such as a migration. */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction: committed when its promise resolves,
+   * rolled back when it rejects. Statements inside must go through `tx`
+   * (the outer handle waits for the transaction on SQLite and runs beside it
+   * on PostgreSQL); `tx.transaction` joins the open transaction.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+}
+
+/** An open store. */
+export interface Database extends Db {
+  /** Ends the connection (and, for a throw-away schema, drops it); later statements reject. Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+export interface StoreLocation {
+  /** A `postgres://` address; when absent the SQLite file below is used. */
+  databaseUrl?: string | undefined;
+  /** The SQLite file; ":memory:" gives a private one. */
+  file: string;
+}
+
+/** Opens the store that `DATABASE_URL` names, else the SQLite file; the adapter is loaded only when chosen. */
+export async function openDatabase({ databaseUrl, file }: StoreLocation): Promise<Database> {
+  if (databaseUrl !== undefined) return (await import('./postgres.js')).openPostgres(databaseUrl);
+  return (await import('./sqlite.js')).openSqlite(file);
+}
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
-/** Opens (or creates) the database; ":memory:" gives a private one for tests. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
-    // The default 2 MB page cache is far smaller than a city's listings.
-    db.pragma('cache_size = -65536');
-  }
-  db.pragma('foreign_keys = ON');
-  return db;
-}
-
 /**
- * Applies the numbered SQL files that the database has not seen yet, each in
- * its own transaction, and records them in `schema_migrations`.
- * Returns the versions applied by this call.
+ * Applies the numbered migrations that the database has not seen yet, each in
+ * its own transaction, and records them in `schema_migrations`. Migration
+ * "NNN_name" is "NNN_name.sql" followed, on one dialect, by
+ * "NNN_name.<dialect>.sql" where that dialect needs more. Answers the versions applied.
  */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<string[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version VARCHAR(100) PRIMARY KEY,
     applied_at BIGINT NOT NULL
   )`);
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as string[],
-  );
-  const files = readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .sort();
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+  const rows = await db.all<{ version: string }>('SELECT version FROM schema_migrations');
+  const done = new Set(rows.map((row) => row.version));
+  const versions = [
+    ...new Set(readdirSync(dir).flatMap((name) => /^(\d+_\w+)(\.\w+)?\.sql$/.exec(name)?.[1] ?? [])),
+  ].sort();
   const applied: string[] = [];
-  for (const file of files) {
-    const version = file.slice(0, -'.sql'.length);
+  for (const version of versions) {
     if (done.has(version)) continue;
-    const sql = readFileSync(join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version, Date.now());
-    })();
+    const sql = [`${version}.sql`, `${version}.${db.dialect}.sql`]
+      .map((name) => join(dir, name))
+      .filter((path) => existsSync(path))
+      .map((path) => readFileSync(path, 'utf8'))
+      .join('\n');
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [version, Date.now()]);
+    });
     applied.push(version);
   }
   return applied;
-}
-
-/** Opens an in-memory database with the full schema. */
-export function openMemoryDatabase(): Db {
-  const db = openDatabase(':memory:');
-  migrate(db);
-  return db;
 }

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.js';
+import type { Db, SqlValue } from './database.js';
 
 export const LISTING_STATES = ['moderation', 'active', 'not_active', 'reject'] as const;
 export type ListingState = (typeof LISTING_STATES)[number];
@@ -44,6 +43,10 @@ export interface Posting {
 }
 
 export interface NewListing {
+  /**
+   * Left out, the store picks the id. Given (seeds and tests), it is taken as
+   * it is; on PostgreSQL the id sequence does not follow it (see `seedDatabase`).
+   */
   id?: number;
   member_id?: number | null;
   state: ListingState;
@@ -131,18 +134,27 @@ const PAGE_JOIN = `JOIN listing l ON l.id = page.id
 const DISTANCE_TERM = `(power(sin(radians(l.latitude - ?) / 2), 2)
   + ? * cos(radians(l.latitude)) * power(sin(radians(l.longitude - ?) / 2), 2))`;
 
-type SqlValue = string | number;
-
 export interface FeedStatement {
   sql: string;
   params: SqlValue[];
 }
 
+/**
+ * The case folding of the word search, done here rather than by SQL lower(),
+ * which folds only ASCII on SQLite and follows the server's locale on PostgreSQL.
+ */
+function foldCase(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/** What the word search looks in: title, address and description, folded. Words hold no blank, so none matches across two of them. */
+function searchText(listing: Pick<NewListing, 'title' | 'address' | 'description'>): string {
+  return foldCase(`${listing.title} ${listing.address} ${listing.description}`);
+}
+
 /** Escapes LIKE wildcards so that a typed "%" or "_" matches itself. */
 function likePattern(word: string): string {
-  // Only ASCII is folded, the same way SQL lower() folds it.
-  const lowered = word.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${foldCase(word).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface Conditions {
@@ -188,11 +200,8 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
     params.push(filter.maxPrice);
   }
   for (const word of filter.words) {
-    where.push(
-      "(lower(l.title) LIKE ? ESCAPE '\\' OR lower(l.address) LIKE ? ESCAPE '\\' OR lower(l.description) LIKE ? ESCAPE '\\')",
-    );
-    const pattern = likePattern(word);
-    params.push(pattern, pattern, pattern);
+    where.push("l.search_text LIKE ? ESCAPE '\\'");
+    params.push(likePattern(word));
   }
 
   if (!position) return { where, params, sort, position };
@@ -241,32 +250,23 @@ export function feedCountStatement(query: FeedQuery, radiusKm: number | null = n
 
 type PostingRow = Omit<Posting, 'other_photo'>;
 
+const INSERT_LISTING = `INSERT INTO listing (member_id, state, title, address, description, price, posted_at, photo,
+  building_area, area, beds, baths, floors, facing, certificate, status_property, city, property_type, latitude,
+  longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags, search_text)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+const INSERT_LISTING_WITH_ID = INSERT_LISTING.replace('(member_id,', '(id, member_id,').replace('VALUES (', 'VALUES (?, ');
+
+const placeholders = (count: number, each: string) => Array.from({ length: count }, () => each).join(', ');
+
 export function createListingRepository(db: Db) {
-  const statements = new Map<string, Statement<SqlValue[], PostingRow>>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare<SqlValue[], PostingRow>(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
-
-  const insert = db.prepare(`INSERT INTO listing (id, member_id, state, title, address, description, price,
-    posted_at, photo, building_area, area, beds, baths, floors, facing, certificate, status_property, city,
-    property_type, latitude, longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags)
-    VALUES (@id, @member_id, @state, @title, @address, @description, @price, @time, @photo, @building_area,
-    @area, @beds, @baths, @floors, @facing, @certificate, @status_property, @city, @property_type, @latitude,
-    @longitude, @hot_list_show, @show_contact, @sold, @phone, @phone2, @no_wa, @icon, @tags)`);
-  const insertPhoto = db.prepare('INSERT INTO listing_photo (listing_id, position, src) VALUES (?, ?, ?)');
-  const typeOf = db.prepare<[number], { property_type: string }>('SELECT property_type FROM listing WHERE id = ?');
-
-  function withPhotos(rows: PostingRow[]): Posting[] {
+  async function withPhotos(rows: PostingRow[]): Promise<Posting[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
-    const photoRows = prepared(
-      `SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (${ids.map(() => '?').join(', ')}) ORDER BY listing_id, position`,
-    ).all(...ids) as { id: number; photo: string }[];
+    const photoRows = await db.all<{ id: number; photo: string }>(
+      `SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (${placeholders(ids.length, '?')})
+       ORDER BY listing_id, position`,
+      ids,
+    );
     const photos = new Map<number, string[]>();
     for (const { id, photo } of photoRows) {
       const list = photos.get(id);
@@ -276,32 +276,32 @@ export function createListingRepository(db: Db) {
     return rows.map((row) => ({ ...row, other_photo: photos.get(row.id) ?? [] }));
   }
 
-  function count(query: FeedQuery, radiusKm: number | null): number {
+  async function count(query: FeedQuery, radiusKm: number | null): Promise<number> {
     const { sql, params } = feedCountStatement(query, radiusKm);
-    return (prepared(sql).get(...params) as unknown as { n: number }).n;
+    return (await db.one<{ n: number }>(sql, params))?.n ?? 0;
   }
 
   /** Runs a feed query; `ran` collects the page statements in the order they ran. */
-  function search(query: FeedQuery, ran: FeedStatement[] = []): PostingRow[] {
+  async function search(query: FeedQuery, ran: FeedStatement[] = []): Promise<PostingRow[]> {
     const run = (statement: FeedStatement) => {
       ran.push(statement);
-      return prepared(statement.sql).all(...statement.params);
+      return db.all<PostingRow>(statement.sql, statement.params);
     };
     if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
       const offset = (query.page - 1) * PAGE_SIZE;
       const needed = offset + PAGE_SIZE;
       let total: number | undefined;
       for (let radius = FIRST_RADIUS_KM, step = 1; radius < WHOLE_EARTH_KM; step++) {
-        const rows = run(feedStatement(query, radius));
+        const rows = await run(feedStatement(query, radius));
         // A page is right once the circle holds a full page at this offset: every
         // row nearer than the page's last one then lies inside the circle too.
         if (rows.length === PAGE_SIZE) return rows;
         // A short page tells how many rows the circle holds; an empty one needs counting.
-        const found = rows.length > 0 ? offset + rows.length : count(query, radius);
+        const found = rows.length > 0 ? offset + rows.length : await count(query, radius);
         // So is a short page once the circle holds every match, or lies past the
         // last. Counting every match costs a full scan: not before a second try.
         if (step > 1) {
-          total ??= count(query, null);
+          total ??= await count(query, null);
           if (found >= total || total <= offset) return rows;
           // Few matches in all: sorting them all costs about what that count did,
           // less than scanning ever wider bands.
@@ -317,36 +317,69 @@ export function createListingRepository(db: Db) {
 
   return {
     /** One page of the feed or of the hot list; only active listings. */
-    page(query: FeedQuery): Posting[] {
-      return withPhotos(search(query));
+    async page(query: FeedQuery): Promise<Posting[]> {
+      return withPhotos(await search(query));
     },
 
     /** The page statements that `page(query)` runs, in order: for measuring. */
-    statementsFor(query: FeedQuery): FeedStatement[] {
+    async statementsFor(query: FeedQuery): Promise<FeedStatement[]> {
       const ran: FeedStatement[] = [];
-      search(query, ran);
+      await search(query, ran);
       return ran;
     },
 
     /** Adds a listing with its photos and answers its id. */
-    insert(listing: NewListing): number {
-      const write = () => {
-        const result = insert.run({
-          ...listing,
-          id: listing.id ?? null,
-          member_id: listing.member_id ?? null,
-          photo: listing.photos[0] ?? '',
-        });
-        const id = Number(result.lastInsertRowid);
-        listing.photos.forEach((src, i) => insertPhoto.run(id, i, src));
-        return id;
-      };
-      // Bulk loads wrap many inserts in one transaction; a savepoint per row would double their time.
-      return db.inTransaction ? write() : db.transaction(write)();
+    insert(listing: NewListing): Promise<number> {
+      const values: SqlValue[] = [
+        listing.member_id ?? null,
+        listing.state,
+        listing.title,
+        listing.address,
+        listing.description,
+        listing.price,
+        listing.time,
+        listing.photos[0] ?? '',
+        listing.building_area,
+        listing.area,
+        listing.beds,
+        listing.baths,
+        listing.floors,
+        listing.facing,
+        listing.certificate,
+        listing.status_property,
+        listing.city,
+        listing.property_type,
+        listing.latitude,
+        listing.longitude,
+        listing.hot_list_show,
+        listing.show_contact,
+        listing.sold,
+        listing.phone,
+        listing.phone2,
+        listing.no_wa,
+        listing.icon,
+        listing.tags,
+        searchText(listing),
+      ];
+      return db.transaction(async (tx) => {
+        const row =
+          listing.id === undefined
+            ? await tx.one<{ id: number }>(INSERT_LISTING, values)
+            : await tx.one<{ id: number }>(INSERT_LISTING_WITH_ID, [listing.id, ...values]);
+        if (!row) throw new Error('INSERT … RETURNING gave no row');
+        if (listing.photos.length > 0) {
+          await tx.run(
+            `INSERT INTO listing_photo (listing_id, position, src) VALUES ${placeholders(listing.photos.length, '(?, ?, ?)')}`,
+            listing.photos.flatMap((src, i) => [row.id, i, src]),
+          );
+        }
+        return row.id;
+      });
     },
 
-    propertyType(id: number): string | undefined {
-      return typeOf.get(id)?.property_type;
+    async propertyType(id: number): Promise<string | undefined> {
+      return (await db.one<{ property_type: string }>('SELECT property_type FROM listing WHERE id = ?', [id]))
+        ?.property_type;
     },
   };
 }

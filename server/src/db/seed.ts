@@ -280,20 +280,24 @@ export interface SeedOptions {
 }
 
 /** True when the database holds neither configuration nor listings. */
-export function isEmpty(db: Db): boolean {
-  const row = db
-    .prepare<[], { n: number }>('SELECT (SELECT COUNT(*) FROM listing) + (SELECT COUNT(*) FROM option_item) AS n')
-    .get();
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.one<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM listing) + (SELECT COUNT(*) FROM option_item) AS n',
+  );
   return (row?.n ?? 0) === 0;
 }
 
 /** Fills an empty database with the demo city of Lantera. */
-export function seedDatabase(db: Db, { now, seed = 20240917, listings = 300 }: SeedOptions): void {
+export function seedDatabase(db: Db, { now, seed = 20240917, listings = 300 }: SeedOptions): Promise<void> {
   const r = createRandom(seed);
   const nowSeconds = Math.floor(now / 1000);
-  const listingRepo = createListingRepository(db);
-  db.transaction(() => {
-    createConfigRepository(db).saveConfig(SEED_CONFIG);
-    for (let id = 1; id <= listings; id++) listingRepo.insert(seedListing(r, id, nowSeconds));
-  })();
+  return db.transaction(async (tx) => {
+    await createConfigRepository(tx).saveConfig(SEED_CONFIG);
+    const listingRepo = createListingRepository(tx);
+    for (let id = 1; id <= listings; id++) await listingRepo.insert(seedListing(r, id, nowSeconds));
+    // The seed gives its ids (they name the photos); new listings must be numbered after them.
+    if (tx.dialect === 'postgres') {
+      await tx.exec("SELECT setval(pg_get_serial_sequence('listing', 'id'), (SELECT MAX(id) FROM listing))");
+    }
+  });
 }

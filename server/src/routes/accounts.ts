@@ -8,11 +8,7 @@ import {
   TOKEN_LIFETIME_MS,
   verifyPassword,
 } from '../auth.js';
-import { DuplicateMember, memberKey, type Member } from '../db/members.js';
-import { bodyText } from './input.js';
-
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES = 5;
+import { DuplicateMember, type Member } from '../db/members.js';
 
 export const MESSAGES = {
   loginOk: 'Login berhasil',
@@ -40,13 +36,82 @@ function failure(message: string) {
   return { status: 'error', message } as const;
 }
 
-export function accountRoutes(app: FastifyInstance): void {
-  const { members, now } = app;
+// Body members are texts (numbers are taken as their text); a missing one is empty.
+const field = { type: 'string', default: '' } as const;
 
-  function issueToken(memberId: number): string {
+const loginSchema = {
+  body: { type: 'object', properties: { username: field, password: field } },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        message: { type: 'string' },
+        token: { type: 'string' },
+        id: { type: 'integer' },
+        data: {
+          type: 'object',
+          properties: {
+            id: { type: 'integer' },
+            username: { type: 'string' },
+            email: { type: 'string' },
+            phone: { type: 'string' },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const registerSchema = {
+  body: { type: 'object', properties: { email: field, username: field, phone: field, password: field } },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        message: { type: 'string' },
+        token: { type: 'string' },
+        id: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
+// No body schema: the app's body, {"params":{}}, carries nothing and is not read.
+const checkTokenSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        error_code: { type: 'string' },
+        message: { type: 'string' },
+        token: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface RegisterBody {
+  email: string;
+  username: string;
+  phone: string;
+  password: string;
+}
+
+export function accountRoutes(app: FastifyInstance): void {
+  const { members, loginThrottle, now } = app;
+
+  async function issueToken(memberId: number): Promise<string> {
     const token = newToken();
     const issuedAt = now();
-    members.saveToken(tokenHash(token), memberId, issuedAt, issuedAt + TOKEN_LIFETIME_MS);
+    await members.saveToken(tokenHash(token), memberId, issuedAt, issuedAt + TOKEN_LIFETIME_MS);
     return token;
   }
 
@@ -54,45 +119,31 @@ export function accountRoutes(app: FastifyInstance): void {
   // cases cost one scrypt run and answer alike.
   let decoyHash: Promise<string> | undefined;
 
-  app.post('/api/auth/login', async (request) => {
-    const login = bodyText(request.body, 'username').trim();
-    const password = bodyText(request.body, 'password');
+  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema }, async (request) => {
+    const login = request.body.username.trim();
+    const { password } = request.body;
     if (login === '' || password === '') return failure(MESSAGES.loginEmpty);
 
-    const member = members.findByLogin(login);
-    // Failures count per member, whichever of name or e-mail was typed.
-    const loginKey = member ? `member:${member.id}` : `name:${memberKey(login)}`;
-    const started = now();
-    const lockedUntil = members.lockedUntil(loginKey);
-    if (lockedUntil !== undefined) {
-      if (started < lockedUntil) return failure(MESSAGES.loginLocked);
-      members.clearFailures(loginKey);
-    }
-
-    // The attempt counts as a failure before the password is checked, so that
-    // parallel guesses cannot all slip in while the first ones are hashing.
-    const attempts = members.recordFailure(loginKey, started, started - LOGIN_WINDOW_MS);
-    if (attempts > LOGIN_MAX_FAILURES) {
-      members.lock(loginKey, started + LOGIN_WINDOW_MS);
-      return failure(MESSAGES.loginLocked);
-    }
+    const member = await members.findByLogin(login);
+    const attempt = await loginThrottle.begin(login, member?.id);
+    if (!attempt) return failure(MESSAGES.loginLocked);
     decoyHash ??= hashPassword('decoy password', app.passwordCost);
     const good = await verifyPassword(password, member?.password_hash ?? (await decoyHash));
     if (!member || !good) {
-      if (attempts >= LOGIN_MAX_FAILURES) members.lock(loginKey, started + LOGIN_WINDOW_MS);
+      await loginThrottle.failed(attempt);
       return failure(MESSAGES.loginWrong);
     }
 
-    members.clearFailures(loginKey);
+    await loginThrottle.passed(attempt);
     const data: Member = { id: member.id, username: member.username, email: member.email, phone: member.phone };
-    return { status: 'success', message: MESSAGES.loginOk, token: issueToken(member.id), id: member.id, data };
+    return { status: 'success', message: MESSAGES.loginOk, token: await issueToken(member.id), id: member.id, data };
   });
 
-  app.post('/api/memberRegister', async (request) => {
-    const email = bodyText(request.body, 'email').trim();
-    const username = bodyText(request.body, 'username').trim();
-    const phone = bodyText(request.body, 'phone').trim();
-    const password = bodyText(request.body, 'password');
+  app.post<{ Body: RegisterBody }>('/api/memberRegister', { schema: registerSchema }, async (request) => {
+    const email = request.body.email.trim();
+    const username = request.body.username.trim();
+    const phone = request.body.phone.trim();
+    const { password } = request.body;
 
     if (email === '') return failure(MESSAGES.emailEmpty);
     if (username === '') return failure(MESSAGES.usernameEmpty);
@@ -106,23 +157,23 @@ export function accountRoutes(app: FastifyInstance): void {
     const passwordHash = await hashPassword(password, app.passwordCost);
     let id: number;
     try {
-      id = members.create({ username, email, phone, passwordHash, createdAt: now() });
+      id = await members.create({ username, email, phone, passwordHash, createdAt: now() });
     } catch (error) {
       if (error instanceof DuplicateMember) {
         return failure(error.field === 'username' ? MESSAGES.usernameTaken : MESSAGES.emailTaken);
       }
       throw error;
     }
-    return { status: 'success', message: MESSAGES.registerOk, token: issueToken(id), id };
+    return { status: 'success', message: MESSAGES.registerOk, token: await issueToken(id), id };
   });
 
   // A live token is exchanged for a new one; the old one stops working.
-  app.post('/api/auth/checkToken', (request) => {
+  app.post('/api/auth/checkToken', { schema: checkTokenSchema }, async (request) => {
     const token = requestToken(request);
     if (token === '') return sessionExpiredAnswer();
     const fresh = newToken();
     const at = now();
-    const memberId = members.rotateToken(tokenHash(token), tokenHash(fresh), at, at + TOKEN_LIFETIME_MS);
+    const memberId = await members.rotateToken(tokenHash(token), tokenHash(fresh), at, at + TOKEN_LIFETIME_MS);
     return memberId === undefined ? sessionExpiredAnswer() : { status: 'success', token: fresh };
   });
 }

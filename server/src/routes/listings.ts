@@ -1,53 +1,86 @@
 import type { FastifyInstance } from 'fastify';
-import { BadRequest } from '../errors.js';
 import { FEED_SORTS, type FeedQuery, type FeedSort, type Position } from '../db/listings.js';
-import { queryText } from './input.js';
+import { schemaErrorMessages } from '../errors.js';
 
 /** More words than this would only build a slower query, never a better match. */
 export const MAX_SEARCH_WORDS = 10;
 
-function readPage(query: unknown): number {
-  const text = queryText(query, 'page');
-  if (text === undefined || text === '') return 1;
-  const page = /^\d{1,9}$/.test(text) ? Number(text) : 0;
-  if (page < 1) throw new BadRequest('Nomor halaman harus bilangan bulat positif');
-  return page;
+/** The query of "api/posting" once its schema has passed it: every member a text. */
+export interface PostingQuery {
+  page?: string;
+  hot_list?: string;
+  filterText?: string;
+  filterMinPrice?: string;
+  filterMaxPrice?: string;
+  latitude?: string;
+  longitude?: string;
+  filterSort?: string;
+  filterLocation?: string;
+  filterTipe?: string;
+  filterShowSold?: string;
 }
 
-function readPrice(query: unknown, name: string, label: string): number | null {
-  const text = queryText(query, name)?.trim() ?? '';
-  if (text === '') return null;
-  if (!/^\d{1,15}$/.test(text)) throw new BadRequest(`Harga ${label} tidak valid`);
-  return Number(text);
+/** A decimal text (blanks around it allowed, empty meaning none) within ±`limit`. */
+function coordinateFormat(limit: number) {
+  return (text: string): boolean => {
+    const trimmed = text.trim();
+    return trimmed === '' || (/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed) && Math.abs(Number(trimmed)) <= limit);
+  };
 }
 
-function readCoordinate(query: unknown, name: 'latitude' | 'longitude'): number | null {
-  const text = queryText(query, name)?.trim() ?? '';
-  if (text === '') return null;
-  const limit = name === 'latitude' ? 90 : 180;
-  const value = /^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : NaN;
-  if (!(Math.abs(value) <= limit)) throw new BadRequest(`Nilai ${name} tidak valid`);
-  return value;
-}
+/** Formats that the query schemas name; `buildApp` gives them to the validator. */
+export const QUERY_FORMATS = { latitude: coordinateFormat(90), longitude: coordinateFormat(180) };
+
+const anyText = { type: 'string' } as const;
+const priceText = { type: 'string', pattern: '^\\s*(\\d{1,15})?\\s*$' } as const;
+const pageText = { type: 'string', pattern: '^((?!0+$)\\d{1,9})?$' } as const;
+
+// The hot list reads only `page`, so a hot-list query is not refused for its other members.
+const postingQuerySchema = {
+  type: 'object',
+  if: { properties: { hot_list: { const: 'true' } }, required: ['hot_list'] },
+  then: { properties: { page: pageText } },
+  else: {
+    properties: {
+      page: pageText,
+      hot_list: anyText,
+      filterText: { type: 'string', pattern: `^\\s*(\\S+(\\s+|$)){0,${MAX_SEARCH_WORDS}}$` },
+      filterMinPrice: priceText,
+      filterMaxPrice: priceText,
+      latitude: { type: 'string', format: 'latitude' },
+      longitude: { type: 'string', format: 'longitude' },
+      filterSort: anyText,
+      filterLocation: anyText,
+      filterTipe: anyText,
+      filterShowSold: anyText,
+    },
+  },
+} as const;
+
+const postingQueryMessages = {
+  page: 'Nomor halaman harus bilangan bulat positif',
+  filterText: `Kata kunci terlalu banyak (paling banyak ${MAX_SEARCH_WORDS} kata)`,
+  filterMinPrice: 'Harga minimum tidak valid',
+  filterMaxPrice: 'Harga maksimum tidak valid',
+  latitude: 'Nilai latitude tidak valid',
+  longitude: 'Nilai longitude tidak valid',
+};
+
+const priceOf = (text = '') => (text.trim() === '' ? null : Number(text));
+const coordinateOf = (text = '') => (text.trim() === '' ? null : Number(text));
 
 /**
- * The query of "api/posting". An unknown or empty sort is read as newest
- * first, since the app may send whatever an older version stored.
+ * The feed query from "api/posting"'s checked query. An unknown or empty sort
+ * is read as newest first, since the app may send whatever an older version stored.
  */
-export function readPostingQuery(query: unknown): FeedQuery {
-  const page = readPage(query);
-  if (queryText(query, 'hot_list') === 'true') return { kind: 'hot', page };
+export function readPostingQuery(query: PostingQuery): FeedQuery {
+  const page = query.page ? Number(query.page) : 1;
+  if (query.hot_list === 'true') return { kind: 'hot', page };
 
-  const words = (queryText(query, 'filterText') ?? '').split(/\s+/).filter((w) => w !== '');
-  if (words.length > MAX_SEARCH_WORDS) {
-    throw new BadRequest(`Kata kunci terlalu banyak (paling banyak ${MAX_SEARCH_WORDS} kata)`);
-  }
-  const minPrice = readPrice(query, 'filterMinPrice', 'minimum');
-  const maxPrice = readPrice(query, 'filterMaxPrice', 'maksimum');
-  const latitude = readCoordinate(query, 'latitude');
-  const longitude = readCoordinate(query, 'longitude');
+  const latitude = coordinateOf(query.latitude);
+  const longitude = coordinateOf(query.longitude);
   const position: Position | null = latitude !== null && longitude !== null ? { latitude, longitude } : null;
-  const sortText = queryText(query, 'filterSort') ?? '';
+  const sortText = query.filterSort ?? '';
   const sort: FeedSort = (FEED_SORTS as readonly string[]).includes(sortText) ? (sortText as FeedSort) : 'terbaru';
 
   return {
@@ -56,12 +89,12 @@ export function readPostingQuery(query: unknown): FeedQuery {
     sort,
     position,
     filter: {
-      words,
-      city: queryText(query, 'filterLocation') ?? '',
-      type: queryText(query, 'filterTipe') ?? '',
-      minPrice,
-      maxPrice,
-      showSold: queryText(query, 'filterShowSold') === 'true',
+      words: (query.filterText ?? '').split(/\s+/).filter((w) => w !== ''),
+      city: query.filterLocation ?? '',
+      type: query.filterTipe ?? '',
+      minPrice: priceOf(query.filterMinPrice),
+      maxPrice: priceOf(query.filterMaxPrice),
+      showSold: query.filterShowSold === 'true',
     },
   };
 }
@@ -111,7 +144,12 @@ export const postingListSchema = {
 } as const;
 
 export function listingRoutes(app: FastifyInstance): void {
-  app.get('/api/posting', { schema: { response: { 200: postingListSchema } } }, (request) => ({
-    posting_all: app.listings.page(readPostingQuery(request.query)),
-  }));
+  app.get<{ Querystring: PostingQuery }>(
+    '/api/posting',
+    {
+      schema: { querystring: postingQuerySchema, response: { 200: postingListSchema } },
+      schemaErrorFormatter: schemaErrorMessages(postingQueryMessages),
+    },
+    async (request) => ({ posting_all: await app.listings.page(readPostingQuery(request.query)) }),
+  );
 }

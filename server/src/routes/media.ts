@@ -11,18 +11,36 @@ function sendSvg(reply: FastifyReply, svg: string) {
     .send(svg);
 }
 
-export function mediaRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { name: string } }>('/media/listing/:name', (request, reply) => {
-    const match = /^(\d{1,9})-([1-9])\.svg$/.exec(request.params.name);
-    if (!match) return reply.callNotFound();
-    const id = Number(match[1]);
-    return sendSvg(reply, listingPicture(id, Number(match[2]), pictureKind(app.listings.propertyType(id))));
-  });
+// The paths' own patterns pick the requests, so that any other name is simply not found.
+const listingPhotoSchema = {
+  params: {
+    type: 'object',
+    properties: { id: { type: 'integer' }, photo: { type: 'integer' } },
+    required: ['id', 'photo'],
+  },
+} as const;
 
-  app.get<{ Params: { name: string } }>('/media/banner/:name', (request, reply) => {
-    const match = /^(\d{1,9})\.svg$/.exec(request.params.name);
-    const banner = match ? app.config.banner(Number(match[1])) : undefined;
-    if (!banner) return reply.callNotFound();
-    return sendSvg(reply, bannerPicture(banner.id, banner.title));
-  });
+const bannerSchema = {
+  params: { type: 'object', properties: { id: { type: 'integer' } }, required: ['id'] },
+} as const;
+
+export function mediaRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { id: number; photo: number } }>(
+    '/media/listing/:id(^\\d{1,9})-:photo(^[1-9]).svg',
+    { schema: listingPhotoSchema },
+    async (request, reply) => {
+      const { id, photo } = request.params;
+      return sendSvg(reply, listingPicture(id, photo, pictureKind(await app.listings.propertyType(id))));
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/media/banner/:id(^\\d{1,9}).svg',
+    { schema: bannerSchema },
+    async (request, reply) => {
+      const banner = await app.config.banner(request.params.id);
+      if (!banner) return reply.callNotFound();
+      return sendSvg(reply, bannerPicture(banner.id, banner.title));
+    },
+  );
 }

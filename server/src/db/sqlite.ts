@@ -1,0 +1,111 @@
+import BetterSqlite3, { type Statement } from 'better-sqlite3';
+import { migrate, type Database, type Db, type SqlValue } from './database.js';
+
+/** Turns a synchronous call into a promise, so that its throw becomes a rejection. */
+function settle<T>(call: () => T): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+/**
+ * better-sqlite3 behind the async interface. Its one connection runs each
+ * statement at once; while a transaction is open (its work may await between
+ * statements), statements from outside it wait, so they never land inside it.
+ */
+class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite';
+  private readonly statements = new Map<string, Statement<SqlValue[]>>();
+  /** Settles when the open transaction ends. */
+  private open: Promise<void> | undefined;
+  /** The handle given to a transaction's work: straight to the connection. */
+  private readonly inside: Db;
+
+  constructor(private readonly connection: BetterSqlite3.Database) {
+    const statement = (sql: string) => {
+      let prepared = this.statements.get(sql);
+      if (!prepared) {
+        prepared = connection.prepare<SqlValue[]>(sql);
+        this.statements.set(sql, prepared);
+      }
+      return prepared;
+    };
+    this.inside = {
+      dialect: 'sqlite',
+      all: <T>(sql: string, params: readonly SqlValue[] = []) => settle(() => statement(sql).all(...params) as T[]),
+      one: <T>(sql: string, params: readonly SqlValue[] = []) =>
+        settle(() => statement(sql).get(...params) as T | undefined),
+      run: (sql, params = []) => settle(() => statement(sql).run(...params).changes),
+      exec: (script) => settle(() => void connection.exec(script)),
+      transaction: (work) => work(this.inside),
+    };
+  }
+
+  /** Runs `call` now, or once the open transaction has ended. */
+  private outside<T>(call: () => Promise<T>): Promise<T> {
+    return this.open ? this.open.then(() => this.outside(call)) : call();
+  }
+
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.outside(() => this.inside.all<T>(sql, params));
+  }
+
+  one<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.outside(() => this.inside.one<T>(sql, params));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.outside(() => this.inside.run(sql, params));
+  }
+
+  exec(script: string): Promise<void> {
+    return this.outside(() => this.inside.exec(script));
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    while (this.open) await this.open;
+    let end!: () => void;
+    this.open = new Promise((resolve) => (end = resolve));
+    try {
+      this.connection.exec('BEGIN');
+      try {
+        const result = await work(this.inside);
+        this.connection.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.open = undefined;
+      end();
+    }
+  }
+
+  close(): Promise<void> {
+    if (this.connection.open) this.connection.close();
+    return Promise.resolve();
+  }
+}
+
+/** Opens (or creates) an SQLite file; ":memory:" gives a private database. */
+export function openSqlite(file: string): Database {
+  const connection = new BetterSqlite3(file);
+  if (file !== ':memory:') {
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('busy_timeout = 5000');
+    // The default 2 MB page cache is far smaller than a city's listings.
+    connection.pragma('cache_size = -65536');
+  }
+  connection.pragma('foreign_keys = ON');
+  return new SqliteDatabase(connection);
+}
+
+/** A private in-memory database with the full schema. */
+export async function openMemoryDatabase(): Promise<Database> {
+  const db = openSqlite(':memory:');
+  await migrate(db);
+  return db;
+}

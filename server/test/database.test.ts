@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { numberedParameters } from '../src/db/postgres.js';
+import { openTestDatabase } from './helpers.js';
+
+// Runs on the store the suite runs on (SQLite, or PostgreSQL with DATABASE_URL), so both are held to it.
+let db: Database;
+afterEach(() => db.close());
+
+const addBanner = (on: Pick<Database, 'one'>, title: string) =>
+  on.one<{ id: number }>("INSERT INTO banner (position, title, link, photo) VALUES (0, ?, '#', '') RETURNING id", [title]);
+
+describe('the database interface', () => {
+  it('numbers new rows and answers them through RETURNING', async () => {
+    db = await openTestDatabase();
+    const first = await addBanner(db, 'a');
+    const second = await addBanner(db, 'b');
+    expect(typeof first?.id).toBe('number');
+    expect(second?.id).toBeGreaterThan(first?.id ?? Infinity);
+  });
+
+  it('answers BIGINT values and counts as numbers', async () => {
+    db = await openTestDatabase();
+    await db.run('INSERT INTO app_setting (name, value) VALUES (?, ?)', ['a', 'x']);
+    const row = await db.one<{ n: number; big: number }>(
+      'SELECT COUNT(*) AS n, (SELECT MAX(expires_at) FROM member_token) AS big FROM app_setting',
+    );
+    expect(row).toEqual({ n: 1, big: null });
+    expect(await db.run('UPDATE app_setting SET value = ? WHERE name = ?', ['y', 'a'])).toBe(1);
+  });
+
+  it('leaves a question mark inside a quoted text alone', async () => {
+    db = await openTestDatabase();
+    expect(await db.one("SELECT 'apa?' AS q, ? AS p", ['ya'])).toEqual({ q: 'apa?', p: 'ya' });
+  });
+
+  it('commits a transaction whose work resolves and rolls back one whose work rejects', async () => {
+    db = await openTestDatabase();
+    await db.transaction((tx) => addBanner(tx, 'kept'));
+    await expect(
+      db.transaction(async (tx) => {
+        await addBanner(tx, 'dropped');
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await db.all('SELECT title FROM banner')).toEqual([{ title: 'kept' }]);
+  });
+
+  it('keeps statements from outside out of an open transaction', async () => {
+    db = await openTestDatabase();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction(async (tx) => {
+      await addBanner(tx, 'inside');
+      await held;
+      throw new Error('undo');
+    });
+    const outside = db.all('SELECT title FROM banner');
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await expect(transaction).rejects.toThrow('undo');
+    expect(await outside).toEqual([]);
+  });
+});
+
+describe('numberedParameters', () => {
+  it.each([
+    ['plain', 'a = ? AND b = ?', 'a = $1 AND b = $2'],
+    ['inside texts and names', `x = '?' AND "y?" = ? AND z LIKE ? ESCAPE '\\'`, `x = '?' AND "y?" = $1 AND z LIKE $2 ESCAPE '\\'`],
+    ['after a doubled quote', `x = 'it''s?' OR y = ?`, `x = 'it''s?' OR y = $1`],
+  ])('%s', (_title, sql, expected) => {
+    expect(numberedParameters(sql)).toBe(expected);
+  });
+});
