@@ -1,4 +1,7 @@
-import { existsSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_SCRYPT_COST, SessionExpired, sessionExpiredAnswer, type ScryptCost } from './auth.js';
@@ -6,11 +9,14 @@ import { createConfigRepository, type ConfigRepository } from './db/config.js';
 import type { Db } from './db/database.js';
 import { createListingRepository, type ListingRepository } from './db/listings.js';
 import { createMemberRepository, type MemberRepository } from './db/members.js';
+import { createUploadRepository, type UploadRepository } from './db/uploads.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { listingRoutes, QUERY_FORMATS } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
+import { memberListingRoutes } from './routes/memberListings.js';
+import { createPictureFolder, type PictureFolder } from './uploads.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
@@ -18,6 +24,10 @@ declare module 'fastify' {
     config: ConfigRepository;
     listings: ListingRepository;
     members: MemberRepository;
+    uploads: UploadRepository;
+    /** Where members' uploaded pictures are kept. */
+    pictures: PictureFolder;
+    db: Db;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -32,6 +42,8 @@ export interface AppOptions {
   now?: () => number;
   /** scrypt cost for new password hashes; tests pass a cheap one. */
   passwordCost?: ScryptCost;
+  /** Folder of members' uploaded pictures; a fresh temporary one when not given. */
+  uploadDir?: string;
   /** Folder of the built app, served at "/" when given and present. */
   appDist?: string;
   /** Origins allowed to call the API from a browser page of another origin. */
@@ -109,6 +121,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', createConfigRepository(db));
   app.decorate('listings', createListingRepository(db));
   app.decorate('members', createMemberRepository(db));
+  app.decorate('uploads', createUploadRepository(db));
+  const uploadDir = options.uploadDir ?? join(tmpdir(), `bylantera-uploads-${randomUUID()}`);
+  app.decorate('pictures', createPictureFolder(uploadDir));
+  // A folder of its own goes with the app.
+  if (options.uploadDir === undefined) app.addHook('onClose', (_instance, done) => {
+    rmSync(uploadDir, { recursive: true, force: true });
+    done();
+  });
+  app.decorate('db', db);
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -150,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       listingRoutes(api);
       accountRoutes(api);
       mediaRoutes(api);
+      memberListingRoutes(api);
       done();
     },
     { prefix: '/id' },
