@@ -4,7 +4,7 @@ import { LISTING_STATES, type ListingRepository, type ListingState } from './db/
 export interface ModerationContext {
   listings: ListingRepository;
   /** One line of output. */
-  print(line: string): void;
+  print: (line: string) => void;
 }
 
 /** One command: its arguments as shown in the usage, and what it does. Answers false for wrong arguments. */
