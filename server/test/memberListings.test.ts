@@ -94,6 +94,17 @@ describe('saving a listing', () => {
     expect(await postingIds(server.app, {})).toEqual([]);
   });
 
+  it('an edit sends back what a listing saved without the optional fields holds', async () => {
+    const { ada } = await setUp();
+    const photo = await uploaded(ada);
+    await save(ada, VALID, [photo]);
+    const [ad] = (await myAds(ada, 'moderation')).body.posting_all as Record<string, unknown>[];
+    expect(ad).toMatchObject({ beds: 0, baths: 0, floors: 0, facing: '', building_area: '' });
+    const { id, beds, baths, floors, facing, building_area } = ad!;
+    expect((await save(ada, { ...VALID, id, beds: String(beds), baths: String(baths), floors: String(floors), facing, building_area }, [photo])).body.status)
+      .toBe('success');
+  });
+
   it('both position forms are taken', async () => {
     const { ada } = await setUp();
     const photo = await uploaded(ada);

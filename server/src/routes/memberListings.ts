@@ -155,9 +155,10 @@ function checkSave(datasave: Record<string, unknown>, photoText: unknown, option
   if (beds === undefined) return fail(MESSAGES.bedsInvalid);
   const baths = rooms(field('baths'));
   if (baths === undefined) return fail(MESSAGES.bathsInvalid);
+  // 0 is what a listing saved without storeys holds, and what its edit sends back.
   const floorsText = field('floors');
   const floors = present(floorsText) ? Number(floorsText) : 0;
-  if (present(floorsText) && !(/^\d(\.\d+)?$/.test(floorsText) && floors >= 1 && floors <= 5 && Number.isInteger(floors * 2))) {
+  if (present(floorsText) && floors !== 0 && !(/^\d(\.\d+)?$/.test(floorsText) && floors >= 1 && floors <= 5 && Number.isInteger(floors * 2))) {
     return fail(MESSAGES.floorsInvalid);
   }
   const facing = field('facing') ?? '';
