@@ -16,6 +16,7 @@ import { configRoutes } from './routes/config.js';
 import { listingRoutes, QUERY_FORMATS } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
 import { memberListingRoutes } from './routes/memberListings.js';
+import { staffRoutes } from './routes/staff.js';
 import { createPictureFolder, type PictureFolder } from './uploads.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
@@ -42,6 +43,8 @@ export interface AppOptions {
   now?: () => number;
   /** scrypt cost for new password hashes; tests pass a cheap one. */
   passwordCost?: ScryptCost;
+  /** The staff page's secret; without one there is no staff page. */
+  staffToken?: string;
   /** Folder of members' uploaded pictures; a fresh temporary one when not given. */
   uploadDir?: string;
   /** Folder of the built app, served at "/" when given and present. */
@@ -172,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       accountRoutes(api);
       mediaRoutes(api);
       memberListingRoutes(api);
+      if (options.staffToken !== undefined && options.staffToken !== '') staffRoutes(api, options.staffToken);
       done();
     },
     { prefix: '/id' },
