@@ -84,8 +84,8 @@ async function load() {
 async function act(id, command) {
   const response = await fetch('/id/staff/action', { method: 'POST', headers: headers(), body: JSON.stringify({ id, command }) });
   const answer = await response.json();
-  $('notice').textContent = answer.message || '';
   if (response.ok) await load();
+  $('notice').textContent = answer.message || '';
 }
 document.addEventListener('DOMContentLoaded', () => {
   $('login').addEventListener('submit', (event) => { event.preventDefault(); void load(); });
