@@ -113,8 +113,11 @@ export function buildDatasave(form: PostingForm): Record<string, FormValue> {
   return datasave;
 }
 
-function hasPosition(item: Posting): boolean {
-  return !missing(item.latitude) && !missing(item.longitude) && formValue(item.latitude) !== undefined && formValue(item.longitude) !== undefined;
+/** The listing's own position, when it has both halves. */
+function positionOf(item: Posting): { latitude: FormValue; longitude: FormValue } | undefined {
+  const latitude = formValue(item.latitude);
+  const longitude = formValue(item.longitude);
+  return latitude === undefined || latitude === '' || longitude === undefined || longitude === '' ? undefined : { latitude, longitude };
 }
 
 export interface PostingOptions {
@@ -190,9 +193,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
     state.data.gpsPosition = `${String(latitude)},${String(longitude)}`;
   };
 
-  const start = item && hasPosition(item)
-    ? { latitude: formValue(item.latitude)!, longitude: formValue(item.longitude)! }
-    : storedPosition(app) ?? { latitude: app.settings.defLat, longitude: app.settings.defLng };
+  const start = (item && positionOf(item)) ?? storedPosition(app) ?? { latitude: app.settings.defLat, longitude: app.settings.defLng };
   showPosition(start.latitude, start.longitude, 'init');
 
   let closed = false;
