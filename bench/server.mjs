@@ -80,7 +80,8 @@ try {
   console.log(`${db.dialect}: inserted ${LISTINGS} listings in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
   const listings = createListingRepository(db);
 
-  const app = await buildApp({ db });
+  // The queries are what is measured here: no answer comes from memory.
+  const app = await buildApp({ db, feedAnswerMs: 0 });
   const rows = [];
   for (const [title, query] of CASES) {
     const url = `/id/api/posting?${query}`;

@@ -13,7 +13,7 @@ import { createUploadRepository, type UploadRepository } from './db/uploads.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
-import { listingRoutes, QUERY_FORMATS } from './routes/listings.js';
+import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
 import { memberListingRoutes } from './routes/memberListings.js';
 import { staffRoutes } from './routes/staff.js';
@@ -33,6 +33,8 @@ declare module 'fastify' {
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
     passwordCost: ScryptCost;
+    /** How long a feed page is answered again from memory; 0 never. */
+    feedAnswerMs: number;
   }
 }
 
@@ -51,6 +53,8 @@ export interface AppOptions {
   appDist?: string;
   /** Origins allowed to call the API from a browser page of another origin. */
   corsOrigins?: readonly string[];
+  /** How long a feed page is answered again from memory; 0 never (for measuring the queries). */
+  feedAnswerMs?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -137,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
   app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
+  app.decorate('feedAnswerMs', options.feedAnswerMs ?? FEED_ANSWER_TTL_MS);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {

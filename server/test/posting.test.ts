@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAGE_SIZE, type NewListing } from '../src/db/listings.js';
+import { FEED_ANSWER_TTL_MS } from '../src/routes/listings.js';
 import { addListings, BASE_TIME_S, call, postingIds, startServer, withSeedConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -297,5 +298,23 @@ describe('api/posting malformed queries', () => {
     const answer = await call(server.app, `/id/api/posting?${query}`);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ status: 'error', message: expect.any(String) as string });
+  });
+});
+
+describe('feed answers kept a moment', () => {
+  it('a page asked again within a second comes from memory; a POST or the second passing shows the change', async () => {
+    server = await startServer();
+    await addListings(server.db, { id: 1 });
+    expect(await postingIds(server.app, { page: '1' })).toEqual([1]);
+    // Written by another process, as the moderation command does.
+    await addListings(server.db, { id: 2 });
+    expect(await postingIds(server.app, { page: '1' })).toEqual([1]);
+    expect(await postingIds(server.app, { page: '1', filterSort: 'termurah' })).toEqual([2, 1]);
+    server.advance(FEED_ANSWER_TTL_MS);
+    expect(await postingIds(server.app, { page: '1' })).toEqual([2, 1]);
+
+    await addListings(server.db, { id: 3 });
+    await call(server.app, { method: 'POST', url: '/id/api/auth/checkToken', payload: {} });
+    expect(await postingIds(server.app, { page: '1' })).toEqual([3, 2, 1]);
   });
 });

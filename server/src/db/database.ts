@@ -58,6 +58,9 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
  * "NNN_name" is "NNN_name.sql" followed, on one dialect, by
  * "NNN_name.<dialect>.sql" where that dialect needs more. Answers the versions applied.
  */
+/** The PostgreSQL advisory lock that migrations hold, one at a time. */
+const MIGRATION_LOCK = 7_204_116;
+
 export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<string[]> {
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version VARCHAR(100) PRIMARY KEY,
@@ -77,6 +80,9 @@ export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<str
       .map((path) => readFileSync(path, 'utf8'))
       .join('\n');
     await db.transaction(async (tx) => {
+      // Servers starting at once take turns: objects shared by the whole database
+      // (extensions) must not be created twice.
+      if (db.dialect === 'postgres') await tx.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
       await tx.exec(sql);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [version, Date.now()]);
     });

@@ -154,12 +154,33 @@ function searchText(listing: Pick<NewListing, 'title' | 'address' | 'description
   return foldCase(`${listing.title} ${listing.address} ${listing.description}`);
 }
 
+/** Pieces shorter than a trigram cannot be looked up in the word index. */
+const TRIGRAM = 3;
+
+/**
+ * The word index's query for the words it can look up: each word a phrase
+ * (a piece of the text), all of them required. Null when none is long enough.
+ */
+export function wordIndexQuery(words: readonly string[]): string | null {
+  const phrases = words.map(foldCase).filter((word) => [...word].length >= TRIGRAM);
+  return phrases.length === 0 ? null : phrases.map((word) => `"${word.replaceAll('"', '""')}"`).join(' ');
+}
+
+/**
+ * Starting from the listings the word index finds: chosen when they are few,
+ * where walking the feed's order would test nearly every listing for a match.
+ */
+export interface WordLookup {
+  query: string;
+}
+
 /** Escapes LIKE wildcards so that a typed "%" or "_" matches itself. */
 function likePattern(word: string): string {
   return `%${foldCase(word).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface Conditions {
+  from: string;
   where: string[];
   params: SqlValue[];
   sort: FeedSort;
@@ -170,12 +191,18 @@ function distanceParams({ latitude, longitude }: Position): SqlValue[] {
   return [latitude, Math.cos((latitude * Math.PI) / 180), longitude];
 }
 
-function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
+function conditions(query: FeedQuery, radiusKm: number | null, words: WordLookup | null): Conditions {
+  let from = 'listing l';
   const where: string[] = ["l.state = 'active'"];
   const params: SqlValue[] = [];
   if (query.kind === 'hot') {
     where.push('l.hot_list_show = 1');
-    return { where, params, sort: 'terbaru', position: null };
+    return { from, where, params, sort: 'terbaru', position: null };
+  }
+  if (words) {
+    from = 'listing_search JOIN listing l ON l.id = listing_search.rowid';
+    where.push('listing_search MATCH ?');
+    params.push(words.query);
   }
 
   const { filter } = query;
@@ -183,7 +210,10 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
   const sort: FeedSort = query.sort === 'terdekat' && !position ? 'terbaru' : query.sort;
   // Unless the feed is sorted by price, a price bound must not lure the planner
   // off the index that yields rows in feed order ("+" hides the column's index).
-  const price = sort === 'termurah' || sort === 'termahal' ? 'l.price' : '+l.price';
+  // Nearest first without a circle sorts every match anyway: there the type and
+  // price index finds them.
+  const byPrice = sort === 'termurah' || sort === 'termahal' || (sort === 'terdekat' && radiusKm === null);
+  const price = byPrice ? 'l.price' : '+l.price';
   if (!filter.showSold) where.push('l.sold = 0');
   if (filter.city !== '') {
     where.push('l.city = ?');
@@ -201,12 +231,13 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
     where.push(`${price} <= ?`);
     params.push(filter.maxPrice);
   }
+  // Also with the index: it finds pieces of three letters or more, LIKE says exactly what matches.
   for (const word of filter.words) {
     where.push("l.search_text LIKE ? ESCAPE '\\'");
     params.push(likePattern(word));
   }
 
-  if (!position) return { where, params, sort, position };
+  if (!position) return { from, where, params, sort, position };
   if (radiusKm !== null) {
     const { latitude, longitude } = position;
     const dLat = radiusKm / KM_PER_DEGREE;
@@ -217,14 +248,16 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
     // Near a pole or across the date line the longitude band would wrap;
     // the latitude band alone is still a superset of the circle.
     if (longitude - dLng >= -180 && longitude + dLng <= 180) {
-      where.push('l.longitude BETWEEN ? AND ?');
+      // "+": the longitude index serves the box around all listings, not this band,
+      // which the covering position index checks without reading a row.
+      where.push('+l.longitude BETWEEN ? AND ?');
       params.push(longitude - dLng, longitude + dLng);
     }
     where.push(`${DISTANCE_TERM} <= ?`);
     const half = Math.sin(radiusKm / (2 * EARTH_RADIUS_KM));
     params.push(...distanceParams(position), half * half);
   }
-  return { where, params, sort: 'terdekat', position };
+  return { from, where, params, sort: 'terdekat', position };
 }
 
 /**
@@ -232,13 +265,13 @@ function conditions(query: FeedQuery, radiusKm: number | null): Conditions {
  * rows to a circle around the position (prefiltered by its bounding box over
  * indexed columns); null means no limit.
  */
-export function feedStatement(query: FeedQuery, radiusKm: number | null = null): FeedStatement {
-  const { where, params, sort, position } = conditions(query, radiusKm);
+export function feedStatement(query: FeedQuery, radiusKm: number | null = null, words: WordLookup | null = null): FeedStatement {
+  const { from, where, params, sort, position } = conditions(query, radiusKm, words);
   const order = ORDER_BY[sort];
   const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
   return {
-    sql: `SELECT ${COLUMNS} FROM (SELECT ${keys} FROM listing l WHERE ${where.join(' AND ')}
+    sql: `SELECT ${COLUMNS} FROM (SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')}
       ORDER BY ${innerOrder} LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${order}`,
     params: [...(position ? distanceParams(position) : []), ...params, PAGE_SIZE, (query.page - 1) * PAGE_SIZE],
   };
@@ -246,9 +279,34 @@ export function feedStatement(query: FeedQuery, radiusKm: number | null = null):
 
 /** How many listings a feed query (within `radiusKm`, as above) selects in all. */
 export function feedCountStatement(query: FeedQuery, radiusKm: number | null = null): FeedStatement {
-  const { where, params } = conditions(query, radiusKm);
-  return { sql: `SELECT COUNT(*) AS n FROM listing l WHERE ${where.join(' AND ')}`, params };
+  const { from, where, params } = conditions(query, radiusKm, null);
+  return { sql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where.join(' AND ')}`, params };
 }
+
+/** Great-circle distance in kilometres. */
+function distanceKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+interface Box {
+  min_lat: number | null;
+  max_lat: number | null;
+  min_lng: number | null;
+  max_lng: number | null;
+}
+
+/** Each end of both bands is one step down an index. */
+const ACTIVE_BOX = `SELECT
+  (SELECT MIN(latitude) FROM listing WHERE state = 'active') AS min_lat,
+  (SELECT MAX(latitude) FROM listing WHERE state = 'active') AS max_lat,
+  (SELECT MIN(longitude) FROM listing WHERE state = 'active') AS min_lng,
+  (SELECT MAX(longitude) FROM listing WHERE state = 'active') AS max_lng`;
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 type PostingRow = Omit<Posting, 'other_photo'>;
 
@@ -307,17 +365,65 @@ export function createListingRepository(db: Db) {
     return (await db.one<{ n: number }>(sql, params))?.n ?? 0;
   }
 
+  /**
+   * The word index lookup, when the words it can look up are found in few
+   * listings. (PostgreSQL's trigram index serves LIKE itself, chosen by its planner.)
+   */
+  async function wordLookup(query: FeedQuery): Promise<WordLookup | null> {
+    if (db.dialect !== 'sqlite' || query.kind !== 'feed') return null;
+    const indexed = wordIndexQuery(query.filter.words);
+    if (indexed === null) return null;
+    const found = await db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_search WHERE listing_search MATCH ? LIMIT ?) found',
+      [indexed, FEW_MATCHES + 1],
+    );
+    return (found?.n ?? 0) <= FEW_MATCHES ? { query: indexed } : null;
+  }
+
+  /** The box around every active listing; none when there is none. */
+  async function activeBox(): Promise<Required<{ [K in keyof Box]: number }> | undefined> {
+    const box = await db.one<Box>(ACTIVE_BOX);
+    if (!box || box.min_lat === null || box.max_lat === null || box.min_lng === null || box.max_lng === null) return undefined;
+    return { min_lat: box.min_lat, max_lat: box.max_lat, min_lng: box.min_lng, max_lng: box.max_lng };
+  }
+
   /** Runs a feed query; `ran` collects the page statements in the order they ran. */
   async function search(query: FeedQuery, ran: FeedStatement[] = []): Promise<PostingRow[]> {
     const run = (statement: FeedStatement) => {
       ran.push(statement);
       return db.all<PostingRow>(statement.sql, statement.params);
     };
+    const words = await wordLookup(query);
+    // Few matches in all: ordering them all is cheaper than any search circle.
+    if (words) return run(feedStatement(query, null, words));
     if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
       const offset = (query.page - 1) * PAGE_SIZE;
       const needed = offset + PAGE_SIZE;
       let total: number | undefined;
-      for (let radius = FIRST_RADIUS_KM, step = 1; radius < WHOLE_EARTH_KM; step++) {
+      // From outside the city the circles grow from the nearest edge of the box
+      // around every listing, not from the position: circles that hold nothing
+      // cost a query each.
+      const { position } = query;
+      const box = await activeBox();
+      if (!box) return [];
+      const gap = distanceKm(position, {
+        latitude: clamp(position.latitude, box.min_lat, box.max_lat),
+        longitude: clamp(position.longitude, box.min_lng, box.max_lng),
+      });
+      const base = gap > FIRST_RADIUS_KM ? gap : 0;
+      // A circle whose band holds the whole box reads every listing, as the plain
+      // ordered scan does, and more slowly.
+      const readsEverything = (radius: number) => {
+        const dLat = radius / KM_PER_DEGREE;
+        return position.latitude - dLat <= box.min_lat && position.latitude + dLat >= box.max_lat;
+      };
+      // A type or a city has an index to count its matches by: when they are few,
+      // sorting them all beats any circle.
+      if (query.filter.type !== '' || query.filter.city !== '') {
+        total = await count(query, null);
+        if (total <= FEW_MATCHES) return run(feedStatement(query, null));
+      }
+      for (let radius = base + FIRST_RADIUS_KM, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
         const rows = await run(feedStatement(query, radius));
         // A page is right once the circle holds a full page at this offset: every
         // row nearer than the page's last one then lies inside the circle too.
@@ -335,7 +441,8 @@ export function createListingRepository(db: Db) {
         }
         // Otherwise widen by the area the missing rows should need, judged by the
         // rows found so far.
-        radius *= found === 0 ? 4 : Math.min(4, Math.max(1.3, Math.sqrt(needed / found) * 1.2));
+        const grow = found === 0 ? 4 : Math.min(4, Math.max(1.3, Math.sqrt(needed / found) * 1.2));
+        radius = base + (radius - base) * grow;
       }
     }
     return run(feedStatement(query, null));

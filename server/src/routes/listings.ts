@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { FEED_SORTS, type FeedQuery, type FeedSort, type Position } from '../db/listings.js';
+import { createAnswerCache } from '../answerCache.js';
 import { schemaErrorMessages } from '../errors.js';
+
+/** How long a feed page is served again without asking the database. */
+export const FEED_ANSWER_TTL_MS = 1000;
 
 /** More words than this would only build a slower query, never a better match. */
 export const MAX_SEARCH_WORDS = 10;
@@ -146,12 +150,29 @@ export const postingListSchema = {
 } as const;
 
 export function listingRoutes(app: FastifyInstance): void {
+  const answers = createAnswerCache({ ttlMs: app.feedAnswerMs, maxEntries: 500, now: app.now });
+  // Every change of listings comes through a POST: none may see a page from before it.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method === 'POST') answers.clear();
+    done();
+  });
+
   app.get<{ Querystring: PostingQuery }>(
     '/api/posting',
     {
       schema: { querystring: postingQuerySchema, response: { 200: postingListSchema } },
       schemaErrorFormatter: schemaErrorMessages(postingQueryMessages),
     },
-    async (request) => ({ posting_all: await app.listings.page(readPostingQuery(request.query)) }),
+    async (request, reply) => {
+      const query = readPostingQuery(request.query);
+      const key = JSON.stringify(query);
+      let body = answers.get(key);
+      if (body === undefined) {
+        // A serialiser compiled from a schema answers a text.
+        body = reply.serialize({ posting_all: await app.listings.page(query) }) as string;
+        answers.set(key, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 }

@@ -1,0 +1,129 @@
+// Feed queries of the listing server on 100 000 listings, on SQLite (a temporary file), or on
+// PostgreSQL when DATABASE_URL names a server (a throw-away schema there, dropped at the end).
+// Build first: npm run build -w server; then: node bench/server.mjs
+import { rmSync, mkdtempSync, existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../server/dist/app.js';
+import { createConfigRepository } from '../server/dist/db/config.js';
+import { migrate } from '../server/dist/db/database.js';
+import { createListingRepository, feedStatement } from '../server/dist/db/listings.js';
+import { openScratchSchema } from '../server/dist/db/postgres.js';
+import { openSqlite } from '../server/dist/db/sqlite.js';
+import { readPostingQuery } from '../server/dist/routes/listings.js';
+import { createRandom, LANTERA_CENTRE, SEED_CONFIG, seedListing } from '../server/dist/db/seed.js';
+
+const LISTINGS = 100_000;
+const RUNS = 200;
+const WARM_UP = 20;
+const FULL_SCAN_RUNS = 20;
+
+const position = `latitude=${LANTERA_CENTRE.latitude + 0.03}&longitude=${LANTERA_CENTRE.longitude - 0.02}`;
+const CASES = [
+  ['newest, page 1', 'filterSort=terbaru&page=1'],
+  ['newest, page 5', 'filterSort=terbaru&page=5'],
+  ['newest, page 50', 'filterSort=terbaru&page=50'],
+  ['newest, city + type + price', 'filterSort=terbaru&page=1&filterLocation=3&filterTipe=1&filterMinPrice=500000000&filterMaxPrice=1000000000'],
+  ['newest, two words', 'filterSort=terbaru&page=1&filterText=rumah+asri'],
+  ['cheapest, page 1', 'filterSort=termurah&page=1'],
+  ['hot list, page 1', 'hot_list=true&page=1'],
+  ['nearest, page 1', `filterSort=terdekat&filterLocation=&${position}&page=1`],
+  ['nearest, page 5', `filterSort=terdekat&filterLocation=&${position}&page=5`],
+  ['nearest, few matches', `filterSort=terdekat&filterLocation=&${position}&page=1&filterTipe=6&filterMinPrice=3900000000`],
+  ['nearest, far outside the city', 'filterSort=terdekat&filterLocation=&latitude=-7.6&longitude=108.4&page=1'],
+  ['newest, a word nowhere', 'filterSort=terbaru&page=1&filterText=tidakada'],
+];
+
+function stats(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+/** Slow cases get fewer runs, so that the whole bench stays within a couple of minutes. */
+const SLOW_MS = 20;
+const SLOW_RUNS = 30;
+
+async function measure(run, runs = RUNS) {
+  const first = performance.now();
+  await run();
+  if (performance.now() - first > SLOW_MS) runs = Math.min(runs, SLOW_RUNS);
+  for (let i = 0; i < WARM_UP; i++) await run();
+  const samples = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  return { ...stats(samples), runs };
+}
+
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const dir = '/tmp/benchdb'; mkdirSync(dir,{recursive:true}); const fresh = !existsSync(join(dir,'bench.db'));
+const db = dir ? openSqlite(join(dir, 'bench.db')) : await openScratchSchema(databaseUrl);
+try {
+  await migrate(db);
+  if (fresh) {
+  let started = performance.now();
+  const random = createRandom(7);
+  const nowSeconds = Math.floor(Date.UTC(2025, 0, 15) / 1000);
+  await db.transaction(async (tx) => {
+    await createConfigRepository(tx).saveConfig(SEED_CONFIG);
+    const listings = createListingRepository(tx);
+    for (let id = 1; id <= LISTINGS; id++) {
+      const listing = seedListing(random, id, nowSeconds);
+      await listings.insert({ ...listing, state: id % 50 === 0 ? 'moderation' : 'active' });
+    }
+  });
+  // PostgreSQL plans by table statistics, which autovacuum would gather only later.
+  if (db.dialect === 'postgres') await db.exec('ANALYZE');
+  console.log(`${db.dialect}: inserted ${LISTINGS} listings in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+  }
+  const listings = createListingRepository(db);
+  if (process.env.ONLY) { const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(CASES.find(c=>c[0]===process.env.ONLY)[1]))); const ran = await listings.statementsFor(parsed); for (const st of ran) { console.log(st.sql.slice(0,300), JSON.stringify(st.params)); console.log((await db.all('EXPLAIN QUERY PLAN '+st.sql, st.params)).map(r=>r.detail)); let t=performance.now(); await db.all(st.sql, st.params); console.log('ms', performance.now()-t); } process.exit(0); }
+
+  const app = await buildApp({ db });
+  const rows = [];
+  for (const [title, query] of CASES) {
+    const url = `/id/api/posting?${query}`;
+    const check = await app.inject(url);
+    const count = JSON.parse(check.body).posting_all.length;
+    if (check.statusCode !== 200) throw new Error(`${url}: ${check.statusCode} ${check.body}`);
+
+    const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(query)));
+    const http = await measure(() => app.inject(url));
+    const repository = await measure(() => listings.page(parsed));
+    // The last statement the repository ran is the page itself; for nearest
+    // first the ones before it were the circles that held too few rows.
+    const ran = await listings.statementsFor(parsed);
+    const statement = ran.at(-1);
+    const bare = await measure(() => db.all(statement.sql, statement.params));
+    let naive = null;
+    if (parsed.kind === 'feed' && parsed.sort === 'terdekat') {
+      const full = feedStatement(parsed, null);
+      naive = await measure(() => db.all(full.sql, full.params), FULL_SCAN_RUNS);
+    }
+    rows.push({ title, count, http, repository, bare, steps: ran.length, naive });
+  }
+  await app.close();
+
+  const ms = (v) => v.toFixed(2).padStart(7);
+  const pad = (s, n) => String(s).padEnd(n);
+  console.log(
+    `${RUNS} runs each after ${WARM_UP} warm-up runs (${SLOW_RUNS} when a run takes over ${SLOW_MS} ms); milliseconds, median / 95th percentile\n`,
+  );
+  console.log(
+    `${pad('query', 32)}${pad('rows', 6)}${pad('  HTTP inject', 20)}${pad('  repository', 20)}${pad('  bare SQL', 20)}nearest: circles tried, full scan`,
+  );
+  for (const r of rows) {
+    const nearest = r.naive === null ? '' : `${r.steps}, ${ms(r.naive.median).trim()} / ${ms(r.naive.p95).trim()}`;
+    console.log(
+      `${pad(r.title, 32)}${pad(r.count, 6)}${ms(r.http.median)} /${ms(r.http.p95)}   ${ms(r.repository.median)} /${ms(r.repository.p95)}   ${ms(r.bare.median)} /${ms(r.bare.p95)}   ${nearest}`,
+    );
+  }
+  console.log(`\nbare SQL: the final page statement alone (no photos, no JSON). Full scan: nearest first without\nthe search circle, ordering every listing by distance (${FULL_SCAN_RUNS} runs).`);
+} finally {
+  await db.close();
+
+}

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { createListingRepository, feedCountStatement, type FeedStatement } from '../src/db/listings.js';
+import { LANTERA_CENTRE } from '../src/db/seed.js';
+import { readPostingQuery } from '../src/routes/listings.js';
+import { addListings, openTestDatabase } from './helpers.js';
+
+let db: Database;
+beforeEach(async () => {
+  db = await openTestDatabase();
+});
+afterEach(() => db.close());
+
+/** The lines of the store's plan that read listings without an index. */
+async function fullScans(statement: FeedStatement): Promise<string[]> {
+  if (db.dialect === 'sqlite') {
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params);
+    return plan.map((row) => row.detail).filter((detail) => /^SCAN (l|listing)\b/.test(detail) && !/USING (COVERING )?INDEX/.test(detail));
+  }
+  // With sequential scans priced out, one still chosen means no index can serve.
+  return db.transaction(async (tx) => {
+    await tx.exec('SET LOCAL enable_seqscan = off');
+    const plan = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, statement.params);
+    return plan.map((row) => row['QUERY PLAN']).filter((line) => /Seq Scan on listing\b/.test(line));
+  });
+}
+
+const near = `latitude=${LANTERA_CENTRE.latitude}&longitude=${LANTERA_CENTRE.longitude}`;
+
+describe('feed query plans', () => {
+  it.each([
+    ['newest', 'filterSort=terbaru&page=1'],
+    ['newest, page 50', 'filterSort=terbaru&page=50'],
+    ['city + type + price', 'filterSort=terbaru&filterLocation=3&filterTipe=1&filterMinPrice=500000000&filterMaxPrice=1000000000'],
+    ['type + price', 'filterSort=terbaru&filterTipe=6&filterMinPrice=3900000000'],
+    ['cheapest', 'filterSort=termurah&page=1'],
+    ['dearest', 'filterSort=termahal&page=1'],
+    ['hot list', 'hot_list=true&page=1'],
+    ['a word found in few listings', 'filterSort=terbaru&filterText=asri'],
+    ['a word found nowhere', 'filterSort=terbaru&filterText=tidakada'],
+    ['nearest, a word found in few listings', `filterSort=terdekat&filterLocation=&${near}&filterText=asri`],
+    ['nearest', `filterSort=terdekat&filterLocation=&${near}`],
+    ['nearest, far outside the city', 'filterSort=terdekat&filterLocation=&latitude=-7.6&longitude=108.4'],
+  ])('%s reads listings through an index', async (_title, query) => {
+    // A few rows around the city, so that the nearest-first search runs its circles.
+    await addListings(db, { title: 'Rumah asri' }, { latitude: LANTERA_CENTRE.latitude + 0.2 });
+    const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(query)));
+    const ran = await createListingRepository(db).statementsFor(parsed);
+    const statements = [...ran, feedCountStatement(parsed)];
+    for (const statement of statements) expect(await fullScans(statement), statement.sql).toEqual([]);
+  });
+
+  it.each([
+    ['newest', 'filterSort=terbaru'],
+    ['nearest', `filterSort=terdekat&filterLocation=&${near}`],
+  ])('%s, with words found in few listings, starts from the word index', async (_title, query) => {
+    if (db.dialect !== 'sqlite') return; // PostgreSQL's planner picks its trigram index by its statistics
+    await addListings(db, { title: 'Rumah asri' }, { title: 'Ruko' });
+    const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(`${query}&filterText=asri+ru`)));
+    const [page] = await createListingRepository(db).statementsFor(parsed);
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${page!.sql}`, page!.params);
+    expect(plan[1]?.detail).toMatch(/^SCAN listing_search VIRTUAL TABLE/);
+  });
+});
