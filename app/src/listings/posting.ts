@@ -8,7 +8,7 @@ import type { Posting } from '../core/posting';
 import { isRecord, readList, readNumber, readRecord, readText } from '../core/readers';
 import type { OpeningData } from '../platform/ports';
 import { photoStrip, type PhotoRecord } from './photos';
-import { set_3Map as standInMap, type MapField, type Set3Map } from './positionMap';
+import { set_3Map as standInMap, type AddressField, type EditorMap, type Set3Map, type TextField } from './positionMap';
 
 /** A form value: what the member typed or chose, or the listing's own value of the type it came in. */
 export type FormValue = string | number;
@@ -24,10 +24,11 @@ type ChoiceField = 'location' | 'property_type' | 'beds' | 'baths' | 'floors' | 
 const CHOICE_FIELDS: ReadonlySet<string> = new Set<ChoiceField>(['location', 'property_type', 'beds', 'baths', 'floors', 'facing', 'certificate']);
 
 /** The form; a field never given a value is absent. `gpsAddress` only searches the map. */
-export type PostingForm = { id: FormValue } & Partial<Record<Exclude<SentField, 'id'> | 'gpsAddress', FormValue>>;
+export type PostingForm = { id: FormValue; gpsPosition?: string; gpsAddress?: string }
+  & Partial<Record<Exclude<SentField, 'id' | 'gpsPosition'>, FormValue>>;
 
 /** Listing members the form is filled from, by form field. */
-const FILLED_FROM: ReadonlyArray<readonly [keyof PostingForm, string]> = [
+const FILLED_FROM: ReadonlyArray<readonly [Exclude<keyof PostingForm, 'gpsPosition' | 'gpsAddress'>, string]> = [
   ['title', 'title'], ['address', 'address'], ['content', 'description'], ['price', 'price'],
   ['area', 'area'], ['building_area', 'building_area'], ['location', 'city'],
   ['property_type', 'property_type'], ['beds', 'beds'], ['baths', 'baths'], ['floors', 'floors'],
@@ -179,25 +180,36 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
   }
 
   /** The coordinates field shows the position the form holds. */
-  const coordinates: MapField = {
-    get value() { return readText(state.data.gpsPosition); },
+  const coordinates: TextField = {
+    get value() { return state.data.gpsPosition ?? ''; },
     set value(text: string) { state.data.gpsPosition = text; },
   };
-  const address: MapField = {
-    get value() { return readText(state.data.gpsAddress); },
+  const address: AddressField = {
+    get value() { return state.data.gpsAddress ?? ''; },
     set value(text: string) { state.data.gpsAddress = text; },
   };
-  let mapElement: unknown;
+  let mapElement: HTMLElement | undefined;
+  let map: EditorMap | undefined;
+  const drawMap = (latitude: unknown, longitude: unknown, mode: 'init' | 'refresh') => {
+    if (!mapElement) return;
+    map?.dispose();
+    map = draw(app, state, address, coordinates, mapElement, latitude, longitude, mode);
+  };
   const showPosition = (latitude: number | string, longitude: number | string, mode: 'init' | 'refresh') => {
-    draw(state, address, coordinates, mapElement, latitude, longitude, mode);
+    drawMap(latitude, longitude, mode);
     state.data.gpsPosition = `${String(latitude)},${String(longitude)}`;
   };
 
   const start = (item && positionOf(item)) ?? storedPosition(app) ?? { latitude: app.settings.defLat, longitude: app.settings.defLng };
-  showPosition(start.latitude, start.longitude, 'init');
+  state.data.gpsPosition = `${String(start.latitude)},${String(start.longitude)}`;
 
   let closed = false;
-  if (getCurrentScope()) onScopeDispose(() => { closed = true; });
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      closed = true;
+      map?.dispose();
+    });
+  }
   const depth = app.ports.pages.depth();
   const onTop = () => !closed && app.ports.pages.depth() === depth;
 
@@ -207,9 +219,15 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
     state,
     ...photos,
 
-    /** The screen hands over its map area once it is drawn. */
-    mapArea(element: unknown): void {
+    /** The screen hands over its map area once it is drawn: the map starts there, on the opening point. */
+    mapArea(element: HTMLElement): void {
       mapElement = element;
+      drawMap(start.latitude, start.longitude, 'init');
+    },
+
+    /** Every key released in the map-address field. */
+    addressKeyUp(): void {
+      address.onKeyUp?.();
     },
 
     cGPS(): void {

@@ -3,11 +3,12 @@ import { effectScope } from 'vue';
 import { memberHeaders } from '../../src/core/listingClient';
 import type { Posting } from '../../src/core/posting';
 import { postingCtrl, type PostingForm } from '../../src/listings/posting';
-import type { Set3Map } from '../../src/listings/positionMap';
+import type { EditorScope, Set3Map } from '../../src/listings/positionMap';
 import { settle, type Reply } from '../../src/platform/fake';
 import { memberContext, recordFocus } from './support';
 
 const SAVE = 'api/save_posting';
+const MAP_AREA = {} as HTMLElement;
 
 /** A listing as "api/myAds" sends it: sizes as typed, numbers as numbers. */
 const LISTING: Posting = {
@@ -43,6 +44,8 @@ function editor(options: { item?: Posting; stored?: Record<string, unknown>; map
   t.fake.pages.stack.push({ screen: 'posting' });
   const scope = effectScope();
   const ctrl = scope.run(() => postingCtrl(t.app, options.item ? { item: options.item } : undefined, { set_3Map: map }))!;
+  // The screen hands over its map area once it is drawn.
+  ctrl.mapArea(MAP_AREA);
   return { ...t, ctrl, state: ctrl.state, map, scope };
 }
 
@@ -94,8 +97,19 @@ describe('opening', () => {
     const { state, map, app } = editor({ item, stored });
     const [latitude, longitude] = expected === 'default centre' ? [app.settings.defLat, app.settings.defLng] : expected;
     expect(map).toHaveBeenCalledTimes(1);
-    expect(map.mock.calls[0]?.slice(4)).toEqual([latitude, longitude, 'init']);
+    expect(map.mock.calls[0]?.[4]).toBe(MAP_AREA);
+    expect(map.mock.calls[0]?.slice(5)).toEqual([latitude, longitude, 'init']);
     expect(state.data.gpsPosition).toBe(`${latitude},${longitude}`);
+  });
+
+  it('the map starts on the area the screen hands over and goes with the editor', () => {
+    const dispose = vi.fn();
+    const { map, scope, ctrl } = editor({ map: () => ({ dispose }), stored: { latitude: -6.5, longitude: 107.1 } });
+    ctrl.cGPS();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    scope.stop();
+    expect(dispose).toHaveBeenCalledTimes(2);
+    expect(map).toHaveBeenCalledTimes(2);
   });
 
   it('a stale cache: lists read before the refresh empties it, filled once when it answers', async () => {
@@ -185,8 +199,8 @@ describe('the save request', () => {
   });
 
   it('a position the map wrote (a blank after the comma) is sent as it stands', () => {
-    let scope: { data: { gpsPosition?: unknown } } | undefined;
-    const { ctrl, state, server } = editor({ map: (s) => { scope = s; } });
+    let scope: EditorScope | undefined;
+    const { ctrl, state, server } = editor({ map: (_app, s) => { scope = s; return { dispose: () => undefined }; } });
     server.hold(SAVE);
     fillRequired(state);
     scope!.data.gpsPosition = '-6.92, 107.62';
@@ -241,7 +255,7 @@ describe('the position button', () => {
     const { ctrl, state, map, fake } = editor({ stored: { latitude: -6.5, longitude: 107.1 } });
     ctrl.cGPS();
     expect(state.loadingNGPS).toBe(1);
-    expect(map.mock.calls[1]?.slice(4)).toEqual([-6.5, 107.1, 'refresh']);
+    expect(map.mock.calls[1]?.slice(5)).toEqual([-6.5, 107.1, 'refresh']);
     expect(state.data.gpsPosition).toBe('-6.5,107.1');
     vi.advanceTimersByTime(3999);
     expect(fake.position.requests).toHaveLength(0);
