@@ -53,6 +53,12 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
 
   await field(page, /^Judul/).fill(title);
   for (const [i, file] of PHOTOS.entries()) await addPhoto(page, file, i + 1);
+  await addPhoto(page, PHOTOS[0]!, 3);
+  await button(page, 'Hapus photo 3').click();
+  await expect(page.locator('.photos__tile').filter({ visible: true })).toHaveCount(2);
+  const second = page.locator('.photos__tile').filter({ visible: true }).nth(1);
+  const mainPhoto = await second.locator('img').getAttribute('src');
+  await second.getByRole('button', { name: 'Main' }).click();
   await field(page, /^Alamat lengkap/).fill('Jl. Cempaka 12, Lantera Kota');
   await field(page, /^Deskripsi/).fill('Rumah dua lantai dekat taman kota.');
   await field(page, /^Harga Jual/).fill('850000000');
@@ -71,7 +77,13 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   expect(upload?.headers.authorization).toMatch(/^ZuvEvev \S+$/);
   const saved = JSON.parse(callsTo(api, 'api/save_posting')[0]?.body ?? '{}') as { params: { datasave: Record<string, unknown>; photo: string } };
   expect(saved.params.datasave).toMatchObject({ id: 0, title, price: 850000000, area: '8x15m', location: '1', beds: '3' });
-  expect(JSON.parse(saved.params.photo)).toHaveLength(2);
+  const uploaded = callsTo(api, 'api/upload_image').length;
+  expect(uploaded).toBe(3);
+  const removed = callsTo(api, 'api/remove_image')[0]?.body ?? '';
+  expect(removed).toMatch(/^src=%2Fid%2Fmedia%2Fupload%2F[0-9a-f]{32}\.jpg&token=\S+$/);
+  const order = (JSON.parse(saved.params.photo) as { src: string }[]).map((p) => p.src);
+  expect(order).toHaveLength(2);
+  expect(order[0]).toBe(mainPhoto);
 
   await openMyAds(page);
   const card = page.locator('.posting-card').filter({ visible: true, hasText: title });
