@@ -23,6 +23,7 @@ const settings = readSettings(import.meta.env, location.origin);
 const { ports, pages } = createCapacitorPorts({
   resolveScreen,
   secureKeys: [loginKeys.login_token.name],
+  apiUrl: settings.api_url,
 });
 
 const { app, main } = await createAppContext(ports, settings);

@@ -8,9 +8,13 @@ export interface Settings {
   /** Default map centre, decimal-degree texts (a point in Lantera). */
   defLat: string;
   defLng: string;
+  /** Public address of the listings; a listing's page is this followed by "adv/" and its id. */
   site_url: string;
+  /** The public map web site, ending in "/": the place, route and street-view links start with it. */
   maps_url: string;
+  /** The static map picture service. */
   static_map_url: string;
+  /** Google Maps key; without it the detail screen shows its own map picture. */
   maps_api_key: string;
 }
 
@@ -30,7 +34,7 @@ export function readSettings(env: Env, origin: string): Settings {
     defLat: pick('VITE_DEF_LAT', '-6.9175'),
     defLng: pick('VITE_DEF_LNG', '107.6191'),
     site_url: withSlash(pick('VITE_SITE_URL', `${origin}/`)),
-    maps_url: pick('VITE_MAPS_URL', 'https://www.google.com/maps'),
+    maps_url: withSlash(pick('VITE_MAPS_URL', 'https://maps.google.com/')),
     static_map_url: pick('VITE_STATIC_MAP_URL', 'https://maps.googleapis.com/maps/api/staticmap'),
     maps_api_key: pick('VITE_MAPS_API_KEY', ''),
   };

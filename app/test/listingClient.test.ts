@@ -37,6 +37,24 @@ describe('failures', () => {
 
 });
 
+describe('content GET', () => {
+  it('asks exactly the address, outside the base, without headers, and answers the body as text', async () => {
+    const { server, api } = client();
+    server.on('https://content.test/a.html', { text: '<p>Halo</p>' });
+    await expect(api.getText('https://content.test/a.html')).resolves.toBe('<p>Halo</p>');
+    expect(server.last()).toMatchObject({ method: 'GET', url: 'https://content.test/a.html', headers: {}, credentials: false });
+  });
+
+  it.each<[string, Reply, RequestFailed['reason']]>([
+    ['no answer', { fail: true }, 'no-answer'],
+    ['HTTP 404', { status: 404, text: 'missing' }, 'http-status'],
+  ])('%s is a failure', async (_title, reply, reason) => {
+    const { server, api } = client();
+    server.on('https://content.test/a.html', reply);
+    await expect(api.getText('https://content.test/a.html')).rejects.toMatchObject({ reason });
+  });
+});
+
 describe('GET query', () => {
   it.each<[string, Query, string]>([
     ['absent values are left out', { a: undefined, b: null, c: 'x' }, '?c=x'],

@@ -10,6 +10,8 @@ import type { Db } from './db/database.js';
 import { createListingRepository, type ListingRepository } from './db/listings.js';
 import { createMemberRepository, type MemberRepository } from './db/members.js';
 import { createUploadRepository, type UploadRepository } from './db/uploads.js';
+import { createBonusRepository, type BonusRepository } from './db/bonus.js';
+import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
@@ -18,6 +20,10 @@ import { mediaRoutes } from './routes/media.js';
 import { memberListingRoutes } from './routes/memberListings.js';
 import { staffRoutes } from './routes/staff.js';
 import { createPictureFolder, type PictureFolder } from './uploads.js';
+import { bonusRoutes } from './routes/bonus.js';
+import { newsRoutes } from './routes/news.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { publicPageRoutes } from './routes/publicPage.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
@@ -29,6 +35,8 @@ declare module 'fastify' {
     /** Where members' uploaded pictures are kept. */
     pictures: PictureFolder;
     db: Db;
+    notify: NotifyRepository;
+    bonus: BonusRepository;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -137,6 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   app.decorate('db', db);
+  app.decorate('notify', createNotifyRepository(db));
+  app.decorate('bonus', createBonusRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -181,10 +191,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mediaRoutes(api);
       memberListingRoutes(api);
       if (options.staffToken !== undefined && options.staffToken !== '') staffRoutes(api, options.staffToken);
+      newsRoutes(api);
+      notificationRoutes(api);
+      bonusRoutes(api);
       done();
     },
     { prefix: '/id' },
   );
+  publicPageRoutes(app);
 
   if (options.appDist !== undefined && existsSync(options.appDist)) {
     await app.register(fastifyStatic, {

@@ -139,3 +139,27 @@ export function bannerPicture(bannerId: number, title: string): string {
     `<text x="84" y="152" font-family="${BANNER_FONT}" font-size="38" font-weight="700" fill="#fff">${escapeXml(shown)}</text>` +
     `<text x="84" y="198" font-family="${BANNER_FONT}" font-size="24" fill="#fff">By Lantera · Properti di Lantera Raya</text></svg>`;
 }
+
+/** The picture of a news item published without a photo: the city at dusk, no text (the title is shown beside it). */
+export function newsPicture(newsId: number): string {
+  const r = createRandom(newsId * 613 + 29);
+  const [from, to] = r.pick([
+    ['#0f6e7a', '#35b3a1'],
+    ['#d9572b', '#f5a447'],
+    ['#2c4f9e', '#5b8ee6'],
+    ['#6a3d8f', '#c0609d'],
+  ] as const);
+  let far = '';
+  let near = '';
+  for (let x = -10; x < 800; x += r.int(44, 70)) far += `<rect x="${x}" y="${450 - r.int(120, 260)}" width="${r.int(36, 60)}" height="400"/>`;
+  for (let x = 0; x < 800; x += r.int(60, 96)) {
+    const h = r.int(80, 180);
+    const w = r.int(48, 80);
+    near += `<rect x="${x}" y="${450 - h}" width="${w}" height="${h}"/>`;
+    for (let wy = 450 - h + 16; wy < 430; wy += 26) near += `<rect x="${x + 10}" y="${wy}" width="${w - 20}" height="8" fill="#ffe7a3" opacity=".55"/>`;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 450" width="800" height="450">` +
+    `<defs><linearGradient id="n" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="800" height="450" fill="url(#n)"/><circle cx="${r.int(120, 680)}" cy="${r.int(70, 130)}" r="44" fill="#fff" opacity=".3"/>` +
+    `<g fill="#fff" opacity=".16">${far}</g><g fill="#0b2f2d" opacity=".35">${near}</g></svg>`;
+}

@@ -2,7 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue'
 import { pickKeys } from '../maps/keys';
 import type { AppContext } from '../core/context';
 import type { BannerEntry } from '../core/config';
-import type { Query } from '../core/listingClient';
+import type { Answer, Query } from '../core/listingClient';
 import type { StoreKey } from '../core/localStore';
 import { connectionFailed } from '../core/notices';
 import { createPageRetryGuard } from '../core/paging';
@@ -23,7 +23,8 @@ const FILTER_PARAMS: readonly StoreKey<unknown>[] = [
   catalogueKeys.filterSort,
 ];
 
-export interface FeedState {
+/** The paging state every paged list of listings shares. */
+export interface PagedState {
   postings: Posting[];
   /** The last page asked for; rolled back when a page fails or comes back empty. */
   page: number;
@@ -35,6 +36,9 @@ export interface FeedState {
   kosong: 0 | 1;
   loadMoreLoadingDiv: boolean;
   loadMoreBtn: boolean;
+}
+
+export interface FeedState extends PagedState {
   /** The option marked in the sort dialog; "" for none. */
   sortValue: string;
 }
@@ -96,43 +100,37 @@ export function feedQuery(app: AppContext, page: number): Query {
   return query;
 }
 
-export interface ListOptions {
-  /** Told once, after the first page's outcome is drawn. */
-  onFirstPageSettled?: () => void;
-}
-
 /** Offline: no network event has said online yet and the platform sees no connection. */
 export function isOffline(app: AppContext): boolean {
   return app.state.isOffline !== false && !app.ports.network.isConnected();
 }
 
+export interface PagingOptions {
+  /** Sends the request of one page. */
+  request(page: number): Promise<Answer>;
+  /**
+   * The hot list: every answer hides the "reload" row, and "no data" is cleared
+   * only when the list is built; the feed clears it with each request and
+   * keeps the row until a page comes.
+   */
+  hotList?: boolean;
+}
+
+export function newPagedState(): PagedState {
+  return { postings: [], page: 0, ajax_load: true, over: false, kosong: 0, loadMoreLoadingDiv: false, loadMoreBtn: false };
+}
+
 /**
- * `ListCtrl`: the listing feed of the home screen. One instance per build of
- * the home screen; once it is disposed (by `dispose`, or with the effect scope
- * it was created in) late answers change nothing.
+ * Page-by-page loading of a list of listings over a state the caller owns.
+ * Once disposed (by `dispose`, or with the effect scope it was created in)
+ * late answers change nothing.
  */
-export function ListCtrl(app: AppContext, options: ListOptions = {}) {
-  const state = reactive<FeedState>({
-    postings: [],
-    page: 0,
-    ajax_load: true,
-    over: false,
-    kosong: 0,
-    loadMoreLoadingDiv: false,
-    loadMoreBtn: false,
-    sortValue: markedSort(app.store.get(catalogueKeys.filterSort)),
-  });
+export function pagedList(app: AppContext, state: PagedState, options: PagingOptions) {
   let disposed = false;
   const retry = createPageRetryGuard();
   // Created in a screen's setup: going with the screen's scope covers a screen that forgets `dispose`.
   if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
-  app.state.menuBottom = 1;
-
-  const banner = computed(() => app.state.dataAPP.banner);
-  /** The first page has been answered one way or another: cards, "no data", the reload row, or the end. */
-  const firstPageSettled = computed(() => state.postings.length > 0 || state.kosong === 1 || state.loadMoreBtn || state.over);
-  const { onFirstPageSettled } = options;
-  if (onFirstPageSettled) watch(firstPageSettled, () => onFirstPageSettled(), { flush: 'post', once: true });
+  const hotList = options.hotList === true;
 
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;
@@ -148,7 +146,8 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
       state.ajax_load = true;
       state.loadMoreBtn = false;
     }
-    // Without `posting_all` the feed stays busy and asks for nothing more until it is rebuilt.
+    // Without `posting_all` the list stays busy and asks for nothing more until it is built again.
+    if (hotList) state.loadMoreBtn = false;
     state.loadMoreLoadingDiv = false;
   }
 
@@ -161,19 +160,55 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
     connectionFailed(app);
   }
 
-  function loadMore(): void {
+  /** `deliberate`: a tap on "reload", which asks again at once; the scroll trigger waits out the guard. */
+  function loadMore(deliberate = false): void {
     if (disposed) return;
-    if (state.ajax_load && !retry.mayAsk(state.page + 1)) return;
+    if (!deliberate && state.ajax_load && !retry.mayAsk(state.page + 1)) return;
     state.loadMoreLoadingDiv = true;
     if (!state.ajax_load) return;
     state.page += 1;
-    prepareFeedFilters(app);
-    const query = feedQuery(app, state.page);
-    state.kosong = 0;
+    const request = options.request(state.page);
+    if (!hotList) state.kosong = 0;
     if (isOffline(app)) state.loadMoreBtn = true;
     state.ajax_load = false;
-    app.api.get('api/posting', query).then(answered, failed);
+    request.then(answered, failed);
   }
+
+  return {
+    loadMore: (): void => loadMore(),
+    /** The "reload" row of a list that retries in place. */
+    retryFailedPage: (): void => loadMore(true),
+    /** The trigger's check, on build and at every scroll. */
+    checkTrigger: (geometry: TriggerGeometry): void => {
+      if (!state.over && shouldLoadMore(geometry)) loadMore();
+    },
+    dispose: (): void => {
+      disposed = true;
+    },
+  };
+}
+
+export interface ListOptions {
+  /** Told once, after the first page's outcome is drawn. */
+  onFirstPageSettled?: () => void;
+}
+
+/** `ListCtrl`: the listing feed of the home screen, one instance per build of the home screen. */
+export function ListCtrl(app: AppContext, options: ListOptions = {}) {
+  const state = reactive<FeedState>({ ...newPagedState(), sortValue: markedSort(app.store.get(catalogueKeys.filterSort)) });
+  const paging = pagedList(app, state, {
+    request(page) {
+      prepareFeedFilters(app);
+      return app.api.get('api/posting', feedQuery(app, page));
+    },
+  });
+  app.state.menuBottom = 1;
+
+  const banner = computed(() => app.state.dataAPP.banner);
+  /** The first page has been answered one way or another: cards, "no data", the reload row, or the end. */
+  const firstPageSettled = computed(() => state.postings.length > 0 || state.kosong === 1 || state.loadMoreBtn || state.over);
+  const { onFirstPageSettled } = options;
+  if (onFirstPageSettled) watch(firstPageSettled, () => onFirstPageSettled(), { flush: 'post', once: true });
 
   return {
     state,
@@ -181,11 +216,8 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
     /** The banner carousel shows unless the list is empty; while it is absent, without slides. */
     bannerShown: computed(() => !Array.isArray(banner.value) || banner.value.length > 0),
     banners: computed<BannerEntry[]>(() => (Array.isArray(banner.value) ? banner.value.filter(isRecord) : [])),
-    loadMore,
-    /** The trigger's check, on build and at every scroll. */
-    checkTrigger(geometry: TriggerGeometry): void {
-      if (!state.over && shouldLoadMore(geometry)) loadMore();
-    },
+    loadMore: paging.loadMore,
+    checkTrigger: paging.checkTrigger,
     showDetailAdv(item: Posting): void {
       void app.ports.pages.push('advDetail', { itemSelected: item }, { animated: true });
     },
@@ -196,9 +228,7 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
     reload(): void {
       app.frame.popAndReplace();
     },
-    dispose(): void {
-      disposed = true;
-    },
+    dispose: paging.dispose,
   };
 }
 

@@ -23,3 +23,14 @@ export const catalogueKeys = {
   /** RESET pressed with no CARI or fresh opening since. */
   resetFilterB: storeKey<boolean>('resetFilterB'),
 } as const;
+
+/** One favourite: the listing's id and a copy of its record as last seen. */
+export interface FavoriteEntry {
+  key: unknown;
+  value: Record<string, unknown>;
+}
+
+/** Favourites live on the phone only; unset until the first detail screen or favourites action. */
+export const favouriteKeys = {
+  propertyFavorite: storeKey<FavoriteEntry[]>('propertyFavorite'),
+} as const;

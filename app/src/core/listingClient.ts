@@ -85,6 +85,16 @@ export class ListingClient {
     return this.send({ method: 'GET', url, headers: memberHeaders(this.options.token()), credentials: true });
   }
 
+  /**
+   * GET of a complete address outside the server's API, answered with its
+   * body as text: the content a server link points to.
+   */
+  async getText(url: string): Promise<string> {
+    const response = await this.http({ method: 'GET', url });
+    if (response.status >= 400) throw new RequestFailed('http-status', response.status);
+    return response.body;
+  }
+
   /** POST with the body `{"params": …}`; `member` adds the header set and cookies. */
   postJson(path: string, params: unknown, { member = false } = {}): Promise<Answer> {
     return this.send({

@@ -12,6 +12,11 @@ export class MyData {
     this.values.set(key, value);
   }
 
+  /** What was set under the key, empty values included; undefined when nothing was. */
+  recorded(key: string): unknown {
+    return this.values.get(key);
+  }
+
   get<T = unknown>(key: string, fallback?: T): T | undefined {
     const value = this.values.get(key);
     return isEmpty(value) ? fallback : (value as T);

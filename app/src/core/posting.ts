@@ -38,3 +38,25 @@ export function ageText(p: Posting): string {
   const time = readNumber(p.time);
   return time === undefined ? '' : timeAgo2(time);
 }
+
+const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** A server text that may carry markup, as plain text: tags dropped, character references read. */
+export function plainText(value: unknown): string {
+  return readText(value)
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name.startsWith('#')) {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
+      }
+      return ENTITIES[name.toLowerCase()] ?? whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The addresses of `other_photo`, in order; anything that is not an address is left out. */
+export function otherPhotos(p: Posting): string[] {
+  return (Array.isArray(p.other_photo) ? p.other_photo : []).map((src) => readText(src)).filter((src) => src !== '');
+}

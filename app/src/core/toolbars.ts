@@ -10,3 +10,8 @@ export function toolbar2Title(app: RunContext): string {
 export function closeScreen(app: RunContext): void {
   app.ports.pages.pop().catch(() => undefined);
 }
+
+/** The primary toolbar's menu button. */
+export function openSideMenu(app: RunContext): void {
+  app.ports.sideMenu.open().catch(() => undefined);
+}

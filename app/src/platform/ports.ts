@@ -223,6 +223,66 @@ export interface CameraPort {
   getPicture(options: PictureOptions): Promise<string>;
 }
 
+// ---------------------------------------------------------------- device id
+
+export interface DeviceIdPort {
+  /**
+   * The phone's own id (`uuid`), the same on every call of a run and across
+   * runs. Capacitor's Device: the platform id on phones; in the browser an id
+   * generated once and kept in the browser's storage.
+   */
+  uuid(): Promise<string>;
+}
+
+// ---------------------------------------------------------------- local notifications
+
+/** One local notification as the app schedules it. */
+export interface LocalNotification {
+  /** The item's id; the phone adapter folds it into the 32-bit id the platforms take. */
+  id: number | string;
+  id_items?: unknown;
+  tipe?: unknown;
+  title: string;
+  text: string;
+  /** Kept as JSON text with the notification and handed back as that text when it is tapped. */
+  data: unknown;
+}
+
+export interface LocalNotificationsPort {
+  /**
+   * Shows one notification now. The permission is asked once, with the
+   * reason first; after a refusal nothing is shown and nothing is asked
+   * again. Resolves in every case where the platform did not fail.
+   */
+  schedule(notification: LocalNotification): Promise<void>;
+  /** Calls the handler with the tapped notification's `data` text. Returns the unsubscribe. */
+  onTap(handler: (data: string) => void): () => void;
+}
+
+// ---------------------------------------------------------------- background service
+
+/** What the background service reports of its latest run. */
+export interface BackgroundStatus {
+  /** `Message` is set by every run of the service's timer. */
+  LatestResult?: { Message?: unknown } | null;
+}
+
+/**
+ * A service that runs a timer beside the screens. In the browser and while
+ * the app is open on a phone: a foreground timer of the given period. Phones
+ * cannot keep an 80 s timer in the background; the phone build adds a
+ * background task at the platform's shortest period (15 minutes).
+ */
+export interface BackgroundServicePort {
+  /** Rejects when the service cannot run here. */
+  startService(): Promise<void>;
+  /** The timer's period in milliseconds; each run ends with an update. */
+  enableTimer(periodMs: number): Promise<void>;
+  /** Calls the handler after every run of the timer. */
+  registerForUpdates(onUpdate: () => void): Promise<void>;
+  getStatus(): Promise<BackgroundStatus>;
+}
+
 // ---------------------------------------------------------------- all
 
 export interface Ports {
@@ -242,4 +302,7 @@ export interface Ports {
   webview: InAppBrowserPort;
   backButton: BackButtonPort;
   camera: CameraPort;
+  device: DeviceIdPort;
+  notifications: LocalNotificationsPort;
+  background: BackgroundServicePort;
 }

@@ -16,6 +16,18 @@ const screens: Record<string, Loader> = {
   myAds2: () => import('./listings/myAds2.vue'),
   myAds3: () => import('./listings/myAds3.vue'),
   myAds4: () => import('./listings/myAds4.vue'),
+  advDetail: () => import('./catalogue/advDetail.vue'),
+  detailFoto: () => import('./catalogue/detailFoto.vue'),
+  filter: () => import('./catalogue/filter.vue'),
+  propertyFavorite: () => import('./catalogue/propertyFavorite.vue'),
+  hotlist: () => import('./catalogue/hotlist.vue'),
+  queryPage: () => import('./catalogue/queryPage.vue'),
+  pickLocation: () => import('./maps/pickLocation.vue'),
+  kalkulatorKPR: () => import('./mortgage/kalkulatorKPR.vue'),
+  news: () => import('./notify/news.vue'),
+  newsDetail: () => import('./notify/newsDetail.vue'),
+  notif: () => import('./notify/notif.vue'),
+  pointBonus: () => import('./mortgage/pointBonus.vue'),
 };
 
 /** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */

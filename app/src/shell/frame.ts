@@ -7,6 +7,7 @@ import type { AppContext, RunContext } from '../core/context';
 import type { Frame } from '../core/frame';
 import { refreshStoredPosition, storedPosition } from '../core/position';
 import { readList, readRecord, readText } from '../core/readers';
+import { listenNotificationTaps, startNotifications } from '../notify/notifications';
 import type { InAppPageOptions, OpeningData } from '../platform/ports';
 import { deviceReady, type DeviceReadyOptions } from './deviceReady';
 import { goCall, goChat, goSms, OpenUrl, shareLink } from './outward';
@@ -150,7 +151,7 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
         const marker = `&${name}=`;
         const from = params.indexOf(marker);
         if (from < 0) continue;
-        // Taken as they stand: the query page hands them on to the server unchanged.
+        // Taken as they stand in the link; the query page decodes them once before it sends them.
         const value = untilAmpersand(params, from + marker.length);
         if (value !== '') data[name] = value;
       }
@@ -265,7 +266,11 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
         }
       });
       state.showTerdekat = storedPosition(run) !== undefined;
-      const offDeviceReady = deviceReady(app, options);
+      const offDeviceReady = deviceReady(app, {
+        startNotifications: () => startNotifications(app),
+        listenNotificationTaps: () => listenNotificationTaps(app),
+        ...options,
+      });
 
       const buildMenu = () => {
         state.menuBuilt = true;

@@ -310,6 +310,50 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 
 type PostingRow = Omit<Posting, 'other_photo'>;
 
+/** What "api/posting2" selects by: the words of a link's tags, price bounds and a type. */
+export interface TagQuery {
+  /** Every word must appear in the tags, the title or the description. */
+  words: string[];
+  minPrice: number | null;
+  maxPrice: number | null;
+  /** Type key; empty means all. */
+  type: string;
+}
+
+/** A link's selection never lists more than this many listings. */
+export const TAG_QUERY_LIMIT = 50;
+
+const LABEL_JOIN = `LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
+  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
+
+/** The SQL of a link's selection: active, unsold listings, newest first. */
+export function tagQueryStatement(query: TagQuery): FeedStatement {
+  const where = ["l.state = 'active'", 'l.sold = 0'];
+  const params: SqlValue[] = [];
+  for (const word of query.words) {
+    // Tags are kept in lower case; lower() of title and description folds their ASCII letters on both stores.
+    where.push("(lower(l.tags) LIKE ? ESCAPE '\\' OR lower(l.title) LIKE ? ESCAPE '\\' OR lower(l.description) LIKE ? ESCAPE '\\')");
+    const pattern = likePattern(word);
+    params.push(pattern, pattern, pattern);
+  }
+  if (query.minPrice !== null) {
+    where.push('l.price >= ?');
+    params.push(query.minPrice);
+  }
+  if (query.maxPrice !== null) {
+    where.push('l.price <= ?');
+    params.push(query.maxPrice);
+  }
+  if (query.type !== '') {
+    where.push('l.property_type = ?');
+    params.push(query.type);
+  }
+  return {
+    sql: `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE ${where.join(' AND ')} ORDER BY l.posted_at DESC, l.id DESC LIMIT ?`,
+    params: [...params, TAG_QUERY_LIMIT],
+  };
+}
+
 const INSERT_LISTING = `INSERT INTO listing (member_id, state, title, address, description, price, posted_at, photo,
   building_area, area, beds, baths, floors, facing, certificate, status_property, city, property_type, latitude,
   longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags, search_text)
@@ -571,6 +615,30 @@ export function createListingRepository(db: Db) {
          FROM listing l LEFT JOIN member m ON m.id = l.member_id ${where} ORDER BY l.posted_at DESC, l.id DESC LIMIT ?`,
         state === undefined ? [limit] : [state, limit],
       );
+    },
+
+    /** An active listing, or undefined. */
+    async activeById(id: number): Promise<Posting | undefined> {
+      const rows = await db.all<PostingRow>(`SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id = ? AND l.state = 'active'`, [id]);
+      return (await withPhotos(rows))[0];
+    },
+
+    /** The active listings among the ids, each once, in the order asked. */
+    async activeByIds(ids: readonly number[]): Promise<Posting[]> {
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return [];
+      const rows = await db.all<PostingRow>(
+        `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.state = 'active' AND l.id IN (${placeholders(unique.length, '?')})`,
+        unique,
+      );
+      const byId = new Map((await withPhotos(rows)).map((row) => [row.id, row]));
+      return unique.flatMap((id) => byId.get(id) ?? []);
+    },
+
+    /** The listings a link selects by tags, price and type. */
+    async byTags(query: TagQuery): Promise<Posting[]> {
+      const { sql, params } = tagQueryStatement(query);
+      return withPhotos(await db.all<PostingRow>(sql, params));
     },
 
     async propertyType(id: number): Promise<string | undefined> {

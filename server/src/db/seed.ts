@@ -1,5 +1,7 @@
 import { createConfigRepository, type ConfigSeed, type OptionEntry } from './config.js';
 import type { Db } from './database.js';
+import { createBonusRepository } from './bonus.js';
+import { createNotifyRepository } from './notify.js';
 import { createListingRepository, type ListingState, type NewListing } from './listings.js';
 
 /** Centre of Lantera, the app's default map centre. */
@@ -279,6 +281,47 @@ export interface SeedOptions {
   listings?: number;
 }
 
+/** News and events of Lantera, newest last; `daysAgo` places them before the seed's clock. */
+export const SEED_NEWS: readonly { title: string; description: string; daysAgo: number }[] = [
+  {
+    title: 'Pameran Properti Lantera Raya 2026 dibuka di Alun-alun Kota',
+    description:
+      '<p>Lebih dari 40 pengembang dan agen hadir di <b>Pameran Properti Lantera Raya</b> selama sepekan. ' +
+      'Pengunjung bisa membandingkan rumah tapak, apartemen dan ruko di Lantera, berkonsultasi KPR langsung dengan bank, ' +
+      'dan mendapat potongan biaya notaris untuk transaksi selama pameran.</p><p>Buka setiap hari pukul 10.00-21.00, gratis.</p>',
+    daysAgo: 12,
+  },
+  {
+    title: 'Suku bunga KPR turun: saatnya menghitung ulang cicilan',
+    description:
+      '<p>Beberapa bank penyalur KPR di Lantera menurunkan bunga tahun pertama. Dengan uang muka 20%, cicilan rumah ' +
+      'seharga Rp 800 juta bisa turun hingga ratusan ribu rupiah per bulan.</p><p>Gunakan <i>Kalkulator KPR</i> di aplikasi ' +
+      'untuk menghitung cicilan anda sendiri.</p>',
+    daysAgo: 8,
+  },
+  {
+    title: 'Jalan lingkar timur Lantera rampung, kawasan Cimara makin diminati',
+    description:
+      '<p>Ruas jalan lingkar timur sepanjang 9 km resmi dibuka. Waktu tempuh dari Cimara ke pusat kota kini sekitar 20 menit, ' +
+      'dan permintaan rumah di kawasan itu naik sejak awal tahun.</p>',
+    daysAgo: 5,
+  },
+  {
+    title: 'Event: Buka kotak hadiah di sekitar listing favorit anda',
+    description:
+      '<p>Selama program berlangsung, member yang berada di dekat listing pada peta properti bisa membuka <b>Kotak hadiah</b> ' +
+      'dan mengumpulkan point bonus. Point dapat ditukar dengan pulsa, voucher belanja hingga ponsel.</p>',
+    daysAgo: 2,
+  },
+  {
+    title: 'Tips memeriksa sertifikat sebelum membeli rumah bekas',
+    description:
+      '<p>Pastikan nama pada SHM sesuai dengan penjual, cek riwayat di kantor pertanahan, dan minta PBB lima tahun terakhir. ' +
+      'Notaris atau PPAT dapat membantu memeriksa keabsahan dokumen.</p>',
+    daysAgo: 1,
+  },
+];
+
 /** True when the database holds neither configuration nor listings. */
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.one<{ n: number }>(
@@ -295,6 +338,23 @@ export function seedDatabase(db: Db, { now, seed = 20240917, listings = 300 }: S
     await createConfigRepository(tx).saveConfig(SEED_CONFIG);
     const listingRepo = createListingRepository(tx);
     for (let id = 1; id <= listings; id++) await listingRepo.insert(seedListing(r, id, nowSeconds));
+    // The demo runs the gift-box campaign, so that boxes can be opened out of the box.
+    await createBonusRepository(tx).setCampaign(true);
+    const notify = createNotifyRepository(tx);
+    const newsIds: number[] = [];
+    for (const item of SEED_NEWS) {
+      newsIds.push(await notify.addNews({ title: item.title, description: item.description, time: nowSeconds - item.daysAgo * 86_400 }));
+    }
+    // Older than a day: they fill the notification list without popping up on every phone.
+    await notify.addNotification({
+      tipe: 'news', id_items: newsIds[0]!, title: 'Pameran Properti Lantera Raya', description: 'Pameran properti terbesar tahun ini sudah dibuka',
+      message: 'Lebih dari 40 pengembang hadir di Alun-alun Kota selama sepekan.', time: nowSeconds - 12 * 86_400,
+    });
+    const active = await tx.one<{ id: number }>("SELECT id FROM listing WHERE state = 'active' ORDER BY id LIMIT 1");
+    if (active) await notify.addNotification({
+      tipe: 'property', id_items: active.id, title: 'Listing baru di dekat anda', description: 'Rumah siap huni baru saja dipasang',
+      message: 'Lihat foto, harga dan lokasi rumah terbaru di Lantera.', time: nowSeconds - 3 * 86_400,
+    });
     // The seed gives its ids (they name the photos); new listings must be numbered after them.
     if (tx.dialect === 'postgres') {
       await tx.exec("SELECT setval(pg_get_serial_sequence('listing', 'id'), (SELECT MAX(id) FROM listing))");

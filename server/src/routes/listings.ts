@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { FEED_SORTS, type FeedQuery, type FeedSort, type Position } from '../db/listings.js';
+import { FEED_SORTS, type FeedQuery, type FeedSort, type Position, type TagQuery } from '../db/listings.js';
 import { createAnswerCache } from '../answerCache.js';
-import { schemaErrorMessages } from '../errors.js';
+import { BadRequest, schemaErrorMessages } from '../errors.js';
 
 /** How long a feed page is served again without asking the database. */
 export const FEED_ANSWER_TTL_MS = 1000;
@@ -149,6 +149,82 @@ export const postingListSchema = {
   properties: { posting_all: { type: 'array', items: postingSchema } },
 } as const;
 
+/** Favourites are kept on the phone; no phone keeps more than this many. */
+export const MAX_FAVOURITE_IDS = 200;
+
+/** A listing id: a plain positive whole number, as digits. */
+const LISTING_ID = '^[1-9]\\d{0,14}$';
+const listingId = new RegExp(LISTING_ID);
+
+export interface FavouritesQuery {
+  id?: string;
+}
+
+const favouritesQuerySchema = { type: 'object', properties: { id: anyText } } as const;
+
+/**
+ * The ids of "api/fposting": each followed by a comma. Pieces that are not
+ * plain ids name no listing and are passed over.
+ */
+export function readFavouriteIds(query: FavouritesQuery): number[] {
+  const pieces = (query.id ?? '').split(',').map((piece) => piece.trim()).filter((piece) => piece !== '');
+  if (pieces.length > MAX_FAVOURITE_IDS) throw new BadRequest(`Terlalu banyak favorit (paling banyak ${MAX_FAVOURITE_IDS})`);
+  return pieces.filter((piece) => listingId.test(piece)).map(Number);
+}
+
+export interface TagQueryText {
+  tags?: string;
+  price_min?: string;
+  price_max?: string;
+  property_type?: string;
+}
+
+const tagQuerySchema = {
+  type: 'object',
+  properties: {
+    tags: { type: 'string', pattern: `^[\\s,]*([^\\s,]+([\\s,]+|$)){0,${MAX_SEARCH_WORDS}}$` },
+    price_min: priceText,
+    price_max: priceText,
+    property_type: anyText,
+  },
+} as const;
+
+const tagQueryMessages = {
+  tags: `Kata kunci terlalu banyak (paling banyak ${MAX_SEARCH_WORDS} kata)`,
+  price_min: 'Harga minimum tidak valid',
+  price_max: 'Harga maksimum tidak valid',
+};
+
+/** The selection of "api/posting2" from its checked query; each value may be empty. */
+export function readTagQuery(query: TagQueryText): TagQuery {
+  return {
+    words: (query.tags ?? '').split(/[\s,]+/).filter((w) => w !== ''),
+    minPrice: priceOf(query.price_min),
+    maxPrice: priceOf(query.price_max),
+    type: query.property_type ?? '',
+  };
+}
+
+/** The record of "api/items_property", as the body's schema sees it (unwrapped from `params`). */
+export interface ItemsPropertyBody {
+  id: string | number;
+}
+
+const itemsPropertyBodySchema = {
+  type: 'object',
+  required: ['id'],
+  properties: {
+    id: { type: ['integer', 'string'], minimum: 1, maximum: 999_999_999_999_999, pattern: LISTING_ID },
+  },
+} as const;
+
+export const NOT_FOUND_MESSAGE = 'Iklan tidak ditemukan';
+
+const itemsPropertyAnswerSchema = {
+  type: 'object',
+  properties: { property: postingSchema, message: text },
+} as const;
+
 export function listingRoutes(app: FastifyInstance): void {
   const answers = createAnswerCache({ ttlMs: app.feedAnswerMs, maxEntries: 500, now: app.now });
   // Every change of listings comes through a POST: none may see a page from before it.
@@ -173,6 +249,33 @@ export function listingRoutes(app: FastifyInstance): void {
         answers.set(key, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.get<{ Querystring: TagQueryText }>(
+    '/api/posting2',
+    {
+      schema: { querystring: tagQuerySchema, response: { 200: postingListSchema } },
+      schemaErrorFormatter: schemaErrorMessages(tagQueryMessages),
+    },
+    async (request) => ({ posting_all: await app.listings.byTags(readTagQuery(request.query)) }),
+  );
+
+  app.get<{ Querystring: FavouritesQuery }>(
+    '/api/fposting',
+    { schema: { querystring: favouritesQuerySchema, response: { 200: postingListSchema } }, schemaErrorFormatter: schemaErrorMessages() },
+    async (request) => ({ posting_all: await app.listings.activeByIds(readFavouriteIds(request.query)) }),
+  );
+
+  app.post<{ Body: ItemsPropertyBody }>(
+    '/api/items_property',
+    {
+      schema: { body: itemsPropertyBodySchema, response: { 200: itemsPropertyAnswerSchema } },
+      schemaErrorFormatter: schemaErrorMessages({ id: 'ID iklan tidak valid' }),
+    },
+    async (request) => {
+      const property = await app.listings.activeById(Number(request.body.id));
+      return property ? { property } : { message: NOT_FOUND_MESSAGE };
     },
   );
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bannerPicture, listingPicture, pictureKind } from '../pictures.js';
+import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../pictures.js';
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply
@@ -41,6 +41,16 @@ export function mediaRoutes(app: FastifyInstance): void {
       const banner = await app.config.banner(request.params.id);
       if (!banner) return reply.callNotFound();
       return sendSvg(reply, bannerPicture(banner.id, banner.title));
+    },
+  );
+
+  // A news item published without a photo of its own shows this one.
+  app.get<{ Params: { id: number } }>(
+    '/media/news/:id(^\\d{1,9}).svg',
+    { schema: bannerSchema },
+    async (request, reply) => {
+      if (!(await app.notify.news(request.params.id))) return reply.callNotFound();
+      return sendSvg(reply, newsPicture(request.params.id));
     },
   );
 }

@@ -3,10 +3,13 @@ import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
 import { createCamera } from './camera';
+import { createBackgroundService } from './background';
 import { createIonicDialogs, prefetchOverlays } from './dialogs';
+import { createDeviceId } from './device';
 import { createHistoryTrail } from './historyTrail';
 import { createFetchHttp } from './http';
 import { createNetwork } from './network';
+import { createLocalNotifications } from './notifications';
 import { createIonicPages, type IonicPages } from './pages';
 import { createPhoneCall } from './phoneCall';
 import { platformName } from './platform';
@@ -30,10 +33,20 @@ export interface CapacitorPortsOptions {
   resolveScreen: (screen: string) => Promise<Component | undefined>;
   /** Store keys kept in the phone's secure storage (the member token); plain in the browser. */
   secureKeys?: readonly string[];
+  /** The listing server's base address, for the phone's background task. */
+  apiUrl: string;
 }
 
+/** Why the app asks to notify, put before the platform's own question. */
+const NOTIFY_REASON = {
+  title: 'Notifikasi',
+  message: 'Izinkan notifikasi agar kabar properti dan berita terbaru dari Lantera tampil di layar Anda.',
+  okText: 'Izinkan',
+  cancelText: 'Tidak',
+};
+
 /** The adapters of phones and the browser. */
-export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: CapacitorPortsOptions): DevicePorts {
+export function createCapacitorPorts({ resolveScreen, secureKeys = [], apiUrl }: CapacitorPortsOptions): DevicePorts {
   const platform = platformName();
   const native = platform !== 'web';
   let secureItems: Promise<SecureItems> | undefined;
@@ -43,6 +56,8 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
   // In the browser, Back walks the History API; phones have a real button.
   const history = native ? undefined : createHistoryTrail(() => pressBackButton());
   const pages = createIonicPages({ resolve: resolveScreen, history });
+  const dialogs = createIonicDialogs();
+  const device = createDeviceId();
   const ports: Ports = {
     store,
     http: createFetchHttp(),
@@ -52,7 +67,7 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
     network: createNetwork(),
     pages,
     sideMenu: createSideMenu(),
-    dialogs: createIonicDialogs(),
+    dialogs,
     urlOpener: createUrlOpener({ native }),
     phoneCall: createPhoneCall(),
     share: createShare({ native }),
@@ -60,6 +75,9 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [] }: Capacit
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
     camera: createCamera({ native }),
+    device,
+    notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),
+    background: createBackgroundService({ native, apiUrl, device }),
   };
   if (!native) prefetchOverlays();
   return { ports, pages };

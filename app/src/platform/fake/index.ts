@@ -17,9 +17,11 @@ import {
   FakeWebview,
 } from './devices';
 import { FakeListingServer } from './listingServer';
+import { FakeBackgroundService, FakeDeviceId, FakeLocalNotifications } from './notifications';
 
 export * from './devices';
 export * from './listingServer';
+export * from './notifications';
 
 /** Every port as its fake, typed as the fake so tests reach the records. */
 export interface FakePorts extends Ports {
@@ -39,6 +41,9 @@ export interface FakePorts extends Ports {
   webview: FakeWebview;
   backButton: FakeBackButton;
   camera: FakeCamera;
+  device: FakeDeviceId;
+  notifications: FakeLocalNotifications;
+  background: FakeBackgroundService;
 }
 
 export function createFakePorts(baseUrl?: string): FakePorts {
@@ -59,5 +64,8 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     webview: new FakeWebview(),
     backButton: new FakeBackButton(),
     camera: new FakeCamera(),
+    device: new FakeDeviceId(),
+    notifications: new FakeLocalNotifications(),
+    background: new FakeBackgroundService(),
   };
 }
