@@ -35,6 +35,12 @@ async function addPhoto(page: Page, file: string, tiles: number): Promise<void> 
 
 const field = (page: Page, label: string | RegExp) => page.getByLabel(label).filter({ visible: true });
 
+/** The check of what a screen shows, once the notices over it have gone: a fading toast is half transparent. */
+async function expectScreenAccessible(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expectAccessible(page);
+}
+
 async function openMyAds(page: Page): Promise<void> {
   await openSideMenu(page);
   await visible(page, 'Iklan Saya').click();
@@ -49,7 +55,7 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await visible(page, 'Pasang Listing').click();
   await expect(visible(page, 'Pasang Iklan')).toBeVisible();
   await expect(button(page, 'Pindahkan titik sesuai posisi anda')).toBeVisible();
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
 
   await field(page, /^Judul/).fill(title);
   for (const [i, file] of PHOTOS.entries()) await addPhoto(page, file, i + 1);
@@ -67,7 +73,7 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await field(page, /^Jenis Properti/).selectOption({ label: 'Rumah' });
   await field(page, /^Kamar Tidur/).selectOption({ label: '3 kamar' });
   await field(page, /^Sertifikat/).selectOption({ index: 1 });
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
   await button(page, 'Simpan').click();
   await expect(visible(page, 'Iklan berhasil disimpan dan menunggu moderasi')).toBeVisible();
   await expect(visible(page, 'Pasang Iklan')).toHaveCount(0);
@@ -90,7 +96,7 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await expect(card).toBeVisible();
   await expect(card).toContainText('LT : 8x15m');
   await expect(card).toContainText('Rp. 850,000,000');
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
   const myAds = callsTo(api, 'api/myAds')[0];
   expect(myAds?.query).toMatchObject({ page: '1', tipe: 'moderation' });
   expect(myAds?.headers.authorization).toMatch(/^ZuvEvev /);
@@ -105,7 +111,7 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await button(page, 'Tolak').click();
   await expect(page.locator('.tabs__button--active').filter({ visible: true })).toHaveText('Tolak');
   await expect(visible(page, 'no data')).toBeVisible();
-  await expectAccessible(page);
+  await expectScreenAccessible(page);
 
   await openFeed(page);
   await expect(page.locator('.posting-card').filter({ visible: true, hasText: title })).toBeVisible();
