@@ -12,6 +12,7 @@ import './theme/variables.css';
 import App from './App.vue';
 import { loginKeys } from './account/keys';
 import { createCapacitorPorts } from './platform/capacitor';
+import { lazyMapAdapters } from './platform/lazyMaps';
 import type { NavElement } from './platform/capacitor/pages';
 import { appContextKey } from './composables/context';
 import { resolveScreen } from './screens/registry';
@@ -20,10 +21,17 @@ import { readSettings } from './settings';
 import { createAppContext, startUp } from './shell/startup';
 
 const settings = readSettings(import.meta.env, location.origin);
+// Google Maps needs a key; without one the offline Leaflet map and the server's gazetteer stand in.
+const maps = lazyMapAdapters(() =>
+  settings.maps_api_key !== ''
+    ? import('./platform/google').then((m) => m.createGoogleMaps({ apiKey: settings.maps_api_key }))
+    : import('./platform/leaflet').then((m) => m.createLeafletMaps({ placesUrl: `${settings.api_url}api/places` })),
+);
 const { ports, pages } = createCapacitorPorts({
   resolveScreen,
   secureKeys: [loginKeys.login_token.name],
   apiUrl: settings.api_url,
+  maps,
 });
 
 const { app, main } = await createAppContext(ports, settings);

@@ -39,8 +39,11 @@ describe('request parameters', () => {
     ['nearest with a picked point: the point is sent', {
       filterLocation: 'terdekat', filterSort: 'terdekat', pickStreet: 'Jl. Asia Afrika', pickLat: -6.95, pickLng: 107.7, latitude: -6.9, longitude: 107.6,
     }, { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.95', longitude: '107.7' }],
-    ['nearest without a picked point: the stored device position', {
+    ['nearest with a point picked before its address arrived: the point is sent', {
       filterLocation: 'terdekat', filterSort: 'terdekat', pickStreet: '', pickLat: -6.95, pickLng: 107.7, latitude: -6.9, longitude: 107.6,
+    }, { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.95', longitude: '107.7' }],
+    ['nearest without a picked point: the stored device position', {
+      filterLocation: 'terdekat', filterSort: 'terdekat', pickStreet: 'Jl. Asia Afrika', pickLat: -6.95, pickLng: '', latitude: -6.9, longitude: 107.6,
     }, { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.9', longitude: '107.6' }],
     ['nearest with no position at all: no coordinates', { filterLocation: 'terdekat' }, { page: '1', filterLocation: '' }],
     ['sort "terdekat" with a city: sent as "terbaru"', { filterLocation: '3', filterSort: 'terdekat' }, { page: '1', filterLocation: '3', filterSort: 'terbaru' }],

@@ -12,6 +12,7 @@ import { createMemberRepository, type MemberRepository } from './db/members.js';
 import { createUploadRepository, type UploadRepository } from './db/uploads.js';
 import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
+import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
@@ -24,6 +25,7 @@ import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { publicPageRoutes } from './routes/publicPage.js';
+import { mapRoutes } from './routes/maps.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
@@ -37,6 +39,7 @@ declare module 'fastify' {
     db: Db;
     notify: NotifyRepository;
     bonus: BonusRepository;
+    places: PlaceRepository;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -147,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('notify', createNotifyRepository(db));
   app.decorate('bonus', createBonusRepository(db));
+  app.decorate('places', createPlaceRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -187,6 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (api, _opts, done) => {
       configRoutes(api);
       listingRoutes(api);
+      mapRoutes(api);
       accountRoutes(api);
       mediaRoutes(api);
       memberListingRoutes(api);

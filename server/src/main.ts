@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './auth.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { createMemberRepository } from './db/members.js';
-import { isEmpty, seedDatabase } from './db/seed.js';
+import { ensurePlaces, isEmpty, seedDatabase } from './db/seed.js';
 import { readSettings } from './settings.js';
 
 async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, file: join(settings.dataDir, 'lantera.db') });
   await migrate(db);
   if (await isEmpty(db)) await seedDatabase(db, { now: Date.now() });
+  else await ensurePlaces(db);
   await ensureDemoMember(db, settings.demoUser, settings.demoPassword);
 
   if (!existsSync(join(settings.appDist, 'index.html'))) {

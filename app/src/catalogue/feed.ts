@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
-import { pickKeys } from '../maps/keys';
+import { pickedPosition } from '../maps/positions';
 import type { AppContext } from '../core/context';
 import type { BannerEntry } from '../core/config';
 import type { Answer, Query } from '../core/listingClient';
@@ -55,10 +55,6 @@ export function shouldLoadMore({ triggerBottom, viewportBottom, viewportHeight }
   return triggerBottom - viewportBottom <= 3 * viewportHeight;
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 function queryValue(value: unknown): string | number | boolean | undefined {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
 }
@@ -73,9 +69,10 @@ export function prepareFeedFilters(app: AppContext): void {
   const store = app.store;
   const nearest = store.get(catalogueKeys.filterLocation) === 'terdekat';
   if (nearest) {
-    if (hasValue(store.get(pickKeys.pickStreet)) && hasValue(store.get(pickKeys.pickLat))) {
-      store.set(positionKeys.latitude, store.get(pickKeys.pickLat) ?? '');
-      store.set(positionKeys.longitude, store.get(pickKeys.pickLng) ?? '');
+    const picked = pickedPosition(app);
+    if (picked) {
+      store.set(positionKeys.latitude, picked.lat);
+      store.set(positionKeys.longitude, picked.lng);
     } else {
       refreshStoredPosition(app, 1000);
     }

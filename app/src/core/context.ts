@@ -1,4 +1,4 @@
-import type { Ports } from '../platform/ports';
+import type { NativeMapView, Ports } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { DataApp } from './config';
 import type { Frame } from './frame';
@@ -20,6 +20,14 @@ export interface AppState {
   nextPage?: string;
   /** The app-wide message dialog (`messageBox`). */
   messageBoxDialog: MessageBoxDialog;
+  /** The location picker's map centre: its address as the geocoder last gave it, "" until one arrives. */
+  pickLokasiStreet?: string;
+  pickLokasiLat?: number;
+  pickLokasiLng?: number;
+  /** Whether the location picker shows its toolbar. */
+  ToolbarShow?: boolean;
+  /** The location picker's map view. */
+  map2?: NativeMapView;
 }
 
 /** What the run provides before its main frame exists. */

@@ -13,10 +13,10 @@ export const positionKeys = {
  * would answer later: browsers and plugins treat the time-out differently,
  * and a late fix must not overwrite the stored position.
  */
-export function requestPositionFix(app: RunContext, timeoutMs: number): Promise<Position> {
+export function requestPositionFix(app: RunContext, timeoutMs: number, frequencyMs?: number): Promise<Position> {
   return new Promise<Position>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('position time-out')), timeoutMs);
-    app.ports.position.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs }).then(
+    app.ports.position.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs, ...(frequencyMs === undefined ? {} : { frequency: frequencyMs }) }).then(
       (position) => {
         clearTimeout(timer);
         resolve(position);

@@ -16,3 +16,25 @@ export const mapFilterKeys = {
   filterMapMinPrice: storeKey<string>('filterMapMinPrice'),
   filterMapMaxPrice: storeKey<string>('filterMapMaxPrice'),
 } as const;
+
+/** For whom `mapMarker` was fetched: the cache serves only the same centre and filter. */
+export interface MarkerCacheQuery {
+  latitude: number;
+  longitude: number;
+  tipe: string;
+  min_price: string;
+  max_price: string;
+  /** The `show_bonus` of the answer the markers came with. */
+  show_bonus: unknown;
+}
+
+/** The property map's short marker cache. */
+export const markerCacheKeys = {
+  /** `posting_all` of the last marker answer, as received. */
+  mapMarker: storeKey<unknown[]>('mapMarker'),
+  /** Milliseconds since the epoch when the load that fetched `mapMarker` began. */
+  mapTime: storeKey<number>('mapTime'),
+  /** `show_bonus` of the last answer; "" while a load is under way. */
+  show_bonus: storeKey<unknown>('show_bonus'),
+  mapMarkerQuery: storeKey<MarkerCacheQuery>('mapMarkerQuery'),
+} as const;

@@ -47,6 +47,8 @@ export interface PositionOptions {
   enableHighAccuracy: boolean;
   /** Milliseconds until the fix is given up. */
   timeout: number;
+  /** Milliseconds between the platform's own location updates while it looks for the fix (Android); the browser ignores it. */
+  frequency?: number;
 }
 
 export interface Position {
@@ -283,6 +285,162 @@ export interface BackgroundServicePort {
   getStatus(): Promise<BackgroundStatus>;
 }
 
+// ---------------------------------------------------------------- maps
+
+/** A position in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A marker picture: an http(s) or same-site image address, drawn at the given size in pixels. */
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+  /** Where the picture stands on its position: its bottom middle (a pin's tip, the default) or its centre (a dot). */
+  anchor?: 'bottom' | 'centre';
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** Info window text; lines are split at line feeds. Always shown as text, never as markup. */
+  title: string;
+  /** Default: the platform's own pin. */
+  icon?: MarkerIcon;
+  /** Default false. */
+  draggable?: boolean;
+  /** Anything the caller wants back from the marker's handlers (a listing record). */
+  record?: unknown;
+}
+
+export interface MapMarker {
+  readonly record: unknown;
+  getPosition(): LatLng;
+  setTitle(title: string): void;
+  /** The handler gets the position where a drag ended. */
+  onDragEnd(handler: (position: LatLng) => void): void;
+  /** A tap on the marker's open info window. */
+  onInfoClick(handler: () => void): void;
+  showInfoWindow(): void;
+  /** A short bounce, to say "here". */
+  bounce(): void;
+  remove(): void;
+}
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom?: number;
+  /** Degrees from straight down; the browser map stays flat. */
+  tilt?: number;
+  /** Degrees clockwise from north; the browser map stays north up. */
+  bearing?: number;
+}
+
+/** The controls and gestures of a native map view. */
+export interface MapUiSettings {
+  backgroundColor: string;
+  compass: boolean;
+  myLocationButton: boolean;
+  indoorPicker: boolean;
+  zoomButtons: boolean;
+  gestures: { scroll: boolean; tilt: boolean; rotate: boolean; zoom: boolean };
+}
+
+/**
+ * A map view over a placeholder element. On phones it is drawn by the system
+ * beneath the web view and shows through transparent screens; in the browser
+ * it is drawn inside the placeholder.
+ */
+export interface NativeMapView {
+  /** Resolves once the marker is on the map. */
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  /** Removes every marker. */
+  clear(): void;
+  /** Applies the controls and moves the camera. */
+  setOptions(ui: MapUiSettings, camera: CameraPosition): void;
+  setCamera(camera: CameraPosition): void;
+  /** Called with the camera target after every camera change (also after `setCamera`). */
+  onCameraChange(handler: (target: LatLng) => void): void;
+  /** `enableMap`: whether the view takes touches, so that suggestions over it can be tapped. */
+  setClickable(on: boolean): void;
+  /** Measures the placeholder again after the screen's layout changed. */
+  refreshLayout(): void;
+  /** Removes the markers and the view; later calls do nothing. */
+  remove(): void;
+}
+
+export interface MapsPort {
+  /** Creates a view over the placeholder; in the browser it waits until the placeholder has a size. */
+  create(placeholder: HTMLElement): Promise<NativeMapView>;
+  /** Makes every screen but the side menu transparent (true) or opaque again, for a view beneath them. */
+  setScreensTransparent(on: boolean): void;
+}
+
+export interface EmbeddedMapOptions {
+  center: LatLng;
+  zoom: number;
+  /** Road map with the map-type drop-down, navigation, scroll-wheel zoom and street view. Default false. */
+  fullControls?: boolean;
+}
+
+export interface EmbeddedPin {
+  getPosition(): LatLng;
+  onDragEnd(handler: (position: LatLng) => void): void;
+}
+
+/** A map drawn inside a screen element like any other content. */
+export interface EmbeddedMap {
+  /** A draggable pin. */
+  addPin(position: LatLng): EmbeddedPin;
+  setCenter(position: LatLng): void;
+  /** Removes the map from its element; later calls do nothing. */
+  remove(): void;
+}
+
+export interface EmbeddedMapPort {
+  /** Resolves once the map is drawn in the element. */
+  create(element: HTMLElement, options: EmbeddedMapOptions): Promise<EmbeddedMap>;
+}
+
+/** "OK" with results, "ZERO_RESULTS" when nothing matched, "ERROR" when the service failed. */
+export type GeocoderStatus = 'OK' | 'ZERO_RESULTS' | 'ERROR';
+
+export interface GeocoderResult {
+  formatted_address: string;
+  position: LatLng;
+}
+
+export interface GeocoderAnswer {
+  status: GeocoderStatus;
+  /** Best match first. */
+  results: GeocoderResult[];
+}
+
+export type GeocoderRequest = { address: string } | { location: LatLng };
+
+export interface GeocoderPort {
+  /** Forward (an address) or reverse (a position); never rejects: a failure is the "ERROR" status. */
+  geocode(request: GeocoderRequest): Promise<GeocoderAnswer>;
+}
+
+/** A place chosen from the suggestions. */
+export interface PlaceChoice {
+  /** Absent for a suggestion the service could not place. */
+  position?: LatLng;
+  formatted_address: string;
+  /** The address parts, most local first; empty when the service gave none. */
+  address_components: string[];
+}
+
+export interface PlaceSearchPort {
+  /**
+   * Shows place suggestions under the text field as the user types, limited to
+   * one country (ISO code, such as "id"); a tap on one reports it. Returns the unbind.
+   */
+  bind(input: HTMLInputElement, options: { country: string }, onPlace: (place: PlaceChoice) => void): () => void;
+}
+
 // ---------------------------------------------------------------- all
 
 export interface Ports {
@@ -305,4 +463,8 @@ export interface Ports {
   device: DeviceIdPort;
   notifications: LocalNotificationsPort;
   background: BackgroundServicePort;
+  maps: MapsPort;
+  embeddedMap: EmbeddedMapPort;
+  geocoder: GeocoderPort;
+  placeSearch: PlaceSearchPort;
 }

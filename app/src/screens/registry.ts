@@ -28,6 +28,9 @@ const screens: Record<string, Loader> = {
   newsDetail: () => import('./notify/newsDetail.vue'),
   notif: () => import('./notify/notif.vue'),
   pointBonus: () => import('./mortgage/pointBonus.vue'),
+  mapContent: () => import('./maps/mapContent.vue'),
+  filterMap: () => import('./maps/filterMap.vue'),
+  pickMap: () => import('./maps/pickMap.vue'),
 };
 
 /** "home", "html/home.html" and "html/home.html?x=1" all name the home screen. */

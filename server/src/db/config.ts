@@ -80,6 +80,11 @@ export function createConfigRepository(db: Db) {
       };
     },
 
+    /** One free-form setting, or undefined when none is stored. */
+    async setting(name: string): Promise<string | undefined> {
+      return (await db.one<{ value: string }>('SELECT value FROM app_setting WHERE name = ?', [name]))?.value;
+    },
+
     banner(id: number): Promise<Banner | undefined> {
       return db.one<Banner>('SELECT id, title, link, photo FROM banner WHERE id = ?', [id]);
     },

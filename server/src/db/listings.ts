@@ -283,6 +283,35 @@ export function feedCountStatement(query: FeedQuery, radiusKm: number | null = n
   return { sql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where.join(' AND ')}`, params };
 }
 
+/** How far around the centre the map looks for listings, in km. */
+export const MARKER_RADIUS_KM = 5;
+/** The most markers one map answer holds. */
+export const MAX_MARKERS = 2000;
+
+export interface MarkerFilter {
+  /** Type key; empty means all. */
+  type: string;
+  minPrice: number | null;
+  maxPrice: number | null;
+}
+
+/** The SQL of the map's markers: active, unsold listings within the radius, nearest first. */
+export function markerStatement(position: Position, filter: MarkerFilter): FeedStatement {
+  const query: FeedQuery = {
+    kind: 'feed',
+    page: 1,
+    sort: 'terdekat',
+    position,
+    filter: { words: [], city: '', type: filter.type, minPrice: filter.minPrice, maxPrice: filter.maxPrice, showSold: false },
+  };
+  const { from, where, params } = conditions(query, MARKER_RADIUS_KM, null);
+  return {
+    sql: `SELECT ${COLUMNS} FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term FROM ${from} WHERE ${where.join(' AND ')}
+      ORDER BY distance_term ASC, l.id DESC LIMIT ?) page ${PAGE_JOIN} ORDER BY page.distance_term ASC, l.id DESC`,
+    params: [...distanceParams(position), ...params, MAX_MARKERS],
+  };
+}
+
 /** Great-circle distance in kilometres. */
 function distanceKm(a: Position, b: Position): number {
   const rad = Math.PI / 180;
@@ -496,6 +525,12 @@ export function createListingRepository(db: Db) {
     /** One page of the feed or of the hot list; only active listings. */
     async page(query: FeedQuery): Promise<Posting[]> {
       return withPhotos(await search(query));
+    },
+
+    /** The map's markers around a centre, as full records. */
+    async markers(position: Position, filter: MarkerFilter): Promise<Posting[]> {
+      const { sql, params } = markerStatement(position, filter);
+      return withPhotos(await db.all<PostingRow>(sql, params));
     },
 
     /** The page statements that `page(query)` runs, in order: for measuring. */

@@ -3,6 +3,7 @@ import type { Db } from './database.js';
 import { createBonusRepository } from './bonus.js';
 import { createNotifyRepository } from './notify.js';
 import { createListingRepository, type ListingState, type NewListing } from './listings.js';
+import { createPlaceRepository, PLACE_CITY, type Place } from './places.js';
 
 /** Centre of Lantera, the app's default map centre. */
 export const LANTERA_CENTRE = { latitude: -6.9175, longitude: 107.6191 } as const;
@@ -321,6 +322,49 @@ export const SEED_NEWS: readonly { title: string; description: string; daysAgo: 
     daysAgo: 1,
   },
 ];
+/** How many streets and estates each district gets in the gazetteer. */
+const STREETS_PER_DISTRICT = 6;
+const ESTATES_PER_DISTRICT = 2;
+
+function placeAt(r: Random, district: District, spreadKm: number): { latitude: number; longitude: number } {
+  const north = district.north + (r.next() * 2 - 1) * spreadKm;
+  const east = district.east + (r.next() * 2 - 1) * spreadKm;
+  return {
+    latitude: Number((LANTERA_CENTRE.latitude + north * KM_LAT).toFixed(6)),
+    longitude: Number((LANTERA_CENTRE.longitude + east * KM_LNG).toFixed(6)),
+  };
+}
+
+/**
+ * The gazetteer of Lantera: every district at its centre, and streets and
+ * estates scattered around it where the seeded listings lie. Its own seed
+ * keeps the listings the same whether or not places are seeded.
+ */
+export function seedPlaces(seed = 20240917): Place[] {
+  const r = createRandom(seed + 1);
+  const places: Place[] = [];
+  for (const district of DISTRICTS) {
+    const area = `${district.name}, ${PLACE_CITY}`;
+    places.push({ kind: 'district', name: district.name, district: district.name, formatted_address: `${area}, Indonesia`, ...placeAt(r, district, 0) });
+    const streets = new Set<string>();
+    while (streets.size < STREETS_PER_DISTRICT) streets.add(r.pick(STREETS));
+    for (const street of streets) {
+      places.push({ kind: 'street', name: street, district: district.name, formatted_address: `${street}, ${area}, Indonesia`, ...placeAt(r, district, 2.5) });
+    }
+    const estates = new Set<string>();
+    while (estates.size < ESTATES_PER_DISTRICT) estates.add(`Perumahan ${r.pick(CLUSTERS)} ${district.name}`);
+    for (const estate of estates) {
+      places.push({ kind: 'estate', name: estate, district: district.name, formatted_address: `${estate}, ${area}, Indonesia`, ...placeAt(r, district, 2) });
+    }
+  }
+  return places;
+}
+
+/** Adds the gazetteer to a database that has none, such as one seeded before it existed. */
+export async function ensurePlaces(db: Db, seed?: number): Promise<void> {
+  const repo = createPlaceRepository(db);
+  if (await repo.isEmpty()) await repo.insertAll(seedPlaces(seed));
+}
 
 /** True when the database holds neither configuration nor listings. */
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -355,6 +399,7 @@ export function seedDatabase(db: Db, { now, seed = 20240917, listings = 300 }: S
       tipe: 'property', id_items: active.id, title: 'Listing baru di dekat anda', description: 'Rumah siap huni baru saja dipasang',
       message: 'Lihat foto, harga dan lokasi rumah terbaru di Lantera.', time: nowSeconds - 3 * 86_400,
     });
+    await ensurePlaces(tx, seed);
     // The seed gives its ids (they name the photos); new listings must be numbered after them.
     if (tx.dialect === 'postgres') {
       await tx.exec("SELECT setval(pg_get_serial_sequence('listing', 'id'), (SELECT MAX(id) FROM listing))");

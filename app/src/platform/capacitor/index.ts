@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { MapAdapters } from '../lazyMaps';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
@@ -35,6 +36,8 @@ export interface CapacitorPortsOptions {
   secureKeys?: readonly string[];
   /** The listing server's base address, for the phone's background task. */
   apiUrl: string;
+  /** The map, geocoder and place search adapters: Leaflet or Google, picked by the composition root. */
+  maps: MapAdapters;
 }
 
 /** Why the app asks to notify, put before the platform's own question. */
@@ -46,7 +49,7 @@ const NOTIFY_REASON = {
 };
 
 /** The adapters of phones and the browser. */
-export function createCapacitorPorts({ resolveScreen, secureKeys = [], apiUrl }: CapacitorPortsOptions): DevicePorts {
+export function createCapacitorPorts({ resolveScreen, secureKeys = [], apiUrl, maps }: CapacitorPortsOptions): DevicePorts {
   const platform = platformName();
   const native = platform !== 'web';
   let secureItems: Promise<SecureItems> | undefined;
@@ -78,6 +81,7 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [], apiUrl }:
     device,
     notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),
     background: createBackgroundService({ native, apiUrl, device }),
+    ...maps,
   };
   if (!native) prefetchOverlays();
   return { ports, pages };

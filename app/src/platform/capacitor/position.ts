@@ -8,10 +8,10 @@ import type { PositionPort } from '../ports';
  */
 export function createGeolocationPosition(): PositionPort {
   return {
-    getCurrentPosition({ enableHighAccuracy, timeout }) {
+    getCurrentPosition({ enableHighAccuracy, timeout, frequency }) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('position time-out')), timeout);
-        Geolocation.getCurrentPosition({ enableHighAccuracy, timeout }).then(
+        Geolocation.getCurrentPosition({ enableHighAccuracy, timeout, minimumUpdateInterval: frequency }).then(
           (fix) => {
             clearTimeout(timer);
             resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude });

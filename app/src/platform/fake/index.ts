@@ -22,6 +22,11 @@ import { FakeBackgroundService, FakeDeviceId, FakeLocalNotifications } from './n
 export * from './devices';
 export * from './listingServer';
 export * from './notifications';
+import { FakeEmbeddedMaps, FakeGeocoder, FakeMaps, FakePlaceSearch } from './maps';
+
+export * from './devices';
+export * from './listingServer';
+export * from './maps';
 
 /** Every port as its fake, typed as the fake so tests reach the records. */
 export interface FakePorts extends Ports {
@@ -44,6 +49,10 @@ export interface FakePorts extends Ports {
   device: FakeDeviceId;
   notifications: FakeLocalNotifications;
   background: FakeBackgroundService;
+  maps: FakeMaps;
+  embeddedMap: FakeEmbeddedMaps;
+  geocoder: FakeGeocoder;
+  placeSearch: FakePlaceSearch;
 }
 
 export function createFakePorts(baseUrl?: string): FakePorts {
@@ -67,5 +76,9 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     device: new FakeDeviceId(),
     notifications: new FakeLocalNotifications(),
     background: new FakeBackgroundService(),
+    maps: new FakeMaps(),
+    embeddedMap: new FakeEmbeddedMaps(),
+    geocoder: new FakeGeocoder(),
+    placeSearch: new FakePlaceSearch(),
   };
 }

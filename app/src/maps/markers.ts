@@ -1,0 +1,61 @@
+import { formatRupiah } from '../core/format';
+import type { Posting } from '../core/posting';
+import { isRecord, readText } from '../core/readers';
+import type { MarkerIcon, MarkerOptions } from '../platform/ports';
+import { readLatLng } from './positions';
+
+/** The built-in listing marker, for a listing without a picture of its own. */
+export const LISTING_ICON: MarkerIcon = { url: '/images/marker-listing.svg', width: 30, height: 30 };
+/** The built-in marker of the chosen position. */
+export const POSITION_ICON: MarkerIcon = { url: '/images/marker-position.svg', width: 25, height: 25, anchor: 'centre' };
+
+export const POSITION_TITLE = 'Posisi dipilih';
+
+/** 1500000000 gives "1.500.000.000"; a price that is not a number gives "". */
+export function groupedPrice(price: unknown): string {
+  return formatRupiah('', price).replaceAll(',', '.');
+}
+
+/** The info window text: title, a blank line, the sizes, a blank line, the price. */
+export function markerTitle(p: Posting): string {
+  const sizes = `    LB : ${readText(p.building_area)} LT : ${readText(p.area)} KT : ${readText(p.beds)} KM : ${readText(p.baths)}`;
+  return [readText(p.title), ' ', sizes, ' ', `   ${groupedPrice(p.price)}`].join('\n');
+}
+
+/**
+ * An icon address from server data is used only when it is a web picture or
+ * one of this site's own: anything else (a script or file address) is not
+ * handed to the map.
+ */
+export function safeIconUrl(value: unknown): string | undefined {
+  const url = readText(value).trim();
+  if (url === '') return undefined;
+  if (/^https?:\/\/[^\s]+$/i.test(url)) return url;
+  if (/^\/(?!\/)[^\s:]*$/.test(url) || /^[\w-][\w./-]*$/.test(url)) return url;
+  return undefined;
+}
+
+/** A true bonus flag: true, 1 or "1". */
+export function bonusFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/** The marker of one listing, or undefined for a record with no position to stand on. */
+export function listingMarker(record: unknown, bonus: boolean): MarkerOptions | undefined {
+  if (!isRecord(record)) return undefined;
+  const position = readLatLng(record);
+  if (!position) return undefined;
+  const url = safeIconUrl(record.icon);
+  return {
+    position,
+    title: markerTitle(record),
+    icon: url ? { ...LISTING_ICON, url } : LISTING_ICON,
+    record: { posting: record, bonus },
+  };
+}
+
+/** What a listing marker carries for its detail screen. */
+export interface ListingMarkerRecord {
+  posting: Posting;
+  bonus: boolean;
+}

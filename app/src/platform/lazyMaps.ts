@@ -1,0 +1,48 @@
+import type { EmbeddedMapPort, GeocoderPort, MapsPort, PlaceSearchPort } from './ports';
+
+/** The four map ports one adapter provides together. */
+export interface MapAdapters {
+  maps: MapsPort;
+  embeddedMap: EmbeddedMapPort;
+  geocoder: GeocoderPort;
+  placeSearch: PlaceSearchPort;
+}
+
+/**
+ * Map ports that load their adapter on first use, so the map libraries stay
+ * out of the first screen's download.
+ */
+export function lazyMapAdapters(load: () => Promise<MapAdapters>): MapAdapters {
+  let loaded: Promise<MapAdapters> | undefined;
+  const adapters = () => {
+    loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
+  return {
+    maps: {
+      create: (placeholder) => adapters().then((a) => a.maps.create(placeholder)),
+      setScreensTransparent(on) {
+        // Nothing to undo before a map was ever made.
+        if (on || loaded) void adapters().then((a) => a.maps.setScreensTransparent(on), () => undefined);
+      },
+    },
+    embeddedMap: { create: (element, options) => adapters().then((a) => a.embeddedMap.create(element, options)) },
+    geocoder: { geocode: (request) => adapters().then((a) => a.geocoder.geocode(request), () => ({ status: 'ERROR', results: [] })) },
+    placeSearch: {
+      bind(input, options, onPlace) {
+        let unbind: (() => void) | undefined;
+        let unbound = false;
+        adapters().then((a) => {
+          if (!unbound) unbind = a.placeSearch.bind(input, options, onPlace);
+        }, () => undefined);
+        return () => {
+          unbound = true;
+          unbind?.();
+        };
+      },
+    },
+  };
+}

@@ -1,0 +1,331 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import type { CameraPosition, LatLng, MapMarker, MapUiSettings, MarkerOptions, NativeMapView } from '../ports';
+import type { Place } from './gazetteer';
+
+/** Markers closer than this on the screen are drawn as one numbered bubble. */
+const CLUSTER_CELL_PX = 44;
+/** Street and estate names show from this zoom on. */
+const STREET_NAMES_ZOOM = 14;
+/** Groups this far outside the visible map are drawn too, so a short pan shows no gap. */
+const VIEW_PAD = 0.5;
+
+/** Resolves once the element is laid out with a size: Ionic pages have none when they mount. */
+export function whenSized(element: HTMLElement): Promise<void> {
+  if (element.clientWidth > 0 && element.clientHeight > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth > 0 && element.clientHeight > 0) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(element);
+  });
+}
+
+/** A Leaflet map in the element, without tiles: a light grid stands in for them. Keeps its size on resize. */
+export function createLeafletMap(element: HTMLElement, centre: LatLng, zoom: number, options: L.MapOptions = {}): { map: L.Map; stop(): void } {
+  element.classList.add('offline-map');
+  // No fading: a closed info window leaves at once instead of lingering see-through over the next one.
+  const map = L.map(element, { attributionControl: false, fadeAnimation: false, center: centre, zoom, zoomSnap: 0.5, ...options });
+  const observer = new ResizeObserver(() => map.invalidateSize());
+  observer.observe(element);
+  return {
+    map,
+    stop() {
+      observer.disconnect();
+      map.remove();
+    },
+  };
+}
+
+/** The names of the districts, streets and estates: the map's only landmarks. */
+export function drawPlaceNames(map: L.Map, places: readonly Place[]): void {
+  const pane = map.getPane('places') ?? map.createPane('places');
+  pane.style.zIndex = '350';
+  pane.style.pointerEvents = 'none';
+  for (const place of places) {
+    const className = place.kind === 'district' ? 'offline-map__district' : 'offline-map__street';
+    const label = L.divIcon({ className, html: '', iconSize: undefined });
+    const marker = L.marker([place.latitude, place.longitude], { icon: label, interactive: false, keyboard: false, pane: 'places' }).addTo(map);
+    const element = marker.getElement();
+    // Names come from the server: set as text.
+    if (element) element.textContent = place.name;
+  }
+  // Zoomed out, street names would pile onto each other and the districts': only districts stay.
+  const follow = () => map.getContainer().classList.toggle('offline-map--far', map.getZoom() < STREET_NAMES_ZOOM);
+  map.on('zoomend', follow);
+  follow();
+}
+
+function iconElement(options: MarkerOptions): L.DivIcon {
+  const icon = options.icon;
+  if (!icon) return L.divIcon({ className: 'offline-map__pin', iconSize: [24, 24], iconAnchor: [12, 24] });
+  const html = document.createElement('img');
+  html.src = icon.url;
+  html.alt = '';
+  html.width = icon.width;
+  html.height = icon.height;
+  html.draggable = false;
+  const centred = icon.anchor === 'centre';
+  return L.divIcon({
+    className: 'offline-map__marker',
+    html,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [icon.width / 2, centred ? icon.height / 2 : icon.height],
+  });
+}
+
+class LeafletMarker implements MapMarker {
+  readonly record: unknown;
+  title: string;
+  position: LatLng;
+  /** Drawn on its own, not in a bubble: dragged markers and the one whose info window is open. */
+  alone: boolean;
+  layer: L.Marker | undefined;
+  private dragEnd?: (position: LatLng) => void;
+  private infoClick?: () => void;
+  popupOpen = false;
+
+  constructor(readonly options: MarkerOptions, private readonly owner: LeafletView) {
+    this.record = options.record;
+    this.title = options.title;
+    this.position = options.position;
+    this.alone = options.draggable === true;
+  }
+
+  getPosition(): LatLng {
+    return this.position;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+    if (this.popupOpen) this.owner.openPopup(this);
+  }
+  onDragEnd(handler: (position: LatLng) => void): void {
+    this.dragEnd = handler;
+  }
+  onInfoClick(handler: () => void): void {
+    this.infoClick = handler;
+  }
+  showInfoWindow(): void {
+    this.alone = true;
+    this.popupOpen = true;
+    this.owner.redraw();
+    this.owner.openPopup(this);
+  }
+  bounce(): void {
+    const element = this.layer?.getElement();
+    if (!element) return;
+    element.classList.remove('offline-map__bounce');
+    void element.offsetWidth;
+    element.classList.add('offline-map__bounce');
+  }
+  remove(): void {
+    this.owner.forget(this);
+  }
+
+  draw(layers: L.LayerGroup): void {
+    const layer = L.marker([this.position.lat, this.position.lng], { icon: iconElement(this.options), draggable: this.options.draggable === true, keyboard: false });
+    layer.on('click', () => this.showInfoWindow());
+    layer.on('dragend', () => {
+      const at = layer.getLatLng();
+      this.position = { lat: at.lat, lng: at.lng };
+      this.dragEnd?.(this.position);
+    });
+    layer.addTo(layers);
+    this.layer = layer;
+  }
+
+  tapped(): void {
+    this.infoClick?.();
+  }
+}
+
+/**
+ * Groups of neighbouring grid cells whose middles lie closer than a cell join,
+ * biggest first, so that two bubbles never sit on top of each other.
+ */
+function mergeNeighbours(groups: LeafletMarker[][], pixel: (marker: LeafletMarker) => L.Point): LeafletMarker[][] {
+  const middle = (group: LeafletMarker[]) => {
+    const points = group.map(pixel);
+    return L.point(points.reduce((sum, p) => sum + p.x, 0) / points.length, points.reduce((sum, p) => sum + p.y, 0) / points.length);
+  };
+  const kept = new Map<string, { group: LeafletMarker[]; at: L.Point }[]>();
+  const cellOf = (p: L.Point) => [Math.floor(p.x / CLUSTER_CELL_PX), Math.floor(p.y / CLUSTER_CELL_PX)] as const;
+  const result: LeafletMarker[][] = [];
+  for (const group of [...groups].sort((a, b) => b.length - a.length)) {
+    const at = middle(group);
+    const [cx, cy] = cellOf(at);
+    let joined = false;
+    for (let dx = -1; dx <= 1 && !joined; dx++) {
+      for (let dy = -1; dy <= 1 && !joined; dy++) {
+        const near = kept.get(`${cx + dx}:${cy + dy}`)?.find((k) => k.at.distanceTo(at) < CLUSTER_CELL_PX);
+        if (near) {
+          near.group.push(...group);
+          joined = true;
+        }
+      }
+    }
+    if (joined) continue;
+    const entry = { group: [...group], at };
+    const key = `${cx}:${cy}`;
+    kept.set(key, [...(kept.get(key) ?? []), entry]);
+    result.push(entry.group);
+  }
+  return result;
+}
+
+/** A Leaflet stand-in for the phone's native map view, drawn inside its placeholder. */
+export class LeafletView implements NativeMapView {
+  private readonly markers: LeafletMarker[] = [];
+  private readonly layers: L.LayerGroup;
+  private readonly cameraHandlers: ((target: LatLng) => void)[] = [];
+  private pending = false;
+  private removed = false;
+  private zoomControl: L.Control.Zoom | undefined;
+  private popup: L.Popup | undefined;
+
+  constructor(private readonly map: L.Map, private readonly stop: () => void) {
+    this.layers = L.layerGroup().addTo(map);
+    map.on('zoomend moveend', () => this.redraw());
+    map.on('moveend', () => {
+      const centre = map.getCenter();
+      for (const handler of [...this.cameraHandlers]) handler({ lat: centre.lat, lng: centre.lng });
+    });
+  }
+
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const marker = new LeafletMarker(options, this);
+    if (!this.removed) this.markers.push(marker);
+    this.redraw();
+    return Promise.resolve(marker);
+  }
+
+  clear(): void {
+    this.markers.splice(0);
+    this.map.closePopup();
+    this.redraw();
+  }
+
+  setOptions(ui: MapUiSettings, camera: CameraPosition): void {
+    if (this.removed) return;
+    this.map.getContainer().style.backgroundColor = ui.backgroundColor;
+    if (ui.zoomButtons && !this.zoomControl) this.zoomControl = L.control.zoom({ position: 'topright' }).addTo(this.map);
+    if (!ui.zoomButtons && this.zoomControl) {
+      this.zoomControl.remove();
+      this.zoomControl = undefined;
+    }
+    const toggle = (handler: L.Handler, on: boolean) => (on ? handler.enable() : handler.disable());
+    toggle(this.map.dragging, ui.gestures.scroll);
+    toggle(this.map.scrollWheelZoom, ui.gestures.zoom);
+    toggle(this.map.touchZoom, ui.gestures.zoom);
+    toggle(this.map.doubleClickZoom, ui.gestures.zoom);
+    this.setCamera(camera);
+  }
+
+  setCamera(camera: CameraPosition): void {
+    if (this.removed) return;
+    this.map.setView([camera.target.lat, camera.target.lng], camera.zoom ?? this.map.getZoom(), { animate: false });
+  }
+
+  onCameraChange(handler: (target: LatLng) => void): void {
+    this.cameraHandlers.push(handler);
+  }
+
+  setClickable(on: boolean): void {
+    if (!this.removed) this.map.getContainer().style.pointerEvents = on ? '' : 'none';
+  }
+
+  refreshLayout(): void {
+    if (!this.removed) this.map.invalidateSize();
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.markers.splice(0);
+    this.stop();
+  }
+
+  forget(marker: LeafletMarker): void {
+    const at = this.markers.indexOf(marker);
+    if (at >= 0) this.markers.splice(at, 1);
+    this.redraw();
+  }
+
+  /** Draws once per burst of changes: a load adds its markers one by one. */
+  redraw(): void {
+    if (this.pending || this.removed) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      this.pending = false;
+      if (!this.removed) this.drawNow();
+    });
+  }
+
+  openPopup(marker: LeafletMarker): void {
+    if (this.removed) return;
+    const content = document.createElement('button');
+    content.type = 'button';
+    content.className = 'offline-map__info';
+    // Titles come from server data: each line is set as text, never parsed as markup.
+    const lines = marker.title.split('\n');
+    for (const [at, line] of lines.entries()) {
+      const row = document.createElement('span');
+      row.className = line.trim() === '' ? 'offline-map__info-gap' : at === 0 ? 'offline-map__info-title' : at === lines.length - 1 ? 'offline-map__info-last' : 'offline-map__info-line';
+      row.textContent = line.trim();
+      content.append(row);
+    }
+    content.addEventListener('click', () => marker.tapped());
+    const popup = L.popup({ closeButton: false, autoPan: false, minWidth: 200, maxWidth: 260, offset: L.point(0, -(marker.options.icon?.anchor === 'centre' ? marker.options.icon.height / 2 : (marker.options.icon?.height ?? 24))) })
+      .setLatLng([marker.position.lat, marker.position.lng])
+      .setContent(content);
+    popup.on('remove', () => { marker.popupOpen = false; });
+    // One info window at a time, as on the phone.
+    this.popup?.remove();
+    this.popup = popup;
+    popup.openOn(this.map);
+  }
+
+  private drawNow(): void {
+    const map = this.map;
+    this.layers.clearLayers();
+    const zoom = map.getZoom();
+    const bounds = map.getBounds().pad(VIEW_PAD);
+    const cells = new Map<string, LeafletMarker[]>();
+    for (const marker of this.markers) {
+      marker.layer = undefined;
+      if (marker.alone) {
+        marker.draw(this.layers);
+        continue;
+      }
+      if (!bounds.contains([marker.position.lat, marker.position.lng])) continue;
+      const point = map.project([marker.position.lat, marker.position.lng], zoom);
+      const key = `${Math.floor(point.x / CLUSTER_CELL_PX)}:${Math.floor(point.y / CLUSTER_CELL_PX)}`;
+      const cell = cells.get(key);
+      if (cell) cell.push(marker);
+      else cells.set(key, [marker]);
+    }
+    for (const group of mergeNeighbours([...cells.values()], (m) => map.project([m.position.lat, m.position.lng], zoom))) {
+      if (group.length === 1) {
+        group[0]!.draw(this.layers);
+        continue;
+      }
+      const lat = group.reduce((sum, m) => sum + m.position.lat, 0) / group.length;
+      const lng = group.reduce((sum, m) => sum + m.position.lng, 0) / group.length;
+      const size = group.length < 10 ? 34 : group.length < 100 ? 40 : 46;
+      const bubble = L.marker([lat, lng], {
+        icon: L.divIcon({ className: 'offline-map__cluster', html: String(group.length), iconSize: [size, size] }),
+        keyboard: false,
+        title: `${group.length} properti`,
+      });
+      bubble.on('click', () => {
+        const area = L.latLngBounds(group.map((m) => [m.position.lat, m.position.lng] as [number, number]));
+        map.fitBounds(area.pad(0.3), { maxZoom: Math.max(zoom + 2, map.getBoundsZoom(area)), animate: false });
+      });
+      bubble.addTo(this.layers);
+    }
+  }
+}

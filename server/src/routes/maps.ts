@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import type { MarkerFilter, Position } from '../db/listings.js';
+import { PLACE_CITY, PLACE_COUNTRY } from '../db/places.js';
+import { schemaErrorMessages } from '../errors.js';
+import { postingListSchema } from './listings.js';
+
+/** The query of "api/get_marker" once its schema has passed it. */
+export interface MarkerQuery {
+  latitude: string;
+  longitude: string;
+  tipe?: string;
+  min_price?: string;
+  max_price?: string;
+}
+
+const priceKey = { type: 'string', pattern: '^\\s*(\\d{1,15})?\\s*$' } as const;
+const coordinate = (format: 'latitude' | 'longitude') => ({ type: 'string', format, pattern: '\\S' }) as const;
+
+const markerQuerySchema = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: coordinate('latitude'),
+    longitude: coordinate('longitude'),
+    tipe: { type: 'string', pattern: '^[\\w-]{0,40}$' },
+    min_price: priceKey,
+    max_price: priceKey,
+  },
+} as const;
+
+const markerQueryMessages = {
+  latitude: 'Nilai latitude tidak valid',
+  longitude: 'Nilai longitude tidak valid',
+  min_price: 'Harga minimum tidak valid',
+  max_price: 'Harga maksimum tidak valid',
+};
+
+const markerAnswerSchema = {
+  type: 'object',
+  properties: { ...postingListSchema.properties, show_bonus: { type: 'string' } },
+} as const;
+
+const text = { type: 'string' } as const;
+const placesAnswerSchema = {
+  type: 'object',
+  properties: {
+    places: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          kind: text,
+          name: text,
+          district: text,
+          city: text,
+          country: text,
+          formatted_address: text,
+          latitude: { type: 'number' },
+          longitude: { type: 'number' },
+        },
+      },
+    },
+  },
+} as const;
+
+const priceOf = (value = '') => (value.trim() === '' ? null : Number(value));
+
+/** The centre and filter of a checked "api/get_marker" query; empty filter keys mean no restriction. */
+export function readMarkerQuery(query: MarkerQuery): { position: Position; filter: MarkerFilter } {
+  return {
+    position: { latitude: Number(query.latitude), longitude: Number(query.longitude) },
+    filter: { type: query.tipe ?? '', minPrice: priceOf(query.min_price), maxPrice: priceOf(query.max_price) },
+  };
+}
+
+export function mapRoutes(app: FastifyInstance): void {
+  app.get<{ Querystring: MarkerQuery }>(
+    '/api/get_marker',
+    {
+      schema: { querystring: markerQuerySchema, response: { 200: markerAnswerSchema } },
+      schemaErrorFormatter: schemaErrorMessages(markerQueryMessages),
+    },
+    async (request) => {
+      const { position, filter } = readMarkerQuery(request.query);
+      // The markers' bonus flag follows the gift-box campaign, which staff switch.
+      const [posting_all, campaign] = await Promise.all([app.listings.markers(position, filter), app.bonus.campaignOn()]);
+      return { posting_all, show_bonus: campaign ? '1' : '0' };
+    },
+  );
+
+  app.get('/api/places', { schema: { response: { 200: placesAnswerSchema } } }, async () => ({
+    places: (await app.places.all()).map((place) => ({ ...place, city: PLACE_CITY, country: PLACE_COUNTRY })),
+  }));
+}

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBonusRepository } from '../src/db/bonus.js';
+import { MAX_MARKERS, type NewListing } from '../src/db/listings.js';
+import { seedDatabase, seedPlaces } from '../src/db/seed.js';
+import { addListings, BASE_TIME_MS, call, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+afterEach(() => server.app.close());
+
+const CENTRE = { latitude: -6.9175, longitude: 107.6191 };
+/** Degrees of latitude per km. */
+const KM = 1 / 111.195;
+
+function markerQuery(extra: Record<string, string> = {}): Record<string, string> {
+  return { latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), tipe: '', min_price: '', max_price: '', ...extra };
+}
+
+async function markerIds(query: Record<string, string>): Promise<number[]> {
+  const answer = await call(server.app, { method: 'GET', url: '/id/api/get_marker', query });
+  expect(answer.status, answer.text).toBe(200);
+  return (answer.body.posting_all as { id: number }[]).map((p) => p.id);
+}
+
+describe('api/get_marker', () => {
+  it.each<{ title: string; rows: (Partial<NewListing> & { id: number })[]; query?: Record<string, string>; expected: number[] }>([
+    {
+      title: 'nearest first, the 5 km circle included, beyond it left out',
+      rows: [
+        { id: 1, latitude: CENTRE.latitude + 3 * KM },
+        { id: 2, latitude: CENTRE.latitude + 0.5 * KM },
+        { id: 3, latitude: CENTRE.latitude + 4.99 * KM },
+        { id: 4, latitude: CENTRE.latitude + 5.05 * KM },
+      ],
+      expected: [2, 1, 3],
+    },
+    {
+      title: 'only active listings that are not sold',
+      rows: [
+        { id: 1, latitude: CENTRE.latitude + 0.1 * KM },
+        { id: 2, state: 'moderation' },
+        { id: 3, state: 'not_active' },
+        { id: 4, state: 'reject' },
+        { id: 5, sold: 1 },
+      ],
+      expected: [1],
+    },
+    {
+      title: 'type and price bounds, both bounds included',
+      rows: [
+        { id: 1, property_type: '1', price: 300_000_000, latitude: CENTRE.latitude + 0.1 * KM },
+        { id: 2, property_type: '1', price: 500_000_000, latitude: CENTRE.latitude + 0.2 * KM },
+        { id: 3, property_type: '1', price: 900_000_000, latitude: CENTRE.latitude + 0.3 * KM },
+        { id: 4, property_type: '2', price: 400_000_000, latitude: CENTRE.latitude + 0.4 * KM },
+      ],
+      query: { tipe: '1', min_price: '300000000', max_price: '500000000' },
+      expected: [1, 2],
+    },
+  ])('$title', async ({ rows, query, expected }) => {
+    server = await startServer();
+    await addListings(server.db, ...rows);
+    expect(await markerIds(markerQuery(query))).toEqual(expected);
+  });
+
+  it('answers full records and the bonus flag of the running campaign', async () => {
+    server = await startServer();
+    expect((await call(server.app, { method: 'GET', url: '/id/api/get_marker', query: markerQuery() })).body.show_bonus).toBe('0');
+    await createBonusRepository(server.db).setCampaign(true);
+    await addListings(server.db, { id: 7, title: 'Rumah Asri', price: 750_000_000, icon: '/images/marker-listing.svg' });
+    const answer = await call(server.app, { method: 'GET', url: '/id/api/get_marker', query: markerQuery() });
+    expect(answer.body.show_bonus).toBe('1');
+    expect(answer.body.posting_all).toEqual([
+      expect.objectContaining({ id: 7, title: 'Rumah Asri', price: 750_000_000, building_area: 90, area: 120, beds: 3, baths: 2, icon: '/images/marker-listing.svg', latitude: CENTRE.latitude, longitude: CENTRE.longitude, other_photo: ['/id/media/listing/7-1.svg'], description: '<p>Deskripsi</p>' }),
+    ]);
+  });
+
+  it('stops at the most markers one answer holds, the nearest kept', async () => {
+    server = await startServer();
+    await addListings(server.db, ...Array.from({ length: MAX_MARKERS + 5 }, (_, i) => ({ id: i + 1, latitude: CENTRE.latitude + (i * 0.001) * KM })));
+    const ids = await markerIds(markerQuery());
+    expect(ids).toHaveLength(MAX_MARKERS);
+    expect(ids.slice(0, 3)).toEqual([1, 2, 3]);
+  });
+
+  it.each<{ title: string; query: Record<string, string> }>([
+    { title: 'no centre', query: { tipe: '', min_price: '', max_price: '' } },
+    { title: 'an empty latitude', query: markerQuery({ latitude: '' }) },
+    { title: 'latitude out of range', query: markerQuery({ latitude: '91' }) },
+    { title: 'longitude not a number', query: markerQuery({ longitude: '107.6; DROP TABLE listing' }) },
+    { title: 'price not a whole number', query: markerQuery({ min_price: '1e9' }) },
+    { title: 'type key with SQL in it', query: markerQuery({ tipe: "1' OR '1'='1" }) },
+  ])('malformed query answers 400 with a JSON message: $title', async ({ query }) => {
+    server = await startServer();
+    const answer = await call(server.app, { method: 'GET', url: '/id/api/get_marker', query });
+    expect(answer.status).toBe(400);
+    expect(typeof answer.body.message).toBe('string');
+  });
+});
+
+describe('api/places', () => {
+  it('serves the seeded gazetteer: districts, streets and estates of Lantera near its listings', async () => {
+    server = await startServer();
+    await seedDatabase(server.db, { now: BASE_TIME_MS, listings: 50 });
+    const answer = await call(server.app, '/id/api/places');
+    const places = answer.body.places as { kind: string; name: string; formatted_address: string; country: string; city: string; latitude: number; longitude: number }[];
+    expect(new Set(places.map((p) => p.kind))).toEqual(new Set(['district', 'street', 'estate']));
+    expect(places[0]).toEqual(expect.objectContaining({ kind: 'district', city: 'Lantera', country: 'id' }));
+    for (const place of places) {
+      expect(place.formatted_address).toContain(place.name);
+      expect(Math.abs(place.latitude - CENTRE.latitude)).toBeLessThan(0.2);
+      expect(Math.abs(place.longitude - CENTRE.longitude)).toBeLessThan(0.2);
+    }
+  });
+
+  it('the gazetteer is the same on every seeding', () => {
+    expect(seedPlaces()).toEqual(seedPlaces());
+  });
+});
