@@ -73,6 +73,10 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await field(page, /^Jenis Properti/).selectOption({ label: 'Rumah' });
   await field(page, /^Kamar Tidur/).selectOption({ label: '3 kamar' });
   await field(page, /^Sertifikat/).selectOption({ index: 1 });
+  // The map's address search moves the pin and writes its position, with a blank after the comma.
+  await field(page, /^Alamat Peta/).pressSequentially('Jl. Kenanga');
+  await expect(field(page, 'Gps coordinates')).toHaveValue(/^-?\d+(\.\d+)?, -?\d+(\.\d+)?$/);
+  const position = await field(page, 'Gps coordinates').inputValue();
   await expectScreenAccessible(page);
   await button(page, 'Simpan').click();
   await expect(visible(page, 'Iklan berhasil disimpan dan menunggu moderasi')).toBeVisible();
@@ -82,7 +86,8 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   expect(upload?.body).toMatch(/^photo=data%3Aimage%2Fjpeg%3Bbase64%2C%2F9j%2F/);
   expect(upload?.headers.authorization).toMatch(/^ZuvEvev \S+$/);
   const saved = JSON.parse(callsTo(api, 'api/save_posting')[0]?.body ?? '{}') as { params: { datasave: Record<string, unknown>; photo: string } };
-  expect(saved.params.datasave).toMatchObject({ id: 0, title, price: 850000000, area: '8x15m', location: '1', beds: '3' });
+  expect(saved.params.datasave).toMatchObject({ id: 0, title, price: 850000000, area: '8x15m', location: '1', beds: '3', gpsPosition: position });
+  expect(saved.params.datasave).not.toHaveProperty('gpsAddress');
   const uploaded = callsTo(api, 'api/upload_image').length;
   expect(uploaded).toBe(3);
   const removed = callsTo(api, 'api/remove_image')[0]?.body ?? '';

@@ -8,7 +8,7 @@ import type { Posting } from '../core/posting';
 import { isRecord, readList, readNumber, readRecord, readText } from '../core/readers';
 import type { OpeningData } from '../platform/ports';
 import { photoStrip, type PhotoRecord } from './photos';
-import { set_3Map as standInMap, type AddressField, type EditorMap, type Set3Map, type TextField } from './positionMap';
+import { set_3Map, type AddressField, type EditorMap, type TextField } from '../maps/editorMap';
 
 /** A form value: what the member typed or chose, or the listing's own value of the type it came in. */
 export type FormValue = string | number;
@@ -122,8 +122,8 @@ function positionOf(item: Posting): { latitude: FormValue; longitude: FormValue 
 }
 
 export interface PostingOptions {
-  /** The position map; the stand-in until the map service draws it. */
-  set_3Map?: Set3Map;
+  /** The position map; the map service's, unless a test hands in its own. */
+  set_3Map?: typeof set_3Map;
 }
 
 /**
@@ -131,7 +131,7 @@ export interface PostingOptions {
  * A save whose answer comes after the screen was left or covered closes nothing.
  */
 export function postingCtrl(app: AppContext, data: OpeningData | undefined, options: PostingOptions = {}) {
-  const draw = options.set_3Map ?? standInMap;
+  const draw = options.set_3Map ?? set_3Map;
   app.state.menuBottom = 8;
   app.myData.set('Toolbar2Title', 'Pasang Iklan');
 
