@@ -3,7 +3,9 @@ import { effectScope } from 'vue';
 import { memberHeaders } from '../../src/core/listingClient';
 import type { Posting } from '../../src/core/posting';
 import { postingCtrl, type PostingForm } from '../../src/listings/posting';
-import type { EditorScope, Set3Map } from '../../src/listings/positionMap';
+import type { EditorScope, set_3Map } from '../../src/maps/editorMap';
+
+type Set3Map = typeof set_3Map;
 import { settle, type Reply } from '../../src/platform/fake';
 import { memberContext, recordFocus } from './support';
 
