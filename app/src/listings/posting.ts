@@ -20,7 +20,7 @@ export const DATASAVE_ORDER = [
 ] as const;
 
 type SentField = (typeof DATASAVE_ORDER)[number];
-type ChoiceField = 'location' | 'property_type' | 'beds' | 'baths' | 'floors' | 'facing' | 'certificate';
+export type ChoiceField = 'location' | 'property_type' | 'beds' | 'baths' | 'floors' | 'facing' | 'certificate';
 const CHOICE_FIELDS: ReadonlySet<string> = new Set<ChoiceField>(['location', 'property_type', 'beds', 'baths', 'floors', 'facing', 'certificate']);
 
 /** The form; a field never given a value is absent. `gpsAddress` only searches the map. */
@@ -35,9 +35,9 @@ const FILLED_FROM: ReadonlyArray<readonly [Exclude<keyof PostingForm, 'gpsPositi
   ['facing', 'facing'], ['certificate', 'certificate'],
 ];
 
-/** One entry of a choice list; the first entry of each list, with no key, chooses nothing. */
+/** One entry of a choice list; the first entry of each list, with the key "", chooses nothing. */
 export interface ChoiceEntry {
-  key: string | undefined;
+  key: string;
   label: string;
 }
 
@@ -62,8 +62,7 @@ function optionChoices(value: unknown): ChoiceEntry[] {
   return readList(value)
     .filter(isRecord)
     .map((item) => item as Partial<OptionItem>)
-    .filter((item) => typeof item.key === 'string' && item.key !== '')
-    .map((item) => ({ key: item.key, label: readText(item.value) }));
+    .flatMap((item) => (typeof item.key === 'string' && item.key !== '' ? [{ key: item.key, label: readText(item.value) }] : []));
 }
 
 export interface PostingState {
@@ -143,7 +142,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
     loadingNGPS: 1,
     showsubmitPosting: true,
     iconLoading1: false,
-    lists: Object.fromEntries(LIST_SPECS.map(([field, empty]) => [field, [{ key: undefined, label: empty }]])) as ChoiceLists,
+    lists: Object.fromEntries(LIST_SPECS.map(([field, empty]) => [field, [{ key: '', label: empty }]])) as ChoiceLists,
   });
   /** Fills the lists still holding only their empty entry; true when none is left empty. */
   const fillLists = (record: Record<string, unknown>): boolean => {
@@ -151,7 +150,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
     for (const [field, empty, source] of LIST_SPECS) {
       if (state.lists[field].length > 1) continue;
       const entries = Array.isArray(source) ? source : optionChoices(record[source]);
-      if (entries.length > 0) state.lists[field] = [{ key: undefined, label: empty }, ...entries];
+      if (entries.length > 0) state.lists[field] = [{ key: '', label: empty }, ...entries];
       else allFilled = false;
     }
     return allFilled;
@@ -223,6 +222,22 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
     mapArea(element: HTMLElement): void {
       mapElement = element;
       drawMap(start.latitude, start.longitude, 'init');
+    },
+
+    /**
+     * The entry a choice list shows: the form's key, or the empty entry while
+     * the form holds none or one the list lacks (a listing saved without storeys holds 0).
+     */
+    choiceValue(field: ChoiceField): string {
+      const value = state.data[field];
+      const key = value === undefined ? '' : String(value);
+      return state.lists[field].some((entry) => entry.key === key) ? key : '';
+    },
+
+    /** A choice made by the member; the empty entry leaves the field without a value. */
+    choose(field: ChoiceField, key: string): void {
+      if (key === '') delete state.data[field];
+      else state.data[field] = key;
     },
 
     /** Every key released in the map-address field. */

@@ -71,12 +71,12 @@ describe('opening', () => {
     expect(app.myData.get('Toolbar2Title', '')).toBe('Pasang Iklan');
     expect(state.data).toEqual({ id: 0, gpsPosition: expect.any(String) as string });
     expect(state.lists.location.map((e) => e.label)).toEqual(['Pilih Kota', 'Lantera Kota', 'Lantera Utara']);
-    expect(state.lists.property_type[0]).toEqual({ key: undefined, label: 'Jenis Properti' });
+    expect(state.lists.property_type[0]).toEqual({ key: '', label: 'Jenis Properti' });
     expect(state.lists.facing[0]?.label).toBe('Menghadap');
     expect(state.lists.certificate[0]?.label).toBe('Pilih Sertifkat');
     expect(state.lists.beds.map((e) => e.label)).toEqual(['Kamar Tidur', ...Array.from({ length: 11 }, (_, n) => `${n} kamar `)]);
     expect(state.lists.baths[0]?.label).toBe('Kamar Mandi');
-    expect(state.lists.floors.map((e) => e.key)).toEqual([undefined, '1', '1.5', '2', '2.5', '3', '3.5', '4', '4.5', '5']);
+    expect(state.lists.floors.map((e) => e.key)).toEqual(['', '1', '1.5', '2', '2.5', '3', '3.5', '4', '4.5', '5']);
     expect(state).toMatchObject({ loadingNGPS: 1, showsubmitPosting: true, iconLoading1: false, imgSelect: [] });
   });
 
@@ -88,6 +88,16 @@ describe('opening', () => {
       facing: 'utara', certificate: 'shm', gpsPosition: '-6.91,107.61',
     });
     expect(state.imgSelect).toEqual([{ src: 'http://listing.test/id/upload/a.jpg' }, { src: 'http://listing.test/id/upload/b.jpg' }]);
+  });
+
+  it('choice lists show the listing\'s keys, and the empty entry for a value they lack; the empty entry clears the field', () => {
+    const { ctrl, state } = editor({ item: { ...LISTING, floors: 0, facing: '' } });
+    expect([ctrl.choiceValue('beds'), ctrl.choiceValue('floors'), ctrl.choiceValue('facing'), ctrl.choiceValue('location')]).toEqual(['3', '', '', '2']);
+    expect(state.data.floors).toBe(0);
+    ctrl.choose('beds', '');
+    ctrl.choose('floors', '2.5');
+    expect(state.data).not.toHaveProperty('beds');
+    expect(state.data.floors).toBe('2.5');
   });
 
   it.each<[string, Posting | undefined, Record<string, unknown>, [number, number] | 'default centre']>([
@@ -119,19 +129,19 @@ describe('opening', () => {
     expect(state.lists.location).toHaveLength(1);
     server.nextPending().answer({ json: { filter_lokasi: { '': 'Semua', 1: 'Lantera Kota' }, filter_tipe: { 1: 'Rumah' }, facing_op: { utara: 'Utara' }, certificate_op: { shm: 'SHM' } } });
     await settle();
-    expect(state.lists.location.map((e) => e.key)).toEqual([undefined, '1']);
+    expect(state.lists.location.map((e) => e.key)).toEqual(['', '1']);
     expect(state.lists.property_type.map((e) => e.label)).toEqual(['Jenis Properti', 'Rumah']);
-    expect(state.lists.certificate.map((e) => e.key)).toEqual([undefined, 'shm']);
+    expect(state.lists.certificate.map((e) => e.key)).toEqual(['', 'shm']);
     app.state.dataAPP = { ...app.state.dataAPP, lokasi_op: [{ key: '9', value: 'Lain' }] };
     await settle();
-    expect(state.lists.location.map((e) => e.key)).toEqual([undefined, '1']);
+    expect(state.lists.location.map((e) => e.key)).toEqual(['', '1']);
   });
 
   it('a stale cache that still holds the lists: they are read before the refresh empties it', () => {
     const { server, state, fake } = editor({ stored: { initAPPTime: 0 }, initApp: { hold: true } });
     expect(server.to('api/init_app')).toHaveLength(1);
     expect(fake.store.value('dataAPP')).toMatchObject({ lokasi_op: [] });
-    expect(state.lists.location.map((e) => e.key)).toEqual([undefined, '1', '2']);
+    expect(state.lists.location.map((e) => e.key)).toEqual(['', '1', '2']);
   });
 });
 
