@@ -104,7 +104,7 @@ export function feedQuery(store: LocalStore, page: number): Query {
 }
 
 /** Offline: no network event has said online yet and the platform sees no connection. */
-function isOffline(app: AppContext): boolean {
+export function isOffline(app: AppContext): boolean {
   return app.state.isOffline !== false && !app.ports.network.isConnected();
 }
 

@@ -205,6 +205,32 @@ export interface BackButtonPort {
   onBack(handler: () => void): () => void;
 }
 
+// ---------------------------------------------------------------- picture picker
+
+/** What the listing editor asks of the picture picker. */
+export interface PictureOptions {
+  /** 0: the photo library; the camera is not opened. */
+  sourceType: 0;
+  /** The member may crop or adjust the picture before it is returned. */
+  allowEdit: boolean;
+  /** Pixels wide; the height follows the aspect ratio. */
+  targetWidth: number;
+  /** JPEG quality out of 100. */
+  quality: number;
+  /** 0: the picture comes back as Base64 text, not as a file. */
+  destinationType: 0;
+}
+
+/**
+ * `Camera`. Phones: the Capacitor Camera gallery picker, scaled and
+ * re-encoded by the plugin. Browser: a file picker, scaled on a canvas and
+ * encoded as JPEG.
+ */
+export interface CameraPort {
+  /** Base64 text of the JPEG bytes, without a data prefix; rejects when cancelled or refused. */
+  getPicture(options: PictureOptions): Promise<string>;
+}
+
 // ---------------------------------------------------------------- device id
 
 export interface DeviceIdPort {
@@ -439,6 +465,7 @@ export interface Ports {
   appExit: AppExitPort;
   webview: InAppBrowserPort;
   backButton: BackButtonPort;
+  camera: CameraPort;
   device: DeviceIdPort;
   notifications: LocalNotificationsPort;
   background: BackgroundServicePort;

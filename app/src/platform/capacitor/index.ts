@@ -3,6 +3,7 @@ import type { MapAdapters } from '../lazyMaps';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
+import { createCamera } from './camera';
 import { createBackgroundService } from './background';
 import { createIonicDialogs } from './dialogs';
 import { createDeviceId } from './device';
@@ -69,6 +70,7 @@ export function createCapacitorPorts({ resolveScreen, start, apiUrl, maps }: Cap
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
+    camera: createCamera({ native }),
     device,
     notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),
     background: createBackgroundService({ native, apiUrl, device }),
