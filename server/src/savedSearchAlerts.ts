@@ -31,7 +31,7 @@ export async function notifySavedSearches(db: Db, listingId: number, nowMs: numb
   let told = 0;
   for (const row of candidates) {
     const keys = searchKeys(row);
-    const { filter } = readPostingQuery({
+    const query = readPostingQuery({
       filterText: keys.filterText,
       // The feed is sent "terdekat" as all cities, nearest first: an order, not a filter.
       filterLocation: keys.filterLocation === 'terdekat' ? '' : keys.filterLocation,
@@ -40,8 +40,9 @@ export async function notifySavedSearches(db: Db, listingId: number, nowMs: numb
       filterMaxPrice: keys.filterMaxPrice,
       // A listing sold before it was even published is no news.
       filterShowSold: 'false',
-    }) as Extract<ReturnType<typeof readPostingQuery>, { kind: 'feed' }>;
-    const { sql, params } = matchStatement(listingId, filter);
+    });
+    if (query.kind !== 'feed') continue;
+    const { sql, params } = matchStatement(listingId, query.filter);
     if ((await db.one(sql, params)) === undefined) continue;
     const first = await db.transaction(async (tx) => {
       // Two approvals at once: only the one that marks the day first tells the phone.
