@@ -55,6 +55,9 @@ test('a saved search hears of a listing staff approve, and applies again from th
   await button(page, 'Simpan pencarian').click();
   await expect(visible(page, 'Pencarian disimpan')).toBeVisible();
   await expect(button(page, 'Tersimpan')).toBeDisabled();
+  // The clock stands still: the toast leaves only when it is moved on.
+  await page.clock.runFor(3000);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   expect(JSON.parse(callsTo(api, 'api/save_search')[0]?.body ?? '{}')).toMatchObject({ params: { filterText: words, title: summary } });
 
   expect(staff('approve', String(listing.id))).toContain('1 saved search told');
@@ -86,17 +89,28 @@ test('a saved search hears of a listing staff approve, and applies again from th
   await expect(page.locator('.posting-card').filter({ visible: true }).first()).toBeVisible();
 });
 
-test('a saved search is removed from the list', async ({ page }) => {
+test('a search of type, city and price is saved in words and removed from the list', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // Filters saved by CARI on an earlier run stay in force.
+  await page.addInitScript(() => {
+    const kept = { filterTipe: '1', filterLocation: '1', filterLocationText: 'Lantera Kota', filterMinPrice: '500000000', filterMaxPrice: '1000000000' };
+    for (const [key, value] of Object.entries(kept)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  });
   await openFeed(page);
-  await button(page, 'Search').click();
-  await page.getByLabel('Cari properti').filter({ visible: true }).fill('ruko');
-  await page.keyboard.press('Enter');
+  const summary = 'Rumah di Lantera Kota, Rp 500 jt – 1 M';
+  await expect(page.locator('.saved-bar__summary').filter({ visible: true })).toHaveText(summary);
   await button(page, 'Simpan pencarian').click();
   await expect(visible(page, 'Pencarian disimpan')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 
   await openSideMenu(page);
   await visible(page, 'Pencarian Tersimpan').click();
-  await button(page, 'Hapus Properti “ruko”').click();
+  await expect(button(page, summary)).toBeVisible();
+  await expect(visible(page, 'By Lantera')).toHaveCount(0);
+  await expectAccessible(page);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/saved-list-words.png` });
+  await button(page, `Hapus ${summary}`).click();
   await expect(visible(page, 'Belum ada pencarian tersimpan')).toBeVisible();
   await expectAccessible(page);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/saved-list-empty.png` });
 });
