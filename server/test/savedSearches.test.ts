@@ -135,6 +135,10 @@ describe('the notification', () => {
     ]);
     const list = await call(server.app, { method: 'GET', url: '/id/api/get_notif', query: { uuid: PHONE_B } });
     expect(list.body.notif).toEqual([]);
+    const [sent] = (await call(server.app, { method: 'GET', url: '/id/api/get_notif', query: { uuid: PHONE_A } })).body.notif as { id: number }[];
+    const readBy = (uuid: string) => post(server.app, 'read_notif', { uuid, id_notif: sent!.id, id_member: 0 });
+    expect((await readBy(PHONE_B)).body.status).toBe(0);
+    expect((await readBy(PHONE_A)).body.status).toBe(1);
   });
 
   it('comes once per search and day, however many listings match', async () => {
