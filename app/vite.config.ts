@@ -1,30 +1,86 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import * as icons from 'ionicons/icons';
+import { readIconShape, type IconShape } from './src/components/iconShape';
 
 // @ionic/core declares no side-effect-free modules, so without this every Ionic
 // component ends up in the bundle whether a screen uses it or not.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
- * The lazily loaded modules every start needs before the feed's first card:
- * the main frame and home screen, and the browser halves of the Capacitor
- * plugins that start-up calls at once (the stored keys, the network, the position).
+ * Where the first screen starts. The entry sends the first requests once the
+ * stored keys are read (through the browser half of the Preferences plugin),
+ * then loads the rest of the start (boot), the main frame and home screen
+ * (through the screen registry), and the browser halves of the plugins that
+ * start-up calls at once (the network, the position).
  */
-const firstScreenModules = [
+const entryModule = /[\\/]src[\\/]main\.ts$/;
+const startRoots = [entryModule, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const ionicIndex = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
+const pageStack = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/;
+const firstScreenRoots = [
+  /[\\/]src[\\/]boot\.ts$/,
   /[\\/]src[\\/]screens[\\/]shell[\\/](main|home)\.vue$/,
-  /[\\/]@capacitor[\\/](preferences|network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /[\\/]@capacitor[\\/](network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 
 /**
- * Lists the chunks of the first screen in index.html, so that the browser
- * fetches them beside the entry instead of one after another as each import
- * is reached. Preloading neither runs a module nor applies a style sheet:
- * that still happens when the import is reached.
+ * The first card's code in two chunks found from the module graph: "start",
+ * what the entry needs to send the first requests, and "first", everything
+ * else the first card needs. Lazily imported modules (other screens, overlays,
+ * the carousel, the sanitiser) stay in chunks of their own. The entry itself
+ * stays out of both: its top-level await waits for chunks that import from
+ * them. In the browser's cache a screen's chunk would be a few requests fewer
+ * either way; at the first start each file is a request more.
+ */
+function firstScreenChunks() {
+  const start = new Set<string>();
+  const first = new Set<string>();
+  const plugin: Plugin = {
+    name: 'bylantera:first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      // @ionic/core's components index imports every part, also those that code elsewhere
+      // imports lazily (the page transitions); tree-shaking drops the index's imports that are
+      // not used, so through it only the parts nobody loads lazily belong to the first chunk.
+      const lazilyLoaded = (id: string) => (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0;
+      const closure = (roots: string[], into: Set<string>, skip: Set<string>) => {
+        const queue = [...roots];
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (into.has(id) || skip.has(id)) continue;
+          into.add(id);
+          const imported = this.getModuleInfo(id)?.importedIds ?? [];
+          queue.push(...(ionicIndex.test(id) ? imported.filter((next) => !lazilyLoaded(next)) : imported));
+        }
+      };
+      const rootsOf = (patterns: RegExp[]) => ids.filter((id) => patterns.some((pattern) => pattern.test(id)));
+      closure(rootsOf(startRoots), start, new Set());
+      for (const id of rootsOf([entryModule])) start.delete(id);
+      // The page stack loads its swipe gesture as soon as it is drawn.
+      const pageStackParts = rootsOf([pageStack]).flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+      closure([...rootsOf(firstScreenRoots), ...pageStackParts], first, start);
+    },
+  };
+  return {
+    plugin,
+    groups: [
+      { name: 'start', test: (id: string) => start.has(id) },
+      { name: 'first', test: (id: string) => first.has(id) },
+    ],
+  };
+}
+
+const firstScreen = firstScreenChunks();
+
+/**
+ * Lists the first screen's chunks and style sheet in index.html, so that the
+ * browser fetches them beside the entry instead of once the entry reaches
+ * them. Preloading neither runs a module nor applies a style sheet: that still
+ * happens when the import is reached.
  */
 function preloadFirstScreen(): Plugin {
   type Chunk = Rolldown.OutputChunk;
-  const chunksOf = (bundle: Rolldown.OutputBundle): Chunk[] =>
-    Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
   let base = '/';
   return {
     name: 'bylantera:preload-first-screen',
@@ -36,21 +92,13 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const chunks = chunksOf(bundle);
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const wanted = new Set<Chunk>();
-        const add = (chunk: Chunk | undefined) => {
-          if (!chunk || wanted.has(chunk)) return;
-          wanted.add(chunk);
-          for (const name of chunk.imports) add(byName.get(name));
-        };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId;
-          if (id && firstScreenModules.some((pattern) => pattern.test(id))) add(chunk);
-        }
+        const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk');
         const listed = (name: string) => html.includes(`/${name}"`);
         const tags = [];
-        for (const chunk of wanted) {
+        // The chunk, and the small chunks through which the lazily imported roots are reached.
+        const isRoot = (id: string | null) => id !== null && [...startRoots, ...firstScreenRoots].some((pattern) => pattern.test(id));
+        const grouped = new Set(firstScreen.groups.map((group) => group.name));
+        for (const chunk of chunks.filter((c) => grouped.has(c.name) || (!c.isEntry && isRoot(c.facadeModuleId)))) {
           if (!listed(chunk.fileName)) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' as const });
           }
@@ -64,10 +112,33 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+function drawIcon(shape: IconShape): string {
+  const attrs = Object.entries(shape.attrs).map(([name, value]) => ` ${name}="${value.replace(/"/g, '&quot;')}"`).join('');
+  return `<${shape.tag}${attrs}>${shape.children.map(drawIcon).join('')}</${shape.tag}>`;
+}
+
+/**
+ * Fills the icons of index.html's first frame (`<i data-icon="menuOutline"></i>`) with
+ * the drawing of that Ionicons icon, as the app's icon component draws it.
+ */
+function firstFrameIcons(): Plugin {
+  const byName = icons as Record<string, string>;
+  return {
+    name: 'bylantera:first-frame-icons',
+    transformIndexHtml(html) {
+      return html.replace(/<i data-icon="(\w+)"><\/i>/g, (_, name: string) => {
+        const shape = Object.hasOwn(byName, name) ? readIconShape(byName[name] ?? '') : undefined;
+        if (!shape) throw new Error(`index.html names an unknown icon: ${name}`);
+        return `<span class="app-icon" aria-hidden="true">${drawIcon(shape)}</span>`;
+      });
+    },
+  };
+}
+
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), preloadFirstScreen()],
+  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadFirstScreen()],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.
@@ -83,6 +154,7 @@ export default defineConfig({
         // bundle although no screen uses them.
         manualPureFunctions: ['defineComponent'],
       },
+      output: { codeSplitting: { groups: firstScreen.groups } },
     },
   },
 });

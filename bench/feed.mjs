@@ -1,17 +1,14 @@
 // The feed as the browser gets it: bytes loaded before the first card is drawn, and the time
 // from navigation to the frame that first shows a card, under a 4x CPU slowdown, next to a plain
 // page that draws the same cards from the same answer.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { describeFirstCard, startTracing } from './firstCardProfile.mjs';
+import { startListingServer } from './listingServer.mjs';
 
-const PORT = 8190;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const RUNS = 7;
+// RUNS=1 gives a quick look; the figures are medians of 7.
+const RUNS = Number(process.env.RUNS ?? 7);
 const CARD = '.posting-card';
 
 const PLAIN_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -37,19 +34,6 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const response = await fetch(`${ORIGIN}/id/api/init_app`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('listing server did not start');
-}
-
 // Runs in the page from its start: notes the first animation frame in which a card has a box and
 // is not hidden (the frame it is first painted in) and tells the bench through the console. Looking
 // from inside the page keeps the bench's own polling off the main thread that is being measured.
@@ -58,6 +42,8 @@ function watchForCard(selector) {
     const card = document.querySelector(selector);
     const box = card?.getBoundingClientRect();
     if (card && box.width > 0 && box.height > 0 && getComputedStyle(card).visibility !== 'hidden') {
+      // The time stamp marks the same moment in a trace.
+      console.timeStamp('first-card');
       console.debug(`first-card ${performance.now()}`);
     } else {
       requestAnimationFrame(look);
@@ -66,10 +52,15 @@ function watchForCard(selector) {
   requestAnimationFrame(look);
 }
 
-async function measure(browser, url, { skipIntro }) {
+/**
+ * One load of `url` in a fresh phone context under a 4x CPU slowdown: the time of the first
+ * card's frame, and the scripts and style sheets loaded by then. With `trace`, the load is also
+ * traced, and the page's resource timings are kept for the breakdown.
+ */
+async function measure(browser, origin, url, { skipIntro, trace = false }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
-  await context.route(`${ORIGIN}/plain.html`, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }));
+  await context.route(`${origin}/plain.html`, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }));
   if (skipIntro) {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
   }
@@ -87,44 +78,53 @@ async function measure(browser, url, { skipIntro }) {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const tracing = trace ? await startTracing(cdp) : undefined;
   await page.goto(url);
   let timer;
   const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no card on ${url}`)), 60_000)));
   const ms = await Promise.race([firstCard, timeout]).finally(() => clearTimeout(timer));
-  // Style sheets and scripts whose download had ended by the frame of the first card.
-  const before = await page.evaluate(
-    (cardAt) => performance.getEntriesByType('resource').filter((entry) => entry.responseEnd <= cardAt).map((entry) => entry.name),
-    ms,
+  const resources = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
   );
+  const events = tracing ? await tracing.stop() : undefined;
+  // Style sheets and scripts whose download had ended by the frame of the first card.
   const bytes = { js: 0, css: 0 };
-  for (const name of before) {
+  let files = 0;
+  for (const { name } of resources.filter((entry) => entry.responseEnd <= ms)) {
     const body = bodies.get(name);
-    if (body) bytes[name.endsWith('.css') ? 'css' : 'js'] += gzipSync(await body).length;
+    if (!body) continue;
+    files += 1;
+    bytes[name.endsWith('.css') ? 'css' : 'js'] += gzipSync(await body).length;
   }
   await context.close();
-  return { ms: Math.round(ms), bytes };
+  return { ms: Math.round(ms), bytes, files, resources, events, cardAt: ms };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
-const server = spawn('node', ['server/dist/main.js'], {
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir },
-  stdio: 'ignore',
-});
+const server = await startListingServer();
 try {
-  await waitForServer();
+  const { origin } = server;
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
-  const results = {};
-  for (const [name, url] of [['app feed', `${ORIGIN}/`], ['plain page', `${ORIGIN}/plain.html`]]) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, { skipIntro: true }));
-    results[name] = { ms: median(runs.map((r) => r.ms)), bytes: runs[0].bytes };
+  const loads = { 'app feed': [], 'plain page': [] };
+  // The two pages take turns, so that a change in the machine's load falls on both alike.
+  for (let i = 0; i < RUNS; i++) {
+    loads['app feed'].push(await measure(browser, origin, `${origin}/`, { skipIntro: true }));
+    loads['plain page'].push(await measure(browser, origin, `${origin}/plain.html`, { skipIntro: true }));
   }
+  const results = Object.fromEntries(
+    Object.entries(loads).map(([name, runs]) => [name, { ms: median(runs.map((r) => r.ms)), bytes: runs[0].bytes, files: runs[0].files }]),
+  );
+  // One more load of the app, traced, outside the medians: tracing slows the page down a little.
+  const traced = await measure(browser, origin, `${origin}/`, { skipIntro: true, trace: true });
   await browser.close();
   console.log(`first card, median of ${RUNS} loads, 4x CPU slowdown, phone viewport:`);
   for (const [name, r] of Object.entries(results)) {
-    console.log(`  ${name.padEnd(11)} ${String(r.ms).padStart(5)} ms   gzipped before first card: JS ${(r.bytes.js / 1024).toFixed(1)} KiB, CSS ${(r.bytes.css / 1024).toFixed(1)} KiB`);
+    console.log(
+      `  ${name.padEnd(11)} ${String(r.ms).padStart(5)} ms   gzipped before first card: JS ${(r.bytes.js / 1024).toFixed(1)} KiB, CSS ${(r.bytes.css / 1024).toFixed(1)} KiB, ${r.files} files`,
+    );
   }
+  console.log(`  ratio app / plain page: ${(results['app feed'].ms / results['plain page'].ms).toFixed(2)}`);
+  console.log(`\nwhere the app's first card time goes (one more load, traced, ${Math.round(traced.cardAt)} ms to the first card):`);
+  for (const line of describeFirstCard(traced)) console.log(`  ${line}`);
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }

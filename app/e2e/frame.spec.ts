@@ -50,7 +50,7 @@ test('searching from the overlay changes the title and the feed', async ({ page,
   const field = page.getByRole('searchbox').or(page.getByPlaceholder(/cari/i)).filter({ visible: true }).first();
   await field.fill('rumah');
   await field.press('Enter');
-  await expect(page.locator('ion-title').filter({ visible: true }).filter({ hasText: /^rumah$/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'rumah', exact: true }).filter({ visible: true })).toBeVisible();
   await expect.poll(() => callsTo(api, 'api/posting').some((call) => call.query.filterText === 'rumah' && call.query.page === '1')).toBe(true);
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
 });
@@ -109,4 +109,28 @@ test('a screen reader hears the names of the toolbar, bottom menu and side menu 
   for (const name of ['Login', 'Register', 'Home', 'Berita & Event', 'Tentang Kami', 'Kalkulator KPR', 'Pasang Listing']) {
     await expect.poll(heard).toContain(`button "${name}"`);
   }
+});
+
+test('the frame is on the screen before any script has run, and the home screen takes its place where it stood', async ({ page }) => {
+  // Scripts held back: what shows meanwhile is the page's own markup.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+  // The page's load waits for the scripts it lists.
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator('#app-shell');
+  await expect(frame.getByText('Jual Properti Lantera')).toBeVisible();
+  await expect(frame.getByText('Hot List')).toBeVisible();
+  const boxes = () =>
+    Promise.all(['.toolbar__title', '.tabs', '.bottom-menu'].map((selector) => page.locator(selector).filter({ visible: true }).first().boundingBox()));
+  const before = await boxes();
+
+  release();
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  expect(await boxes()).toEqual(before);
 });

@@ -1,6 +1,3 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -8,39 +5,24 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
+import './theme/frame.css';
+import './components/appIcon.css';
 
-import App from './App.vue';
 import { loginKeys } from './account/keys';
-import { createCapacitorPorts } from './platform/capacitor';
-import { lazyMapAdapters } from './platform/lazyMaps';
-import type { NavElement } from './platform/capacitor/pages';
-import { appContextKey } from './composables/context';
-import { resolveScreen } from './screens/registry';
-import { mainFrameKey } from './screens/shell/frameKeys';
+import { createEarlyAnswers } from './core/earlyAnswers';
+import { ListingClient } from './core/listingClient';
+import { LocalStore } from './core/localStore';
+import { createStartPorts } from './platform/capacitor/start';
 import { readSettings } from './settings';
-import { createAppContext, startUp } from './shell/startup';
+import { sendStartRequests } from './shell/startup';
 
+// The first screen's requests go out before the screens, Vue's renderer and Ionic are loaded:
+// the stored keys alone settle them. The app's own requests then take the answers on their way.
 const settings = readSettings(import.meta.env, location.origin);
-// Google Maps needs a key; without one the offline Leaflet map and the server's gazetteer stand in.
-const maps = lazyMapAdapters(() =>
-  settings.maps_api_key !== ''
-    ? import('./platform/google').then((m) => m.createGoogleMaps({ apiKey: settings.maps_api_key }))
-    : import('./platform/leaflet').then((m) => m.createLeafletMaps({ placesUrl: `${settings.api_url}api/places` })),
-);
-const { ports, pages } = createCapacitorPorts({
-  resolveScreen,
-  secureKeys: [loginKeys.login_token.name],
-  apiUrl: settings.api_url,
-  maps,
-});
+const start = createStartPorts({ secureKeys: [loginKeys.login_token.name] });
+const early = createEarlyAnswers(start.http);
+const store = await LocalStore.load(start.store);
+sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now());
 
-const { app, main } = await createAppContext(ports, settings);
-void pages.setRoot(startUp(app));
-
-createApp(App, { onNav: (nav: NavElement) => pages.attach(nav) })
-  // One look on every phone and browser; the back button goes through Ionic
-  // everywhere, so open dialogs and the side menu close before a screen does.
-  .use(IonicVue, { mode: 'md', hardwareBackButton: true })
-  .provide(appContextKey, app)
-  .provide(mainFrameKey, main)
-  .mount('#app');
+const { boot } = await import('./boot');
+boot({ settings, store, start: { ...start, http: early.http } });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, type PendingFix } from '../src/platform/fake';
 import type { InAppPageOptions, OpeningData } from '../src/platform/ports';
+import { MENU_BUILD_IDLE_MS } from '../src/shell/frame';
 import { HomeCtrl } from '../src/shell/home';
 import { createFrameContext, loggedIn, NOW } from './support/frame';
 
@@ -321,6 +322,31 @@ describe('home screen', () => {
     const rebuilt = HomeCtrl(ctx.app, ctx.main, { focusSearch: vi.fn() });
     ctx.home.dispose();
     expect(rebuilt.title.value).toBe('ruko');
+  });
+
+  it.each<{ title: string; built: boolean }>([
+    { title: 'before the first page is drawn, building it first', built: false },
+    { title: 'once it has been built', built: true },
+  ])('the menu button opens the side menu $title', async ({ built }) => {
+    const ctx = home();
+    if (built) {
+      ctx.frame.firstScreenDrawn();
+      vi.advanceTimersByTime(MENU_BUILD_IDLE_MS);
+      expect(ctx.frame.state.menuBuilt).toBe(true);
+    }
+    ctx.home.openMenu();
+    await settle();
+    expect(ctx.frame.state.menuBuilt).toBe(true);
+    expect(ctx.fake.sideMenu.isOpen).toBe(true);
+  });
+
+  it('the toast gets ready once the first page is drawn, not before', () => {
+    const ctx = home();
+    vi.advanceTimersByTime(5000);
+    expect(ctx.fake.toast.prepareCalls).toBe(0);
+    ctx.frame.firstScreenDrawn();
+    vi.advanceTimersByTime(0);
+    expect(ctx.fake.toast.prepareCalls).toBe(1);
   });
 
   it('the Map tab keeps "Properti" selected and pushes the map screen', () => {

@@ -1,4 +1,7 @@
-import { existsSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_SCRYPT_COST, SessionExpired, sessionExpiredAnswer, type ScryptCost } from './auth.js';
@@ -6,6 +9,7 @@ import { createConfigRepository, type ConfigRepository } from './db/config.js';
 import type { Db } from './db/database.js';
 import { createListingRepository, type ListingRepository } from './db/listings.js';
 import { createMemberRepository, type MemberRepository } from './db/members.js';
+import { createUploadRepository, type UploadRepository } from './db/uploads.js';
 import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { createPlaceRepository, type PlaceRepository } from './db/places.js';
@@ -15,6 +19,9 @@ import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
+import { memberListingRoutes } from './routes/memberListings.js';
+import { staffRoutes } from './routes/staff.js';
+import { createPictureFolder, type PictureFolder } from './uploads.js';
 import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -28,6 +35,10 @@ declare module 'fastify' {
     config: ConfigRepository;
     listings: ListingRepository;
     members: MemberRepository;
+    uploads: UploadRepository;
+    /** Where members' uploaded pictures are kept. */
+    pictures: PictureFolder;
+    db: Db;
     notify: NotifyRepository;
     bonus: BonusRepository;
     places: PlaceRepository;
@@ -48,6 +59,10 @@ export interface AppOptions {
   now?: () => number;
   /** scrypt cost for new password hashes; tests pass a cheap one. */
   passwordCost?: ScryptCost;
+  /** The staff page's secret; without one there is no staff page. */
+  staffToken?: string;
+  /** Folder of members' uploaded pictures; a fresh temporary one when not given. */
+  uploadDir?: string;
   /** Folder of the built app, served at "/" when given and present. */
   appDist?: string;
   /** Origins allowed to call the API from a browser page of another origin. */
@@ -127,6 +142,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', createConfigRepository(db));
   app.decorate('listings', createListingRepository(db));
   app.decorate('members', createMemberRepository(db));
+  app.decorate('uploads', createUploadRepository(db));
+  const uploadDir = options.uploadDir ?? join(tmpdir(), `bylantera-uploads-${randomUUID()}`);
+  app.decorate('pictures', createPictureFolder(uploadDir));
+  // A folder of its own goes with the app.
+  if (options.uploadDir === undefined) app.addHook('onClose', (_instance, done) => {
+    rmSync(uploadDir, { recursive: true, force: true });
+    done();
+  });
+  app.decorate('db', db);
   app.decorate('notify', createNotifyRepository(db));
   app.decorate('bonus', createBonusRepository(db));
   app.decorate('places', createPlaceRepository(db));
@@ -174,6 +198,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mapRoutes(api);
       accountRoutes(api);
       mediaRoutes(api);
+      memberListingRoutes(api);
+      if (options.staffToken !== undefined && options.staffToken !== '') staffRoutes(api, options.staffToken);
       newsRoutes(api);
       notificationRoutes(api);
       bonusRoutes(api);

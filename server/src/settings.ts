@@ -11,6 +11,8 @@ export interface ServerSettings {
   demoUser: string;
   demoPassword: string;
   appDist: string;
+  /** The staff page's secret; absent: no staff page. */
+  staffToken: string | undefined;
 }
 
 /** The repository root, seen from `src/` as well as from `dist/`. */
@@ -38,5 +40,6 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     demoUser: pick('DEMO_USER', 'demo'),
     demoPassword: pick('DEMO_PASSWORD', 'lantera123'),
     appDist: resolve(root, pick('APP_DIST', 'app/dist')),
+    staffToken: env.STAFF_TOKEN === '' ? undefined : env.STAFF_TOKEN,
   };
 }

@@ -69,7 +69,7 @@ describe('api/get_marker', () => {
     const answer = await call(server.app, { method: 'GET', url: '/id/api/get_marker', query: markerQuery() });
     expect(answer.body.show_bonus).toBe('1');
     expect(answer.body.posting_all).toEqual([
-      expect.objectContaining({ id: 7, title: 'Rumah Asri', price: 750_000_000, building_area: 90, area: 120, beds: 3, baths: 2, icon: '/images/marker-listing.svg', latitude: CENTRE.latitude, longitude: CENTRE.longitude, other_photo: ['/id/media/listing/7-1.svg'], description: '<p>Deskripsi</p>' }),
+      expect.objectContaining({ id: 7, title: 'Rumah Asri', price: 750_000_000, building_area: '90', area: '120', beds: 3, baths: 2, icon: '/images/marker-listing.svg', latitude: CENTRE.latitude, longitude: CENTRE.longitude, other_photo: ['/id/media/listing/7-1.svg'], description: '<p>Deskripsi</p>' }),
     ]);
   });
 

@@ -3,10 +3,10 @@ import { pickedPosition } from '../maps/positions';
 import type { AppContext } from '../core/context';
 import type { BannerEntry } from '../core/config';
 import type { Answer, Query } from '../core/listingClient';
-import type { StoreKey } from '../core/localStore';
+import type { LocalStore, StoreKey } from '../core/localStore';
 import { connectionFailed } from '../core/notices';
 import { createPageRetryGuard } from '../core/paging';
-import { positionKeys, refreshStoredPosition, storedPosition } from '../core/position';
+import { positionKeys, readStoredPosition, refreshStoredPosition } from '../core/position';
 import { isRecord } from '../core/readers';
 import { catalogueKeys } from './keys';
 import { readPostings, type Posting } from '../core/posting';
@@ -81,14 +81,20 @@ export function prepareFeedFilters(app: AppContext): void {
   }
 }
 
-/** The query of one feed page, read from the stored filters. */
-export function feedQuery(app: AppContext, page: number): Query {
-  const store = app.store;
+/**
+ * The query of one feed page, read from the stored filters alone: a
+ * nearest-first sort that can't apply goes as "terbaru" (which
+ * `prepareFeedFilters` also stores). Start-up sends the first page with it
+ * before the feed is built.
+ */
+export function feedQuery(store: LocalStore, page: number): Query {
   const query: Query = { page };
   for (const key of FILTER_PARAMS) query[key.name] = queryValue(store.get(key));
-  if (store.get(catalogueKeys.filterLocation) === 'terdekat') {
+  const nearest = store.get(catalogueKeys.filterLocation) === 'terdekat';
+  if (!nearest && query.filterSort === 'terdekat') query.filterSort = 'terbaru';
+  if (nearest) {
     query.filterLocation = '';
-    const position = storedPosition(app);
+    const position = readStoredPosition(store);
     if (position) {
       query.latitude = queryValue(position.latitude);
       query.longitude = queryValue(position.longitude);
@@ -98,7 +104,7 @@ export function feedQuery(app: AppContext, page: number): Query {
 }
 
 /** Offline: no network event has said online yet and the platform sees no connection. */
-function isOffline(app: AppContext): boolean {
+export function isOffline(app: AppContext): boolean {
   return app.state.isOffline !== false && !app.ports.network.isConnected();
 }
 
@@ -196,7 +202,7 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
   const paging = pagedList(app, state, {
     request(page) {
       prepareFeedFilters(app);
-      return app.api.get('api/posting', feedQuery(app, page));
+      return app.api.get('api/posting', feedQuery(app.store, page));
     },
   });
   app.state.menuBottom = 1;

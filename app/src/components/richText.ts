@@ -1,22 +1,46 @@
-import DOMPurify from 'dompurify';
-
 /** A server text as it is shown: plain text, or markup that has been through the sanitiser. */
 export interface RichContent {
   kind: 'text' | 'html';
   value: string;
 }
 
+type Sanitize = (html: string) => string;
+
+let sanitizer: Promise<Sanitize> | undefined;
+
 // Server texts may carry simple markup; scripts, handlers and the like go first. A style
 // element would restyle the whole app (and can import remote style sheets), so it goes too.
-const sanitize = (html: string): string =>
-  DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] });
+// The sanitiser is fetched with the first text that needs it: most never do.
+function loadSanitizer(): Promise<Sanitize> {
+  sanitizer ??= import('dompurify').then(
+    ({ default: DOMPurify }) => (html: string) => DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] }),
+    (error: unknown) => {
+      sanitizer = undefined; // a chunk that failed to load (offline) is asked for again next time
+      throw error;
+    },
+  );
+  return sanitizer;
+}
+
+function rawText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
 
 /**
- * Without "<" a text holds no markup, and without "&" no character reference:
- * it reads the same as plain text and is shown as such. Most titles and
- * addresses are like that, and the sanitiser costs a parsed document per text.
+ * The text itself when it holds no markup: without "<" there is no element,
+ * and without "&" no character reference, so it reads the same as plain text.
+ * Most titles and addresses are like that, and the sanitiser costs a parsed
+ * document per text. Undefined when the text needs the sanitiser.
  */
-export function richContent(value: unknown): RichContent {
-  const raw = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  return /[<&]/.test(raw) ? { kind: 'html', value: sanitize(raw) } : { kind: 'text', value: raw };
+export function plainText(value: unknown): string | undefined {
+  const raw = rawText(value);
+  return /[<&]/.test(raw) ? undefined : raw;
+}
+
+/** The content to show for a server text; the sanitiser is loaded only for markup. */
+export async function richContent(value: unknown): Promise<RichContent> {
+  const text = plainText(value);
+  if (text !== undefined) return { kind: 'text', value: text };
+  const sanitize = await loadSanitizer();
+  return { kind: 'html', value: sanitize(rawText(value)) };
 }

@@ -1,5 +1,5 @@
 import type { RunContext } from './context';
-import { storeKey } from './localStore';
+import { storeKey, type LocalStore } from './localStore';
 import { isRecord, readText } from './readers';
 
 /** One option of a configuration list: the member name in the server's object and its label. */
@@ -146,17 +146,18 @@ export function applyInitAnswer(record: Partial<DataApp>, answer: Record<string,
   return { record: next, filled };
 }
 
-function storedRecord(app: RunContext): Partial<DataApp> | undefined {
-  const stored = app.store.get(configKeys.dataAPP);
+function storedRecord(store: LocalStore): Partial<DataApp> | undefined {
+  const stored = store.get(configKeys.dataAPP);
   return isRecord(stored) ? stored : undefined;
 }
 
-function isFresh(app: RunContext, now: number): boolean {
-  const time = app.store.get(configKeys.initAPPTime);
-  if (typeof time !== 'number' || !Number.isFinite(time)) return false;
-  if (time + CONFIG_FRESH_MS <= now) return false;
-  const locations = storedRecord(app)?.filter_lokasi;
-  return Array.isArray(locations) && locations.length > 0;
+/** Whether `initAPP` asks the server at `now`: the stored record is missing, old, or without locations. */
+export function configDue(store: LocalStore, now: number): boolean {
+  const time = store.get(configKeys.initAPPTime);
+  if (typeof time !== 'number' || !Number.isFinite(time)) return true;
+  if (time + CONFIG_FRESH_MS <= now) return true;
+  const locations = storedRecord(store)?.filter_lokasi;
+  return !(Array.isArray(locations) && locations.length > 0);
 }
 
 /**
@@ -166,8 +167,8 @@ function isFresh(app: RunContext, now: number): boolean {
  */
 export function initAPP(app: RunContext): void {
   const now = Date.now();
-  if (isFresh(app, now)) {
-    app.state.dataAPP = storedRecord(app) ?? {};
+  if (!configDue(app.store, now)) {
+    app.state.dataAPP = storedRecord(app.store) ?? {};
     return;
   }
   app.store.set(configKeys.dataAPP, emptyDataApp());
@@ -175,7 +176,7 @@ export function initAPP(app: RunContext): void {
   app.api.get('api/init_app').then(
     (answer) => {
       // Another refresh may have started meanwhile: fill whichever record is current.
-      const { record, filled } = applyInitAnswer(storedRecord(app) ?? emptyDataApp(), answer);
+      const { record, filled } = applyInitAnswer(storedRecord(app.store) ?? emptyDataApp(), answer);
       app.store.set(configKeys.dataAPP, record);
       if (filled) app.store.set(configKeys.initAPPTime, now);
       app.state.dataAPP = record;

@@ -78,8 +78,11 @@ export function queryString(query: Query): string {
 export class ListingClient {
   constructor(private readonly options: ClientOptions) {}
 
-  get(path: string, query: Query = {}): Promise<Answer> {
-    return this.send({ method: 'GET', url: this.options.apiUrl + path + queryString(query) });
+  /** GET with a query; `member` adds the header set and cookies. */
+  get(path: string, query: Query = {}, { member = false } = {}): Promise<Answer> {
+    const url = this.options.apiUrl + path + queryString(query);
+    if (!member) return this.send({ method: 'GET', url });
+    return this.send({ method: 'GET', url, headers: memberHeaders(this.options.token()), credentials: true });
   }
 
   /**

@@ -42,6 +42,13 @@ export class LocalStore {
     return store;
   }
 
+  /** The values as they are now, in a store whose changes are kept in memory only. */
+  copy(): LocalStore {
+    const copy = new LocalStore({ loadAll: () => Promise.resolve({}), set: () => Promise.resolve(), remove: () => Promise.resolve() });
+    for (const [name, value] of this.values) copy.values.set(name, value);
+    return copy;
+  }
+
   has(key: StoreKey<unknown>): boolean {
     return this.values.has(key.name);
   }

@@ -1,6 +1,6 @@
 import type { Position } from '../platform/ports';
 import type { RunContext } from './context';
-import { storeKey } from './localStore';
+import { storeKey, type LocalStore } from './localStore';
 
 /** The phone's last known position: numbers from a fix, texts when copied from a picked point. */
 export const positionKeys = {
@@ -46,8 +46,13 @@ function hasValue(value: unknown): boolean {
 
 /** The stored position when both halves are there and non-empty. */
 export function storedPosition(app: RunContext): { latitude: number | string; longitude: number | string } | undefined {
-  const latitude = app.store.get(positionKeys.latitude);
-  const longitude = app.store.get(positionKeys.longitude);
+  return readStoredPosition(app.store);
+}
+
+/** `storedPosition` read from a store. */
+export function readStoredPosition(store: LocalStore): { latitude: number | string; longitude: number | string } | undefined {
+  const latitude = store.get(positionKeys.latitude);
+  const longitude = store.get(positionKeys.longitude);
   if (!hasValue(latitude) || !hasValue(longitude)) return undefined;
   return { latitude: latitude!, longitude: longitude! };
 }

@@ -74,6 +74,12 @@ export interface ToastOptions {
 
 export interface ToastPort {
   show(options: ToastOptions): void;
+  /**
+   * Fetches what showing a toast needs, if that is loaded apart, so that a
+   * toast still shows when the network is gone later. Called once the first
+   * screen is drawn; optional.
+   */
+  prepare?(): void;
 }
 
 // ---------------------------------------------------------------- splash
@@ -197,6 +203,32 @@ export interface InAppBrowserPort {
 export interface BackButtonPort {
   /** Calls the handler on every press of the device back button. Returns the unsubscribe. */
   onBack(handler: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- picture picker
+
+/** What the listing editor asks of the picture picker. */
+export interface PictureOptions {
+  /** 0: the photo library; the camera is not opened. */
+  sourceType: 0;
+  /** The member may crop or adjust the picture before it is returned. */
+  allowEdit: boolean;
+  /** Pixels wide; the height follows the aspect ratio. */
+  targetWidth: number;
+  /** JPEG quality out of 100. */
+  quality: number;
+  /** 0: the picture comes back as Base64 text, not as a file. */
+  destinationType: 0;
+}
+
+/**
+ * `Camera`. Phones: the Capacitor Camera gallery picker, scaled and
+ * re-encoded by the plugin. Browser: a file picker, scaled on a canvas and
+ * encoded as JPEG.
+ */
+export interface CameraPort {
+  /** Base64 text of the JPEG bytes, without a data prefix; rejects when cancelled or refused. */
+  getPicture(options: PictureOptions): Promise<string>;
 }
 
 // ---------------------------------------------------------------- device id
@@ -433,6 +465,7 @@ export interface Ports {
   appExit: AppExitPort;
   webview: InAppBrowserPort;
   backButton: BackButtonPort;
+  camera: CameraPort;
   device: DeviceIdPort;
   notifications: LocalNotificationsPort;
   background: BackgroundServicePort;

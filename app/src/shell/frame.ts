@@ -40,9 +40,9 @@ export interface FrameState {
   /** The sort dialog `dialogSort`. */
   sortOpen: boolean;
   /**
-   * The side menu's contents, hidden until it opens, are built once the first
-   * screen is drawn and the browser has a moment, or as the menu starts to open,
-   * so that they don't hold up the first cards.
+   * The side menu, hidden until it opens, is built once the first screen is
+   * drawn and the browser has a moment, or when it is asked for before that,
+   * so that it doesn't hold up the first cards.
    */
   menuBuilt: boolean;
 }
@@ -61,8 +61,6 @@ export interface FrameBuild {
   state: FrameState;
   /** The content screen's first contents are on the screen (the feed's first page). */
   firstScreenDrawn(): void;
-  /** The side menu starts to open. */
-  buildMenu(): void;
   /** The screen is going away: its device handlers, timers and loading indicator go with it. */
   dispose(): void;
 }
@@ -80,6 +78,8 @@ export interface MainFrame extends Frame {
   build(options?: FrameOptions): FrameBuild;
   /** The home screen registers itself while it is shown; returns the detach. */
   attachHome(home: HomeHook): () => void;
+  /** Opens the side menu, building it first if the first screen has not got that far. */
+  openSideMenu(): void;
 }
 
 function newState(key: number): FrameState {
@@ -241,6 +241,11 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
       main.loadPage('home');
     },
 
+    openSideMenu() {
+      current.menuBuilt = true;
+      ports.sideMenu.open().catch(() => undefined);
+    },
+
     attachHome(hook) {
       home = hook;
       return () => {
@@ -289,11 +294,12 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
       return {
         state,
         firstScreenDrawn() {
+          // After the frame that shows the first page: it has the network to itself until then.
+          later(0, () => ports.toast.prepare?.());
           if (state.menuBuilt) return;
           if (typeof requestIdleCallback === 'function') requestIdleCallback(buildMenu, { timeout: MENU_BUILD_IDLE_MS });
           else later(200, buildMenu);
         },
-        buildMenu,
         dispose,
       };
     },

@@ -95,7 +95,7 @@ export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions 
       if (tab === 'Map') app.frame.loadMap();
     },
     openMenu() {
-      app.ports.sideMenu.open().catch(() => undefined);
+      main.openSideMenu();
     },
     saveSearch() {
       if (state.saving || state.saved) return;

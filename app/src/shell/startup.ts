@@ -4,7 +4,8 @@ import type { Settings } from '../settings';
 import { loginKeys } from '../account/keys';
 import { catalogueKeys } from '../catalogue/keys';
 import { mapFilterKeys, pickKeys } from '../maps/keys';
-import { initAPP } from '../core/config';
+import { feedQuery } from '../catalogue/feed';
+import { configDue, initAPP } from '../core/config';
 import type { AppContext, AppState } from '../core/context';
 import { ListingClient } from '../core/listingClient';
 import { LocalStore } from '../core/localStore';
@@ -36,10 +37,6 @@ export function assembleAppContext(ports: Ports, settings: Settings, store: Loca
   return createMainFrame({ state: createAppState(), store, myData: new MyData(), api, ports, settings });
 }
 
-/** Loads the store once, then builds the context every controller receives. */
-export async function createAppContext(ports: Ports, settings: Settings): Promise<AssembledApp> {
-  return assembleAppContext(ports, settings, await LocalStore.load(ports.store));
-}
 
 /** The screen the page stack begins with. */
 export type FirstScreen = 'slideIntro' | 'main';
@@ -54,8 +51,7 @@ export function skipIntro(app: AppContext): void {
 }
 
 /** Per-run choices: each one present is emptied, absent ones stay absent. */
-function clearRunChoices(app: AppContext): void {
-  const store = app.store;
+function clearRunChoices(store: LocalStore): void {
   for (const key of [mapFilterKeys.filterMapTipe, mapFilterKeys.filterMapMaxPrice, mapFilterKeys.filterMapMinPrice, catalogueKeys.filterText]) {
     if (store.has(key)) store.set(key, '');
   }
@@ -73,9 +69,31 @@ function clearRunChoices(app: AppContext): void {
 export function startUp(app: AppContext): FirstScreen {
   setTimeout(() => app.ports.splash.hide(), 1000);
   initAPP(app);
-  clearRunChoices(app);
+  clearRunChoices(app.store);
   refreshStoredPosition(app, 900);
-  const showIntro = app.store.get(shellKeys.showIntro);
-  app.state.showIntro = showIntro === undefined || showIntro === true;
+  app.state.showIntro = showsIntro(app.store);
   return app.state.showIntro ? 'slideIntro' : 'main';
+}
+
+function showsIntro(store: LocalStore): boolean {
+  const showIntro = store.get(shellKeys.showIntro);
+  return showIntro === undefined || showIntro === true;
+}
+
+/**
+ * Sends, before anything else is loaded, the requests that start-up and the
+ * first screen will make, when the stored keys already settle them: the
+ * configuration when `initAPP` will ask for it, and the feed's first page when
+ * the main frame comes first and the page does not wait for a position fix
+ * (the nearest-location filter). The query is the feed's own, read from the
+ * keys as start-up leaves them. Answers are left to the client's port, which
+ * hands them to the app's own equal requests; nothing else is changed.
+ */
+export function sendStartRequests(store: LocalStore, api: ListingClient, now: number): void {
+  const ignore = () => undefined;
+  if (configDue(store, now)) api.get('api/init_app').catch(ignore);
+  if (showsIntro(store) || store.get(catalogueKeys.filterLocation) === 'terdekat') return;
+  const afterStart = store.copy();
+  clearRunChoices(afterStart);
+  api.get('api/posting', feedQuery(afterStart, 1)).catch(ignore);
 }

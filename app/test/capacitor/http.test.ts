@@ -16,14 +16,15 @@ describe('fetch adapter', () => {
   });
 
   it.each([
-    { title: 'member request keeps cookies', credentials: true, expected: 'include' },
-    { title: 'public request sends none', credentials: false, expected: 'omit' },
-    { title: 'unset means public', credentials: undefined, expected: 'omit' },
-  ])('$title', async ({ credentials, expected }) => {
+    { title: 'member request keeps cookies, its answer never cached', credentials: true, expected: 'include', cache: 'no-store' },
+    { title: 'public request sends none', credentials: false, expected: 'omit', cache: 'default' },
+    { title: 'unset means public', credentials: undefined, expected: 'omit', cache: 'default' },
+  ])('$title', async ({ credentials, expected, cache }) => {
     const { fetch, seen } = recordingFetch(() => Promise.resolve(new Response('{"status":"success"}', { status: 200 })));
     const http = createFetchHttp({ fetch });
     const answer = await http.request({ method: 'POST', url: 'http://x.test/id/api/auth/login', body: 'a=1', credentials });
     expect(seen[0]?.credentials).toBe(expected);
+    expect(seen[0]?.cache).toBe(cache);
     expect(answer).toEqual({ status: 200, body: '{"status":"success"}' });
   });
 

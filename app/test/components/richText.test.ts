@@ -20,8 +20,8 @@ describe('rich text of server texts', () => {
     { title: 'a character reference', value: 'Ruko &amp; Gudang', raw: 'Ruko &amp; Gudang', text: 'Ruko & Gudang' },
     { title: 'simple markup', value: 'Rumah <b>baru</b>', raw: 'Rumah <b>baru</b>', text: 'Rumah baru' },
     { title: 'something that is not a text', value: { a: 1 }, raw: '', text: '' },
-  ])('$title reads as the sanitiser would show it', ({ value, raw, text }) => {
-    const content = richContent(value);
+  ])('$title reads as the sanitiser would show it', async ({ value, raw, text }) => {
+    const content = await richContent(value);
     expect(shown(content).text).toBe(text);
     expect(shown(content)).toEqual(shown(sanitized(raw)));
   });
@@ -30,8 +30,8 @@ describe('rich text of server texts', () => {
     { title: 'a script', value: 'Rumah<script>alert(1)</script>' },
     { title: 'an event handler', value: '<img src="x" onerror="alert(1)">Rumah' },
     { title: 'a script address', value: '<a href="javascript:alert(1)">Rumah</a>' },
-  ])('$title is removed before it is shown', ({ value }) => {
-    const { html } = shown(richContent(value));
+  ])('$title is removed before it is shown', async ({ value }) => {
+    const { html } = shown(await richContent(value));
     expect(html).not.toMatch(/script|onerror|javascript:/i);
     expect(html).toContain('Rumah');
   });

@@ -32,8 +32,8 @@ function dangers(html: string): string[] {
 }
 
 describe('server texts carrying known attack markup', () => {
-  it.each(vectors.map((vector, i) => ({ payload: vector.payload, title: (vector.title ?? `vector ${i + 1}`).slice(0, 90) })))('$title', ({ payload }) => {
-    const content = richContent(payload);
+  it.each(vectors.map((vector, i) => ({ payload: vector.payload, title: (vector.title ?? `vector ${i + 1}`).slice(0, 90) })))('$title', async ({ payload }) => {
+    const content = await richContent(payload);
     expect(content.kind === 'text' ? [] : dangers(content.value)).toEqual([]);
   });
 });

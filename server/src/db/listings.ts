@@ -19,8 +19,9 @@ export interface Posting {
   time: number;
   photo: string;
   other_photo: string[];
-  building_area: number;
-  area: number;
+  /** As typed, such as "4x30m". */
+  building_area: string;
+  area: string;
   beds: number;
   baths: number;
   floors: number;
@@ -56,8 +57,9 @@ export interface NewListing {
   price: number;
   /** Seconds since the Unix epoch. */
   time: number;
-  building_area: number;
-  area: number;
+  /** As typed, such as "4x30m"; a number is kept as its text. */
+  building_area: number | string;
+  area: number | string;
   beds: number;
   baths: number;
   floors: number;
@@ -396,6 +398,30 @@ const INSERT_LISTING_WITH_ID = INSERT_LISTING.replace('(member_id,', '(id, membe
 
 const placeholders = (count: number, each: string) => Array.from({ length: count }, () => each).join(', ');
 
+async function insertPhotos(tx: Db, id: number, photos: readonly string[]): Promise<void> {
+  if (photos.length === 0) return;
+  await tx.run(
+    `INSERT INTO listing_photo (listing_id, position, src) VALUES ${placeholders(photos.length, '(?, ?, ?)')}`,
+    photos.flatMap((src, i) => [id, i, src]),
+  );
+}
+
+/** What a member's edit changes of their listing. */
+export type MemberEdit = Pick<NewListing, 'title' | 'address' | 'description' | 'price' | 'building_area' | 'area'
+  | 'beds' | 'baths' | 'floors' | 'facing' | 'certificate' | 'city' | 'property_type' | 'latitude' | 'longitude' | 'photos'>;
+
+/** A listing as staff see it in the moderation list. */
+export interface StaffRow {
+  id: number;
+  state: ListingState;
+  title: string;
+  price: number;
+  sold: number;
+  hot_list_show: number;
+  time: number;
+  member: string;
+}
+
 export function createListingRepository(db: Db) {
   async function withPhotos(rows: PostingRow[]): Promise<Posting[]> {
     if (rows.length === 0) return [];
@@ -521,8 +547,8 @@ export function createListingRepository(db: Db) {
       return ran;
     },
 
-    /** Adds a listing with its photos and answers its id. */
-    insert(listing: NewListing): Promise<number> {
+    /** Adds a listing with its photos and answers its id; inside `tx` when given. */
+    insert(listing: NewListing, outer: Db = db): Promise<number> {
       const values: SqlValue[] = [
         listing.member_id ?? null,
         listing.state,
@@ -532,8 +558,9 @@ export function createListingRepository(db: Db) {
         listing.price,
         listing.time,
         listing.photos[0] ?? '',
-        listing.building_area,
-        listing.area,
+        // As text: a number bound to a text column would come back as "120.0" on SQLite.
+        String(listing.building_area),
+        String(listing.area),
         listing.beds,
         listing.baths,
         listing.floors,
@@ -554,20 +581,82 @@ export function createListingRepository(db: Db) {
         listing.tags,
         searchText(listing),
       ];
-      return db.transaction(async (tx) => {
+      return outer.transaction(async (tx) => {
         const row =
           listing.id === undefined
             ? await tx.one<{ id: number }>(INSERT_LISTING, values)
             : await tx.one<{ id: number }>(INSERT_LISTING_WITH_ID, [listing.id, ...values]);
         if (!row) throw new Error('INSERT … RETURNING gave no row');
-        if (listing.photos.length > 0) {
-          await tx.run(
-            `INSERT INTO listing_photo (listing_id, position, src) VALUES ${placeholders(listing.photos.length, '(?, ?, ?)')}`,
-            listing.photos.flatMap((src, i) => [row.id, i, src]),
-          );
-        }
+        await insertPhotos(tx, row.id, listing.photos);
         return row.id;
       });
+    },
+
+    /** One page of a member's own listings in one state, newest first. */
+    async memberPage(memberId: number, state: ListingState, page: number): Promise<Posting[]> {
+      const rows = await db.all<PostingRow>(
+        `SELECT ${COLUMNS} FROM (SELECT l.id FROM listing l WHERE l.member_id = ? AND l.state = ?
+          ORDER BY l.posted_at DESC, l.id DESC LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY l.posted_at DESC, l.id DESC`,
+        [memberId, state, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+      );
+      return withPhotos(rows);
+    },
+
+    /** The photo addresses of a member's own listing; undefined when the listing is not theirs. */
+    async ownPhotos(memberId: number, id: number): Promise<string[] | undefined> {
+      const owned = await db.one<{ id: number }>('SELECT id FROM listing WHERE id = ? AND member_id = ?', [id, memberId]);
+      if (!owned) return undefined;
+      const rows = await db.all<{ src: string }>('SELECT src FROM listing_photo WHERE listing_id = ? ORDER BY position', [id]);
+      return rows.map((row) => row.src);
+    },
+
+    /** Whether one of the member's listings shows this picture. */
+    async ownPhotoSrc(memberId: number, src: string): Promise<boolean> {
+      const row = await db.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM listing_photo p JOIN listing l ON l.id = p.listing_id WHERE l.member_id = ? AND p.src = ?',
+        [memberId, src],
+      );
+      return (row?.n ?? 0) > 0;
+    },
+
+    /** A member's edit of their own listing: fields and photos replaced, back to moderation. */
+    async updateMemberListing(tx: Db, id: number, edit: MemberEdit): Promise<void> {
+      await tx.run(
+        `UPDATE listing SET state = 'moderation', title = ?, address = ?, description = ?, price = ?, photo = ?,
+          building_area = ?, area = ?, beds = ?, baths = ?, floors = ?, facing = ?, certificate = ?, city = ?,
+          property_type = ?, latitude = ?, longitude = ?, search_text = ? WHERE id = ?`,
+        [edit.title, edit.address, edit.description, edit.price, edit.photos[0] ?? '', String(edit.building_area), String(edit.area),
+          edit.beds, edit.baths, edit.floors, edit.facing, edit.certificate, edit.city, edit.property_type,
+          edit.latitude, edit.longitude, searchText(edit), id],
+      );
+      await tx.run('DELETE FROM listing_photo WHERE listing_id = ?', [id]);
+      await insertPhotos(tx, id, edit.photos);
+    },
+
+    /** Whether any listing shows this picture. */
+    async shown(tx: Db, src: string): Promise<boolean> {
+      return (await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM listing_photo WHERE src = ?', [src]))!.n > 0;
+    },
+
+    /** Moves a listing to a state; false when there is no such listing. */
+    async setState(id: number, state: ListingState): Promise<boolean> {
+      return (await db.run('UPDATE listing SET state = ? WHERE id = ?', [state, id])) > 0;
+    },
+
+    /** Sets the sold mark or the hot-list mark; false when there is no such listing. */
+    async setFlag(id: number, flag: 'sold' | 'hot_list_show', on: boolean): Promise<boolean> {
+      const column = flag === 'sold' ? 'sold' : 'hot_list_show';
+      return (await db.run(`UPDATE listing SET ${column} = ? WHERE id = ?`, [on ? 1 : 0, id])) > 0;
+    },
+
+    /** Listings for staff, newest first, optionally of one state. */
+    async forStaff(state: ListingState | undefined, limit = 200): Promise<StaffRow[]> {
+      const where = state === undefined ? '' : 'WHERE l.state = ?';
+      return db.all<StaffRow>(
+        `SELECT l.id, l.state, l.title, l.price, l.sold, l.hot_list_show, l.posted_at AS time, COALESCE(m.username, '') AS member
+         FROM listing l LEFT JOIN member m ON m.id = l.member_id ${where} ORDER BY l.posted_at DESC, l.id DESC LIMIT ?`,
+        state === undefined ? [limit] : [state, limit],
+      );
     },
 
     /** An active listing, or undefined. */

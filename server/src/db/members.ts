@@ -41,6 +41,10 @@ export function createMemberRepository(db: Db) {
       );
     },
 
+    byId(id: number): Promise<Member | undefined> {
+      return db.one<Member>('SELECT id, username, email, phone FROM member WHERE id = ?', [id]);
+    },
+
     /** Adds a member and answers the id; `DuplicateMember` when the name or e-mail is taken. */
     async create(member: NewMember): Promise<number> {
       const usernameKey = memberKey(member.username);

@@ -111,6 +111,8 @@ export function readPostingQuery(query: PostingQuery): FeedQuery {
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
 const number = { type: 'number' } as const;
+/** Sizes are kept as typed ("4x30m"); older answers carried numbers. */
+const size = { type: ['string', 'number'] } as const;
 
 const postingSchema = {
   type: 'object',
@@ -123,8 +125,8 @@ const postingSchema = {
     time: integer,
     photo: text,
     other_photo: { type: 'array', items: text },
-    building_area: number,
-    area: number,
+    building_area: size,
+    area: size,
     beds: number,
     baths: number,
     floors: number,

@@ -2,17 +2,6 @@ import type { DialogPort } from '../ports';
 
 const overlays = () => import('./overlays');
 
-/**
- * Fetches the overlays once the start is over, so that the exit confirmation
- * still opens in a browser that has lost the network since.
- */
-export function prefetchOverlays(win: Window = window): void {
-  const fetchNow = () => void overlays().catch(() => undefined);
-  const idle = () => ('requestIdleCallback' in win ? win.requestIdleCallback(fetchNow, { timeout: 3000 }) : setTimeout(fetchNow, 1000));
-  if (win.document.readyState === 'complete') idle();
-  else win.addEventListener('load', idle, { once: true });
-}
-
 /** One indicator asked for; a hide that comes while it is being created wins. */
 interface LoadingEntry {
   wanted: boolean;

@@ -20,6 +20,8 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpPort {
           headers: req.headers,
           body: req.method === 'POST' ? req.body : undefined,
           credentials: req.credentials === true ? 'include' : 'omit',
+          // Member answers are the member's own: never kept by a cache.
+          cache: req.credentials === true ? 'no-store' : 'default',
           signal: abort.signal,
         });
         return { status: response.status, body: await response.text() };

@@ -3,22 +3,20 @@ import type { MapAdapters } from '../lazyMaps';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createBackButton, pressBackButton } from './backButton';
+import { createCamera } from './camera';
 import { createBackgroundService } from './background';
-import { createIonicDialogs, prefetchOverlays } from './dialogs';
+import { createIonicDialogs } from './dialogs';
 import { createDeviceId } from './device';
 import { createHistoryTrail } from './historyTrail';
-import { createFetchHttp } from './http';
 import { createNetwork } from './network';
 import { createLocalNotifications } from './notifications';
 import { createIonicPages, type IonicPages } from './pages';
 import { createPhoneCall } from './phoneCall';
-import { platformName } from './platform';
 import { createGeolocationPosition } from './position';
 import { createShare } from './share';
 import { createSideMenu } from './sideMenu';
 import { createSplash } from './splash';
-import { createSecureKeysStore, loadSecureItems, type SecureItems } from './secureStore';
-import { createPreferencesStore } from './store';
+import type { StartPorts } from './start';
 import { createIonicToast } from './toast';
 import { createUrlOpener } from './urlOpener';
 import { createWebview } from './webview';
@@ -31,8 +29,8 @@ export interface DevicePorts {
 
 export interface CapacitorPortsOptions {
   resolveScreen: (screen: string) => Promise<Component | undefined>;
-  /** Store keys kept in the phone's secure storage (the member token); plain in the browser. */
-  secureKeys?: readonly string[];
+  /** The store and HTTP adapters, made before the rest was loaded. */
+  start: StartPorts;
   /** The listing server's base address, for the phone's background task. */
   apiUrl: string;
   /** The map, geocoder and place search adapters: Leaflet or Google, picked by the composition root. */
@@ -48,13 +46,9 @@ const NOTIFY_REASON = {
 };
 
 /** The adapters of phones and the browser. */
-export function createCapacitorPorts({ resolveScreen, secureKeys = [], apiUrl, maps }: CapacitorPortsOptions): DevicePorts {
-  const platform = platformName();
+export function createCapacitorPorts({ resolveScreen, start, apiUrl, maps }: CapacitorPortsOptions): DevicePorts {
+  const { platform, store, http } = start;
   const native = platform !== 'web';
-  let secureItems: Promise<SecureItems> | undefined;
-  const store = native && secureKeys.length > 0
-    ? createSecureKeysStore(createPreferencesStore(), () => (secureItems ??= loadSecureItems()), secureKeys)
-    : createPreferencesStore();
   // In the browser, Back walks the History API; phones have a real button.
   const history = native ? undefined : createHistoryTrail(() => pressBackButton());
   const pages = createIonicPages({ resolve: resolveScreen, history });
@@ -62,7 +56,7 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [], apiUrl, m
   const device = createDeviceId();
   const ports: Ports = {
     store,
-    http: createFetchHttp(),
+    http,
     position: createGeolocationPosition(),
     toast: createIonicToast(),
     splash: createSplash(),
@@ -76,11 +70,11 @@ export function createCapacitorPorts({ resolveScreen, secureKeys = [], apiUrl, m
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
+    camera: createCamera({ native }),
     device,
     notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),
     background: createBackgroundService({ native, apiUrl, device }),
     ...maps,
   };
-  if (!native) prefetchOverlays();
   return { ports, pages };
 }

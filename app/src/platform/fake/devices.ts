@@ -1,6 +1,7 @@
 import type {
   AppExitPort,
   BackButtonPort,
+  CameraPort,
   ConfirmOptions,
   DialogPort,
   InAppBrowserPort,
@@ -10,6 +11,7 @@ import type {
   PageStackOptions,
   PageStackPort,
   PhoneCallPort,
+  PictureOptions,
   PopOptions,
   Position,
   PositionOptions,
@@ -80,6 +82,12 @@ export class FakePosition implements PositionPort {
 
 export class FakeToast implements ToastPort {
   readonly shown: ToastOptions[] = [];
+  /** How often it was asked to get ready. */
+  prepareCalls = 0;
+
+  prepare(): void {
+    this.prepareCalls += 1;
+  }
 
   show(options: ToastOptions): void {
     this.shown.push(options);
@@ -305,5 +313,32 @@ export class FakeBackButton implements BackButtonPort {
 
   handlerCount(): number {
     return this.handlers.length;
+  }
+}
+
+/** One picker that the test answers by hand. */
+export interface PendingPicture {
+  options: PictureOptions;
+  /** The member picked a picture: its Base64 text. */
+  pick(base64: string): void;
+  /** The member cancelled, or the device refused. */
+  cancel(): void;
+}
+
+/** Picture picker double: every picker stays open until the test picks or cancels. */
+export class FakeCamera implements CameraPort {
+  readonly requests: PendingPicture[] = [];
+
+  getPicture(options: PictureOptions): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      this.requests.push({ options, pick: resolve, cancel: () => reject(new Error('cancelled')) });
+    });
+  }
+
+  /** The latest picker. */
+  last(): PendingPicture {
+    const picker = this.requests.at(-1);
+    if (!picker) throw new Error('no picture was asked for');
+    return picker;
   }
 }

@@ -2,6 +2,7 @@ import type { Ports } from '../ports';
 import {
   FakeAppExit,
   FakeBackButton,
+  FakeCamera,
   FakeDialogs,
   FakeNetwork,
   FakePageStack,
@@ -44,6 +45,7 @@ export interface FakePorts extends Ports {
   appExit: FakeAppExit;
   webview: FakeWebview;
   backButton: FakeBackButton;
+  camera: FakeCamera;
   device: FakeDeviceId;
   notifications: FakeLocalNotifications;
   background: FakeBackgroundService;
@@ -70,6 +72,7 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     appExit: new FakeAppExit(),
     webview: new FakeWebview(),
     backButton: new FakeBackButton(),
+    camera: new FakeCamera(),
     device: new FakeDeviceId(),
     notifications: new FakeLocalNotifications(),
     background: new FakeBackgroundService(),

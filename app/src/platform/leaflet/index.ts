@@ -58,6 +58,8 @@ export function createLeafletMaps({ placesUrl }: LeafletMapsOptions): MapAdapter
         addPin(position) {
           const pin = L.marker([position.lat, position.lng], {
             draggable: true,
+            // Reached by the keyboard as a button: it needs a name.
+            title: 'Titik lokasi properti',
             icon: L.divIcon({ className: 'offline-map__pin', iconSize: [24, 24], iconAnchor: [12, 24] }),
           }).addTo(map);
           return {

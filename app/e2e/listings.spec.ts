@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
+
+const DEMO_USER = process.env.DEMO_USER ?? 'demo';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
+const PHOTOS = ['house-1.jpg', 'house-2.jpg'].map((name) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)));
+
+/** The staff command on the database of the server under test. */
+function moderate(...args: string[]): string {
+  const port = process.env.E2E_PORT ?? '8181';
+  return execFileSync(process.execPath, ['server/dist/moderate.js', ...args], {
+    env: { ...process.env, DATA_DIR: `test-results/e2e-data-${port}` },
+    encoding: 'utf8',
+  });
+}
+
+async function logIn(page: Page): Promise<void> {
+  await openFeed(page);
+  await openSideMenu(page);
+  await button(page, 'Login').click();
+  await page.getByLabel('Username/Email').filter({ visible: true }).fill(DEMO_USER);
+  await page.getByLabel('Password').filter({ visible: true }).fill(DEMO_PASSWORD);
+  await button(page, 'Masuk').click();
+  await expect(visible(page, 'sukses login')).toBeVisible();
+}
+
+async function addPhoto(page: Page, file: string, tiles: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Tambah photo').click();
+  await (await chooser).setFiles(file);
+  await expect(page.locator('.photos__tile').filter({ visible: true })).toHaveCount(tiles);
+}
+
+const field = (page: Page, label: string | RegExp) => page.getByLabel(label).filter({ visible: true });
+
+/** The check of what a screen shows, once the notices over it have gone: a fading toast is half transparent. */
+async function expectScreenAccessible(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expectAccessible(page);
+}
+
+async function openMyAds(page: Page): Promise<void> {
+  await openSideMenu(page);
+  await visible(page, 'Iklan Saya').click();
+  await expect(page.locator('.tabs__button--active').filter({ visible: true })).toHaveText('Moderasi');
+}
+
+test('a member posts a listing with two photos, staff approve it, it shows as active and in the feed, the member edits it', async ({ page, api }) => {
+  const title = `Rumah Taman Lantera ${Date.now() % 100_000}`;
+  await logIn(page);
+
+  await openSideMenu(page);
+  await visible(page, 'Pasang Listing').click();
+  await expect(visible(page, 'Pasang Iklan')).toBeVisible();
+  await expect(button(page, 'Pindahkan titik sesuai posisi anda')).toBeVisible();
+  await expectScreenAccessible(page);
+
+  await field(page, /^Judul/).fill(title);
+  for (const [i, file] of PHOTOS.entries()) await addPhoto(page, file, i + 1);
+  await addPhoto(page, PHOTOS[0]!, 3);
+  await button(page, 'Hapus photo 3').click();
+  await expect(page.locator('.photos__tile').filter({ visible: true })).toHaveCount(2);
+  const second = page.locator('.photos__tile').filter({ visible: true }).nth(1);
+  const mainPhoto = await second.locator('img').getAttribute('src');
+  await second.getByRole('button', { name: 'Main' }).click();
+  await field(page, /^Alamat lengkap/).fill('Jl. Cempaka 12, Lantera Kota');
+  await field(page, /^Deskripsi/).fill('Rumah dua lantai dekat taman kota.');
+  await field(page, /^Harga Jual/).fill('850000000');
+  await field(page, /^Luas Tanah/).fill('8x15m');
+  await field(page, /^Kota/).selectOption({ label: 'Lantera Kota' });
+  await field(page, /^Jenis Properti/).selectOption({ label: 'Rumah' });
+  await field(page, /^Kamar Tidur/).selectOption({ label: '3 kamar' });
+  await field(page, /^Sertifikat/).selectOption({ index: 1 });
+  // The map's address search moves the pin and writes its position, with a blank after the comma.
+  await field(page, /^Alamat Peta/).pressSequentially('Jl. Kenanga');
+  await expect(field(page, 'Gps coordinates')).toHaveValue(/^-?\d+(\.\d+)?, -?\d+(\.\d+)?$/);
+  const position = await field(page, 'Gps coordinates').inputValue();
+  await expectScreenAccessible(page);
+  await button(page, 'Simpan').click();
+  await expect(visible(page, 'Iklan berhasil disimpan dan menunggu moderasi')).toBeVisible();
+  await expect(visible(page, 'Pasang Iklan')).toHaveCount(0);
+
+  const upload = callsTo(api, 'api/upload_image')[0];
+  expect(upload?.body).toMatch(/^photo=data%3Aimage%2Fjpeg%3Bbase64%2C%2F9j%2F/);
+  expect(upload?.headers.authorization).toMatch(/^ZuvEvev \S+$/);
+  const saved = JSON.parse(callsTo(api, 'api/save_posting')[0]?.body ?? '{}') as { params: { datasave: Record<string, unknown>; photo: string } };
+  expect(saved.params.datasave).toMatchObject({ id: 0, title, price: 850000000, area: '8x15m', location: '1', beds: '3', gpsPosition: position });
+  expect(saved.params.datasave).not.toHaveProperty('gpsAddress');
+  const uploaded = callsTo(api, 'api/upload_image').length;
+  expect(uploaded).toBe(3);
+  const removed = callsTo(api, 'api/remove_image')[0]?.body ?? '';
+  expect(removed).toMatch(/^src=%2Fid%2Fmedia%2Fupload%2F[0-9a-f]{32}\.jpg&token=\S+$/);
+  const order = (JSON.parse(saved.params.photo) as { src: string }[]).map((p) => p.src);
+  expect(order).toHaveLength(2);
+  expect(order[0]).toBe(mainPhoto);
+
+  await openMyAds(page);
+  const card = page.locator('.posting-card').filter({ visible: true, hasText: title });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('LT : 8x15m');
+  await expect(card).toContainText('Rp. 850,000,000');
+  await expectScreenAccessible(page);
+  const myAds = callsTo(api, 'api/myAds')[0];
+  expect(myAds?.query).toMatchObject({ page: '1', tipe: 'moderation' });
+  expect(myAds?.headers.authorization).toMatch(/^ZuvEvev /);
+
+  const line = moderate('list', 'moderation').split('\n').find((row) => row.endsWith(title));
+  const id = line?.split('\t')[0] ?? '';
+  expect(moderate('approve', id)).toContain(`Listing ${id} is now "active".`);
+
+  await button(page, 'Aktif').click();
+  await expect(page.locator('.tabs__button--active').filter({ visible: true })).toHaveText('Aktif');
+  await expect(page.locator('.posting-card').filter({ visible: true, hasText: title })).toBeVisible();
+  await button(page, 'Tolak').click();
+  await expect(page.locator('.tabs__button--active').filter({ visible: true })).toHaveText('Tolak');
+  await expect(visible(page, 'no data')).toBeVisible();
+  await expectScreenAccessible(page);
+
+  await openFeed(page);
+  await expect(page.locator('.posting-card').filter({ visible: true, hasText: title })).toBeVisible();
+
+  await openMyAds(page);
+  await button(page, 'Aktif').click();
+  const active = page.locator('.posting-card').filter({ visible: true, hasText: title });
+  await active.getByRole('button', { name: 'Edit' }).click();
+  await expect(field(page, /^Judul/)).toHaveValue(title);
+  await expect(field(page, /^Luas Tanah/)).toHaveValue('8x15m');
+  await expect(page.locator('.photos__tile').filter({ visible: true })).toHaveCount(2);
+  await field(page, /^Judul/).fill(`${title} Baru`);
+  await button(page, 'Simpan').click();
+  await expect(visible(page, 'Iklan berhasil disimpan dan menunggu moderasi')).toBeVisible();
+  // Back on the unchanged list; the edit waits for moderation again.
+  await expect(page.locator('.posting-card').filter({ visible: true, hasText: title })).toBeVisible();
+  await button(page, 'Moderasi').click();
+  await expect(page.locator('.posting-card').filter({ visible: true, hasText: `${title} Baru` })).toBeVisible();
+  const edit = JSON.parse(callsTo(api, 'api/save_posting')[1]?.body ?? '{}') as { params: { datasave: Record<string, unknown> } };
+  expect(edit.params.datasave).toMatchObject({ id: Number(id), title: `${title} Baru`, area: '8x15m' });
+});

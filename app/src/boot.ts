@@ -1,0 +1,45 @@
+import { createApp } from 'vue';
+import { initialize as initializeIonic } from '@ionic/core/components';
+import App from './App.vue';
+import type { LocalStore } from './core/localStore';
+import { createCapacitorPorts } from './platform/capacitor';
+import { lazyMapAdapters } from './platform/lazyMaps';
+import type { NavElement } from './platform/capacitor/pages';
+import type { StartPorts } from './platform/capacitor/start';
+import { appContextKey } from './composables/context';
+import { resolveScreen } from './screens/registry';
+import { mainFrameKey } from './screens/shell/frameKeys';
+import type { Settings } from './settings';
+import { assembleAppContext, startUp } from './shell/startup';
+
+export interface BootOptions {
+  settings: Settings;
+  /** The store, loaded once. */
+  store: LocalStore;
+  start: StartPorts;
+}
+
+/** The rest of the composition root: the adapters, start-up and the screens. */
+export function boot({ settings, store, start }: BootOptions): void {
+  // Google Maps needs a key; without one the offline Leaflet map and the server's gazetteer stand in.
+  const maps = lazyMapAdapters(() =>
+    settings.maps_api_key !== ''
+      ? import('./platform/google').then((m) => m.createGoogleMaps({ apiKey: settings.maps_api_key }))
+      : import('./platform/leaflet').then((m) => m.createLeafletMaps({ placesUrl: `${settings.api_url}api/places` })),
+  );
+  const { ports, pages } = createCapacitorPorts({ resolveScreen, start, apiUrl: settings.api_url, maps });
+  const { app, main } = assembleAppContext(ports, settings, store);
+  void pages.setRoot(startUp(app));
+
+  // What @ionic/vue's plugin does, without its module of every element's wrapper in the first
+  // download: elements are defined by the screens that use them. One look on every phone and
+  // browser; the back button goes through Ionic everywhere, so open dialogs and the side menu
+  // close before a screen does.
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ mode: 'md', hardwareBackButton: true });
+
+  createApp(App, { onNav: (nav: NavElement) => pages.attach(nav) })
+    .provide(appContextKey, app)
+    .provide(mainFrameKey, main)
+    .mount('#app');
+}

@@ -1,0 +1,35 @@
+import { defineComponent, h } from 'vue';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+
+/**
+ * Vue hyphenates the event of a listener on an element (`onIonWillOpen` hears
+ * "ion-will-open"), while Ionic's events are named in camel case
+ * ("ionWillOpen"); the `on:` form keeps the name as it is.
+ */
+function elementProps(attrs: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(attrs).map(([name, value]) =>
+      /^on[A-Z]/.test(name) ? [`on:${name.charAt(2).toLowerCase()}${name.slice(3)}`, value] : [name, value],
+    ),
+  );
+}
+
+/**
+ * An Ionic element as a Vue component, defined straight from @ionic/core. The
+ * few elements the first screen needs come this way: @ionic/vue is one module
+ * holding the wrapper of every element any screen uses, and with it all of
+ * them would be in the first download. Attributes and listeners go to the
+ * element; it is defined before it is first drawn.
+ */
+export function ionElement(tag: string, define: () => void) {
+  return defineComponent({
+    name: tag,
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
+      define();
+      return () => h(tag, elementProps(attrs), slots.default?.());
+    },
+  });
+}
+
+export const IonAppElement = ionElement('ion-app', defineIonApp);

@@ -1,0 +1,79 @@
+import type { CameraPort, PictureOptions } from '../ports';
+
+/** Phones: the gallery picker of the Capacitor Camera plugin, loaded when first asked for. */
+function nativeCamera(): CameraPort {
+  return {
+    async getPicture(options) {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      const photo = await Camera.getPhoto({
+        source: CameraSource.Photos,
+        allowEditing: options.allowEdit,
+        width: options.targetWidth,
+        quality: options.quality,
+        resultType: CameraResultType.Base64,
+      });
+      if (!photo.base64String) throw new Error('no picture');
+      return photo.base64String;
+    },
+  };
+}
+
+function loadImage(file: File): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(file);
+  return new Promise<HTMLImageElement>((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('not a picture'));
+    image.src = url;
+  }).finally(() => URL.revokeObjectURL(url));
+}
+
+/** The picked file drawn `targetWidth` pixels wide and encoded as JPEG, as Base64 text. */
+async function encodeScaled(file: File, options: PictureOptions): Promise<string> {
+  const image = await loadImage(file);
+  const width = options.targetWidth;
+  const height = Math.max(1, Math.round((image.naturalHeight * width) / Math.max(1, image.naturalWidth)));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no canvas');
+  // JPEG has no transparency: a transparent PNG would otherwise turn black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(image, 0, 0, width, height);
+  const dataUrl = canvas.toDataURL('image/jpeg', options.quality / 100);
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+/** Browser: a file picker; its input stays in the document while it is open. */
+function browserCamera(): CameraPort {
+  return {
+    getPicture(options) {
+      return new Promise<File>((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.hidden = true;
+        input.setAttribute('aria-hidden', 'true');
+        const done = () => input.remove();
+        input.addEventListener('change', () => {
+          done();
+          const file = input.files?.[0];
+          if (file) resolve(file);
+          else reject(new Error('cancelled'));
+        }, { once: true });
+        input.addEventListener('cancel', () => {
+          done();
+          reject(new Error('cancelled'));
+        }, { once: true });
+        document.body.append(input);
+        input.click();
+      }).then((file) => encodeScaled(file, options));
+    },
+  };
+}
+
+export function createCamera({ native }: { native: boolean }): CameraPort {
+  return native ? nativeCamera() : browserCamera();
+}

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { memberHeaders } from '../../src/core/listingClient';
+import { initMyAds, type MyAdsTab } from '../../src/listings/myAds';
+import { settle, type Reply } from '../../src/platform/fake';
+import { memberContext } from './support';
+
+const MY_ADS = 'api/myAds';
+const page = (...ids: number[]) => ({ json: { posting_all: ids.map((id) => ({ id, title: `Rumah ${id}` })) } });
+const NEAR_END = { triggerBottom: 900, viewportBottom: 800, viewportHeight: 600 };
+
+/** A tab over a server that answers page n from `pages[n]`, an empty page otherwise. */
+function tab(tabMyAds: MyAdsTab = 1, pages: Record<number, Reply> = {}) {
+  const t = memberContext();
+  t.server.on(MY_ADS, (request) => pages[Number(request.query.page)] ?? page());
+  t.fake.pages.stack.push({ screen: 'myAds' });
+  const scope = effectScope();
+  const ctrl = scope.run(() => initMyAds(t.app, tabMyAds))!;
+  return { ...t, ctrl, state: ctrl.state, scope, pagesAsked: () => t.server.to(MY_ADS).map((r) => r.query.page) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it.each<[MyAdsTab, string, boolean]>([
+    [1, 'moderation', true],
+    [2, 'active', true],
+    [3, 'not_active', true],
+    [4, 'reject', false],
+  ])('tab %i asks for page 1 of "%s" with the header set; "Edit": %s', (n, tipe, editable) => {
+    const { app, server, ctrl } = tab(n);
+    expect(app.myData.get('Toolbar2Title', '')).toBe('Iklan Saya');
+    expect(app.state.menuBottom).toBe(9);
+    const request = server.last(MY_ADS);
+    expect(request.url).toBe(`http://listing.test/id/api/myAds?id_member=7&page=1&tipe=${tipe}`);
+    expect(request).toMatchObject({ method: 'GET', headers: memberHeaders('tok-1'), credentials: true });
+    expect(ctrl.editable).toBe(editable);
+    expect(ctrl.state.tabMyAds).toBe(n);
+  });
+
+  it('tab texts read the same whether highlighted or not', () => {
+    expect(tab(3).ctrl.tabs.map((t) => t.text)).toEqual(['Moderasi', 'Aktif', 'Tidak Aktif', 'Tolak']);
+  });
+});
+
+describe('paging', () => {
+  it('the first page empty: "no data", no "reload", scrolling asks nothing more', async () => {
+    const { ctrl, state, pagesAsked } = tab();
+    await settle();
+    expect(state).toMatchObject({ kosong: 1, over: true, page: 0, loadMoreBtn: false, loadMoreLoadingDiv: false });
+    ctrl.checkTrigger(NEAR_END);
+    expect(pagesAsked()).toEqual(['1']);
+  });
+
+  it('page 2 empty: no "no data", automatic loading ends, page back to 1', async () => {
+    const { ctrl, state, pagesAsked } = tab(2, { 1: page(1, 2) });
+    await settle();
+    ctrl.checkTrigger(NEAR_END);
+    await settle();
+    expect(state).toMatchObject({ kosong: 0, over: true, page: 1 });
+    expect(state.postings.map((p) => p.id)).toEqual([1, 2]);
+    ctrl.checkTrigger(NEAR_END);
+    expect(pagesAsked()).toEqual(['1', '2']);
+  });
+
+  it('the first page fails: the notice and "reload"; scrolling does not retry; "reload" asks for page 1 again', async () => {
+    const { ctrl, state, fake, server, pagesAsked } = tab(1, { 1: { fail: true } });
+    await settle();
+    expect(fake.toast.texts()).toEqual(['Koneksi ke server gagal']);
+    expect(state).toMatchObject({ loadMoreBtn: true, loadMoreLoadingDiv: true, page: 0, ajax_load: true });
+    vi.advanceTimersByTime(5000);
+    ctrl.checkTrigger(NEAR_END);
+    expect(pagesAsked()).toEqual(['1']);
+    server.on(MY_ADS, page(1));
+    ctrl.loadMore();
+    await settle();
+    expect(pagesAsked()).toEqual(['1', '1']);
+    expect(state).toMatchObject({ loadMoreBtn: false, loadMoreLoadingDiv: false, page: 1 });
+  });
+
+  it('a failed later page is asked again by scrolling at most once per 2 s', async () => {
+    const { ctrl, pagesAsked, fake } = tab(1, { 1: page(1), 2: { fail: true } });
+    await settle();
+    for (let step = 0; step < 30; step += 1) {
+      ctrl.checkTrigger(NEAR_END);
+      await settle();
+      vi.advanceTimersByTime(100);
+    }
+    expect(pagesAsked()).toEqual(['1', '2', '2']);
+    expect(fake.toast.texts()).toEqual(['Koneksi ke server gagal', 'Koneksi ke server gagal']);
+  });
+
+  it('one request at a time: the trigger and "reload" only show the loading row meanwhile', () => {
+    const { ctrl, server, state } = tab();
+    server.hold(MY_ADS);
+    ctrl.loadMore();
+    ctrl.checkTrigger(NEAR_END);
+    expect(server.to(MY_ADS)).toHaveLength(1);
+    expect(state.loadMoreLoadingDiv).toBe(true);
+  });
+
+  it('offline: "reload" shows at once and the request goes all the same', () => {
+    const t = memberContext();
+    t.fake.network.connected = false;
+    t.server.hold(MY_ADS);
+    const ctrl = initMyAds(t.app, 1);
+    expect(ctrl.state.loadMoreBtn).toBe(true);
+    expect(t.server.to(MY_ADS)).toHaveLength(1);
+  });
+
+  it('"101": logged out with the message', async () => {
+    const { fake, server } = tab(1, { 1: { json: { error_code: '101', message: 'Sesi habis' } } });
+    await settle();
+    expect(fake.toast.texts()).toEqual(['Sesi habis']);
+    expect(fake.store.value('login_token')).toBeUndefined();
+    expect(server.to(MY_ADS)).toHaveLength(1);
+  });
+
+  it('an answer after the screen was replaced changes nothing', async () => {
+    const { server, scope, state, fake } = tab(1, { 1: { hold: true } });
+    scope.stop();
+    server.pending.forEach((p) => p.answer({ fail: true }));
+    await settle();
+    expect(state.loadMoreBtn).toBe(false);
+    expect(fake.toast.texts()).toEqual([]);
+  });
+});
+
+describe('tabs and Edit', () => {
+  it('any tab, the current one too, replaces the screen without animation', () => {
+    const { ctrl, fake } = tab(2);
+    ctrl.openTab(2);
+    ctrl.openTab(4);
+    expect(fake.pages.calls.filter((c) => c.op === 'replaceTop')).toEqual([
+      { op: 'replaceTop', screen: 'myAds2', data: undefined, options: { animated: false } },
+      { op: 'replaceTop', screen: 'myAds4', data: undefined, options: { animated: false } },
+    ]);
+  });
+
+  it('"Edit" pushes the editor with the listing', async () => {
+    const { ctrl, state, fake } = tab(1, { 1: page(9) });
+    await settle();
+    ctrl.editAdv(state.postings[0]!);
+    expect(fake.pages.top()).toEqual({ screen: 'posting', data: { item: { id: 9, title: 'Rumah 9' } } });
+  });
+});

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { ListCtrl } from '../src/catalogue/feed';
+import { CONFIG_FRESH_MS } from '../src/core/config';
+import { createEarlyAnswers } from '../src/core/earlyAnswers';
+import { ListingClient } from '../src/core/listingClient';
+import { LocalStore } from '../src/core/localStore';
+import { createFakePorts, settle } from '../src/platform/fake';
+import { readSettings } from '../src/settings';
+import { assembleAppContext, sendStartRequests, startUp } from '../src/shell/startup';
+
+const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
+const FRESH_CONFIG = { initAPPTime: NOW - 1000, dataAPP: { filter_lokasi: [{ key: '3', value: 'Lantera' }] } };
+const RETURNING = { showIntro: false };
+
+/**
+ * One start of the app over these stored keys, as the browser runs it: the
+ * start-up requests sent ahead (or not), then start-up and the feed's first
+ * page. The listing server answers every request; what it received is kept.
+ */
+async function run(stored: Record<string, unknown>, { ahead = true, failAhead = false } = {}) {
+  const settings = readSettings({}, 'http://listing.test');
+  const fake = createFakePorts(settings.api_url);
+  for (const [key, value] of Object.entries(stored)) fake.store.raw.set(key, JSON.stringify(value));
+  const server = fake.http;
+  server.answer('api/init_app', { filter_lokasi: { 3: 'Lantera' } });
+  server.answer('api/posting', { posting_all: [{ id: 1 }] });
+  const early = createEarlyAnswers(server);
+  const store = LocalStore.fromRaw(fake.store, Object.fromEntries(fake.store.raw));
+  if (ahead) {
+    if (failAhead) server.fail('api/posting');
+    sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now());
+    await settle();
+    server.answer('api/posting', { posting_all: [{ id: 1 }] });
+  }
+  const { app } = assembleAppContext({ ...fake, http: early.http }, settings, store);
+  const first = startUp(app);
+  const scope = effectScope();
+  const feed = first === 'main' ? scope.run(() => ListCtrl(app)) : undefined;
+  feed?.loadMore();
+  await settle();
+  scope.stop();
+  return { server, feed, fake };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the first page sent ahead', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['nothing ever chosen', {}],
+    ['after RESET and CARI', { filterText: '', filterLocation: '', filterTipe: '', filterMinPrice: '', filterMaxPrice: '', filterShowSold: '', filterSort: 'terbaru' }],
+    ['a city, cheapest first, sold hidden', { filterLocation: '3', filterSort: 'termurah', filterShowSold: false, filterMinPrice: '100000000' }],
+    ['a search text left from the last run, which start-up empties', { filterText: 'rumah asri', filterTipe: '2' }],
+    ['sort "terdekat" with a city, sent as "terbaru"', { filterLocation: '3', filterSort: 'terdekat' }],
+    ['a picked point from the last run, which start-up empties', { pickStreet: 'Jl. Braga', pickLat: -6.91, pickLng: 107.61, filterSort: 'termahal' }],
+    ['a fresh configuration', { ...FRESH_CONFIG, filterTipe: '5' }],
+  ])('%s: is the query the feed sends, and the feed sends no second one', async (_title, keys) => {
+    const stored = { ...RETURNING, ...keys };
+    const without = await run(stored, { ahead: false });
+    const withEarly = await run(stored);
+    expect(withEarly.server.to('api/posting')).toHaveLength(1);
+    expect(withEarly.server.last('api/posting').url).toBe(without.server.last('api/posting').url);
+    expect(withEarly.feed?.state.postings).toHaveLength(1);
+    // The keys the feed stores are the same either way.
+    expect([...withEarly.fake.store.raw]).toEqual([...without.fake.store.raw]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the intro comes first', { showIntro: true }],
+    ['the intro has never been seen', {}],
+    ['the nearest-location filter, which waits for a position', { ...RETURNING, filterLocation: 'terdekat', latitude: -6.9, longitude: 107.6 }],
+  ])('is not sent when %s', async (_title, stored) => {
+    const withEarly = await run(stored);
+    const without = await run(stored, { ahead: false });
+    expect(withEarly.server.requests.map((r) => r.url)).toEqual(without.server.requests.map((r) => r.url));
+  });
+
+  it('failing before the feed asks, leaves the feed to send its own', async () => {
+    const { server, feed } = await run(RETURNING, { failAhead: true });
+    expect(server.to('api/posting')).toHaveLength(2);
+    expect(server.to('api/posting')[0]?.url).toBe(server.to('api/posting')[1]?.url);
+    expect(feed?.state.postings).toHaveLength(1);
+  });
+});
+
+describe('the configuration sent ahead', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['first start ever', {}, 1],
+    ['a record 431 999 ms old', { initAPPTime: NOW - (CONFIG_FRESH_MS - 1), dataAPP: FRESH_CONFIG.dataAPP }, 0],
+    ['a record 432 000 ms old', { initAPPTime: NOW - CONFIG_FRESH_MS, dataAPP: FRESH_CONFIG.dataAPP }, 1],
+    ['a fresh record without locations', { initAPPTime: NOW - 1000, dataAPP: { filter_lokasi: [] } }, 1],
+  ])('%s: sent as often as start-up sends it', async (_title, stored, times) => {
+    const { server } = await run({ ...RETURNING, ...stored });
+    expect(server.to('api/init_app')).toHaveLength(times);
+    // Configuration first, then the feed, as start-up orders them.
+    expect(server.requests.map((r) => r.path)).toEqual([...Array<string>(times).fill('api/init_app'), 'api/posting']);
+  });
+});
+
+describe('answers handed over', () => {
+  it('go to one request only: a second equal request goes out', async () => {
+    const server = createFakePorts('http://listing.test/id/').http.answer('api/posting', { posting_all: [] });
+    const early = createEarlyAnswers(server);
+    const request = { method: 'GET' as const, url: 'http://listing.test/id/api/posting?page=1' };
+    const ahead = early.ahead.request(request);
+    expect(early.http.request(request)).toBe(ahead);
+    await early.http.request(request);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('are never those of a request with a body or cookies', async () => {
+    const server = createFakePorts('http://listing.test/id/').http.answer('api/login', { status: 'ok' });
+    const early = createEarlyAnswers(server);
+    const member = { method: 'POST' as const, url: 'http://listing.test/id/api/login', body: 'a=1', credentials: true };
+    await early.ahead.request(member);
+    await early.http.request(member);
+    expect(server.requests).toHaveLength(2);
+  });
+});

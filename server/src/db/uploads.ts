@@ -1,0 +1,49 @@
+import type { Db } from './database.js';
+
+/** How long an upload no listing shows is kept. */
+export const UNATTACHED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+
+export interface UploadRow {
+  file_name: string;
+  src: string;
+  member_id: number;
+}
+
+/** Uploads that no listing shows, as a WHERE condition on `u`. */
+const UNATTACHED = 'NOT EXISTS (SELECT 1 FROM listing_photo p WHERE p.src = u.src)';
+
+export function createUploadRepository(db: Db) {
+  return {
+    add(row: UploadRow, createdAt: number): Promise<number> {
+      return db.run('INSERT INTO member_upload (file_name, src, member_id, created_at) VALUES (?, ?, ?, ?)', [
+        row.file_name,
+        row.src,
+        row.member_id,
+        createdAt,
+      ]);
+    },
+
+    /** The member's own upload at exactly this address. */
+    own(tx: Db, memberId: number, src: string): Promise<UploadRow | undefined> {
+      return tx.one<UploadRow>('SELECT file_name, src, member_id FROM member_upload WHERE src = ? AND member_id = ?', [src, memberId]);
+    },
+
+    /** How many of the member's uploads no listing shows. */
+    async unattachedCount(memberId: number): Promise<number> {
+      const row = await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM member_upload u WHERE u.member_id = ? AND ${UNATTACHED}`, [memberId]);
+      return row?.n ?? 0;
+    },
+
+    /** Uploads no listing shows that were made before `before`. */
+    stale(before: number): Promise<UploadRow[]> {
+      return db.all<UploadRow>(`SELECT file_name, src, member_id FROM member_upload u WHERE u.created_at < ? AND ${UNATTACHED}`, [before]);
+    },
+
+    /** Forgets an upload unless a listing shows it; answers whether it was forgotten. */
+    async forgetUnshown(tx: Db, fileName: string): Promise<boolean> {
+      return (await tx.run(`DELETE FROM member_upload WHERE file_name = ? AND NOT EXISTS (SELECT 1 FROM listing_photo p WHERE p.src = member_upload.src)`, [fileName])) > 0;
+    },
+  };
+}
+
+export type UploadRepository = ReturnType<typeof createUploadRepository>;

@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { STAFF_JS } from '../src/staffPage.js';
+import { addListings, call, postingIds, startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+afterEach(() => server.app.close());
+
+const TOKEN = 'staf-rahasia-panjang-sekali';
+
+describe('the staff page', () => {
+  it('is not there without STAFF_TOKEN', async () => {
+    server = await startServer();
+    expect((await server.app.inject('/id/staff')).statusCode).toBe(404);
+    expect((await server.app.inject('/id/staff/listings')).statusCode).toBe(404);
+  });
+
+  it('serves a static page that runs only its own script', async () => {
+    server = await startServer({ staffToken: TOKEN });
+    const page = await server.app.inject('/id/staff');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    // Member texts reach the page as data and are drawn as text only.
+    expect(STAFF_JS).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { 'x-staff-token': 'staf-rahasia-panjang-sekalI' }],
+    ['a prefix of it', { 'x-staff-token': 'staf' }],
+  ])('%s: refused', async (_title, headers) => {
+    server = await startServer({ staffToken: TOKEN });
+    await addListings(server.db, { state: 'moderation' });
+    const listings = await call(server.app, { url: '/id/staff/listings?state=moderation', headers });
+    expect(listings.status).toBe(401);
+    expect(listings.body).toEqual({ status: 'error', message: 'Token staf salah' });
+    const action = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id: 1, command: 'approve' } });
+    expect(action.status).toBe(401);
+  });
+
+  it('lists listings of a state and approves one, with the token', async () => {
+    server = await startServer({ staffToken: TOKEN });
+    const [id] = await addListings(server.db, { state: 'moderation', title: '<img src=x onerror=alert(1)>' });
+    const headers = { 'x-staff-token': TOKEN };
+    const listings = await call(server.app, { url: '/id/staff/listings?state=moderation', headers });
+    expect(listings.body.listings).toMatchObject([{ id, state: 'moderation', title: '<img src=x onerror=alert(1)>' }]);
+    const action = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'approve' } });
+    expect(action.body).toEqual({ status: 'success', message: `Listing ${id} is now "active".` });
+    expect(await postingIds(server.app, {})).toEqual([id]);
+    const bad = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'list' } });
+    expect(bad.status).toBe(400);
+  });
+});
