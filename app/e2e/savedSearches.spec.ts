@@ -12,7 +12,7 @@ import {
   recordNotifications,
   shownNotifications,
   tapNotification,
-  staff,
+  moderate,
   E2E_DATA_DIR,
 } from './fixtures';
 
@@ -60,7 +60,7 @@ test('a saved search hears of a listing staff approve, and applies again from th
   await expect(page.locator('ion-toast')).toHaveCount(0);
   expect(JSON.parse(callsTo(api, 'api/save_search')[0]?.body ?? '{}')).toMatchObject({ params: { filterText: words, title: summary } });
 
-  expect(staff('approve', String(listing.id))).toContain('1 saved search told');
+  expect(moderate('approve', String(listing.id))).toContain('1 saved search told.');
   await page.clock.fastForward(POLL_MS);
   await expect.poll(async () => (await shownNotifications(page)).map(([title]) => title)).toContain(`Listing baru: ${summary}`);
   const shown = await shownNotifications(page);

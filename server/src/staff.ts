@@ -4,7 +4,6 @@ import { createBonusRepository } from './db/bonus.js';
 import { migrate, openDatabase } from './db/database.js';
 import { createMemberRepository } from './db/members.js';
 import { createNotifyRepository, NOTIF_TYPES, type NotifType } from './db/notify.js';
-import { notifySavedSearches } from './savedSearchAlerts.js';
 import { readSettings } from './settings.js';
 
 const USAGE = `Staff commands (npm run staff -- <command> [options]):
@@ -15,9 +14,7 @@ const USAGE = `Staff commands (npm run staff -- <command> [options]):
   campaign on|off
       switches the gift-box campaign
   redeem --member USERNAME --points N --title T
-      records points a member has spent
-  approve ID
-      publishes a listing waiting in moderation and tells the phones whose saved searches it matches`;
+      records points a member has spent`;
 
 class UsageError extends Error {}
 
@@ -98,16 +95,6 @@ async function main(argv: string[]): Promise<void> {
         const done = await createBonusRepository(db).redeem(member.id, points, required(values, 'title'), nowMs);
         if (!done) throw new UsageError(`${member.username} has fewer than ${points} points`);
         console.log(`${points} points of ${member.username} recorded as spent`);
-        break;
-      }
-      case 'approve': {
-        const [idText = ''] = positionals;
-        if (!/^[1-9]\d{0,8}$/.test(idText)) throw new UsageError('approve takes the id of a listing');
-        const id = Number(idText);
-        const changed = await db.run("UPDATE listing SET state = 'active' WHERE id = ? AND state = 'moderation'", [id]);
-        if (changed === 0) throw new UsageError(`no listing ${id} in moderation`);
-        const told = await notifySavedSearches(db, id, nowMs);
-        console.log(`listing ${id} published, ${told} saved ${told === 1 ? 'search' : 'searches'} told`);
         break;
       }
       default:

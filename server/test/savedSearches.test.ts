@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import type { NewListing } from '../src/db/listings.js';
+import { createListingRepository, type NewListing } from '../src/db/listings.js';
+import { runModeration } from '../src/moderation.js';
 import { MAX_SAVED_SEARCHES, type SearchKeys } from '../src/db/savedSearches.js';
 import { SAVED_SEARCH_MESSAGES } from '../src/routes/savedSearches.js';
 import { alertTitle, notifySavedSearches } from '../src/savedSearchAlerts.js';
@@ -51,10 +52,15 @@ async function savedIds(app: FastifyInstance, uuid: string, token?: string): Pro
   return (answer.body.saved_searches as { id: number }[]).map((s) => s.id);
 }
 
-/** What staff approval does: the listing goes live, then the saved searches hear of it. */
+/** Staff approve a listing by the moderation command; answers how many phones were told. */
 async function approve(db: Db, id: number, nowMs = BASE_TIME_MS): Promise<number> {
-  await db.run("UPDATE listing SET state = 'active' WHERE id = ? AND state = 'moderation'", [id]);
-  return notifySavedSearches(db, id, nowMs);
+  let told = 0;
+  await runModeration(['approve', String(id)], {
+    listings: createListingRepository(db),
+    print: () => undefined,
+    published: async (listing) => (told = await notifySavedSearches(db, listing, nowMs)),
+  });
+  return told;
 }
 
 async function polled(app: FastifyInstance, uuid: string) {
