@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
@@ -71,3 +72,45 @@ export async function expectAccessible(page: Page): Promise<void> {
   const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(found, 'accessibility violations').toEqual([]);
 }
+
+/** Keeps every notification the page shows, so a test can read and click it. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: Notification[] = [];
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    Object.assign(window, { Notification: Recorded, shownNotifications: shown });
+  });
+}
+
+/** Title and text of each notification shown so far. */
+export function shownNotifications(page: Page): Promise<[string, string][]> {
+  return page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n): [string, string] => [n.title, n.body]));
+}
+
+/** Taps the notification shown at this place, as the phone would on a tap. */
+export async function tapNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate((at) => {
+    const shown = (window as unknown as { shownNotifications: Notification[] }).shownNotifications[at];
+    shown?.onclick?.(new Event('click'));
+  }, index);
+}
+
+/** The data folder of the server under test. */
+export const E2E_DATA_DIR = `test-results/e2e-data-${process.env.E2E_PORT ?? 8181}`;
+
+function command(script: string, args: string[]): string {
+  return execFileSync(process.execPath, [`server/dist/${script}`, ...args], { env: { ...process.env, DATA_DIR: E2E_DATA_DIR }, encoding: 'utf8' });
+}
+
+/** Runs a staff command on the database of the server under test. */
+export const staff = (...args: string[]): string => command('staff.js', args);
+
+/** Runs a moderation command on the database of the server under test. */
+export const moderate = (...args: string[]): string => command('moderate.js', args);

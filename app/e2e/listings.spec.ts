@@ -1,20 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, moderate } from './fixtures';
 
 const DEMO_USER = process.env.DEMO_USER ?? 'demo';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
 const PHOTOS = ['house-1.jpg', 'house-2.jpg'].map((name) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)));
-
-/** The staff command on the database of the server under test. */
-function moderate(...args: string[]): string {
-  const port = process.env.E2E_PORT ?? '8181';
-  return execFileSync(process.execPath, ['server/dist/moderate.js', ...args], {
-    env: { ...process.env, DATA_DIR: `test-results/e2e-data-${port}` },
-    encoding: 'utf8',
-  });
-}
 
 async function logIn(page: Page): Promise<void> {
   await openFeed(page);

@@ -1,15 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, recordNotifications, shownNotifications, tapNotification, staff } from './fixtures';
 
 const POLL_MS = 80_000;
-
-/** Runs a staff command on the database of the server under test. */
-function staff(...args: string[]): string {
-  return execFileSync(process.execPath, ['server/dist/staff.js', ...args], {
-    env: { ...process.env, DATA_DIR: `test-results/e2e-data-${process.env.E2E_PORT ?? 8181}` },
-    encoding: 'utf8',
-  });
-}
 
 test('the news list opens a news item in full', async ({ page, api }) => {
   await openFeed(page);
@@ -32,19 +23,7 @@ test('the news list opens a news item in full', async ({ page, api }) => {
 
 test('a published notification pops up, shows in "Notif" with the badge, and opens its news item', async ({ page, context, api }) => {
   await context.grantPermissions(['notifications']);
-  // Keep every notification the page shows, so the test can read and click it.
-  await page.addInitScript(() => {
-    const Real = window.Notification;
-    const shown: Notification[] = [];
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push(this);
-      }
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    Object.assign(window, { Notification: Recorded, shownNotifications: shown });
-  });
+  await recordNotifications(page);
   await page.clock.install();
   await openFeed(page);
 
@@ -52,7 +31,7 @@ test('a published notification pops up, shows in "Notif" with the badge, and ope
   staff('notify', '--tipe', 'news', '--item', newsId ?? '', '--title', 'Open house', '--description', 'Rumah contoh dibuka Sabtu ini', '--message', 'Datang dan lihat rumah contoh di Cimara.');
 
   await page.clock.fastForward(POLL_MS);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => [n.title, n.body]))).toEqual([
+  await expect.poll(() => shownNotifications(page)).toEqual([
     ['Open house', 'Rumah contoh dibuka Sabtu ini'],
   ]);
   expect(callsTo(api, 'api/get_notif').at(-1)?.query).toMatchObject({ filterRead: '1', uuid: expect.stringMatching(/^[\w-]{8,}$/) });
@@ -67,10 +46,7 @@ test('a published notification pops up, shows in "Notif" with the badge, and ope
   await expectAccessible(page);
 
   // The phone's notification, tapped: the news item opens and the read mark goes out.
-  await page.evaluate(() => {
-    const [shown] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
-    shown?.onclick?.(new Event('click'));
-  });
+  await tapNotification(page, 0);
   await expect(visible(page, 'Open house akhir pekan')).toBeVisible();
   await expect(visible(page, 'Rumah contoh dibuka untuk umum.')).toBeVisible();
   await expect.poll(() => callsTo(api, 'api/read_notif').length).toBe(1);

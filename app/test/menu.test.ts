@@ -57,6 +57,7 @@ describe('side menu', () => {
     { menuBottom: 7, highlighted: ['Kalkulator KPR'] },
     { menuBottom: 8, highlighted: ['Pasang Listing'] },
     { menuBottom: 9, highlighted: ['Iklan Saya'] },
+    { menuBottom: 10, highlighted: ['Pencarian Tersimpan'] },
   ])('menuBottom $menuBottom highlights $highlighted', ({ menuBottom, highlighted }) => {
     const { app } = createFrameContext({ stored: loggedIn(), state: { menuBottom } });
     expect(texts(menuCtrl(app).items.value.filter((i) => i.highlighted))).toEqual(highlighted);
@@ -67,14 +68,14 @@ describe('side menu', () => {
       title: 'a visitor on Android',
       member: false,
       platform: 'android',
-      items: ['Home', 'Berita & Event', 'Tentang Kami', 'Kalkulator KPR', 'Pasang Listing', 'Exit'],
+      items: ['Home', 'Pencarian Tersimpan', 'Berita & Event', 'Tentang Kami', 'Kalkulator KPR', 'Pasang Listing', 'Exit'],
       buttons: ['Login', 'Register'],
     },
     {
       title: 'a member on iOS',
       member: true,
       platform: 'ios',
-      items: ['Home', 'Berita & Event', 'Tentang Kami', 'Kalkulator KPR', 'Pasang Listing', 'Iklan Saya', 'Point Bonus'],
+      items: ['Home', 'Pencarian Tersimpan', 'Berita & Event', 'Tentang Kami', 'Kalkulator KPR', 'Pasang Listing', 'Iklan Saya', 'Point Bonus'],
       buttons: ['Logout'],
     },
   ])('$title sees its items and buttons', ({ member, platform, items, buttons }) => {

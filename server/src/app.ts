@@ -13,6 +13,7 @@ import { createUploadRepository, type UploadRepository } from './db/uploads.js';
 import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { createPlaceRepository, type PlaceRepository } from './db/places.js';
+import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
@@ -26,6 +27,7 @@ import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { publicPageRoutes } from './routes/publicPage.js';
 import { mapRoutes } from './routes/maps.js';
+import { savedSearchRoutes } from './routes/savedSearches.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 
 declare module 'fastify' {
@@ -40,6 +42,7 @@ declare module 'fastify' {
     notify: NotifyRepository;
     bonus: BonusRepository;
     places: PlaceRepository;
+    savedSearches: SavedSearchRepository;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -151,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('notify', createNotifyRepository(db));
   app.decorate('bonus', createBonusRepository(db));
   app.decorate('places', createPlaceRepository(db));
+  app.decorate('savedSearches', createSavedSearchRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -199,6 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       newsRoutes(api);
       notificationRoutes(api);
       bonusRoutes(api);
+      savedSearchRoutes(api);
       done();
     },
     { prefix: '/id' },

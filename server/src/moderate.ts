@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { migrate, openDatabase } from './db/database.js';
 import { createListingRepository } from './db/listings.js';
 import { runModeration } from './moderation.js';
+import { notifySavedSearches } from './savedSearchAlerts.js';
 import { readSettings } from './settings.js';
 
 async function main(): Promise<number> {
@@ -12,7 +13,11 @@ async function main(): Promise<number> {
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, file: join(settings.dataDir, 'lantera.db') });
   try {
     await migrate(db);
-    return await runModeration(process.argv.slice(2), { listings: createListingRepository(db), print: (line) => console.log(line) });
+    return await runModeration(process.argv.slice(2), {
+      listings: createListingRepository(db),
+      print: (line) => console.log(line),
+      published: (id) => notifySavedSearches(db, id, Date.now()),
+    });
   } finally {
     await db.close();
   }

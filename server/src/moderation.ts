@@ -5,6 +5,8 @@ export interface ModerationContext {
   listings: ListingRepository;
   /** One line of output. */
   print: (line: string) => void;
+  /** A listing has just been published: the phones whose saved searches it matches are told; answers how many. */
+  published: (id: number) => Promise<number>;
 }
 
 /** One command: its arguments as shown in the usage, and what it does. Answers false for wrong arguments. */
@@ -24,10 +26,15 @@ function moveTo(state: ListingState, summary: string): Command {
   return {
     args: 'ID',
     summary,
-    async run([idText], { listings, print }) {
+    async run([idText], { listings, print, published }) {
       const id = listingId(idText);
       if (id === undefined) return false;
-      print((await listings.setState(id, state)) ? `Listing ${id} is now "${state}".` : `There is no listing ${id}.`);
+      const found = await listings.setState(id, state);
+      print(found ? `Listing ${id} is now "${state}".` : `There is no listing ${id}.`);
+      if (found && state === 'active') {
+        const told = await published(id);
+        print(`${told} saved ${told === 1 ? 'search' : 'searches'} told.`);
+      }
       return true;
     },
   };

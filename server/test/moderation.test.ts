@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createListingRepository } from '../src/db/listings.js';
 import { runModeration } from '../src/moderation.js';
-import { addListings, postingIds, startServer, type TestServer } from './helpers.js';
+import { notifySavedSearches } from '../src/savedSearchAlerts.js';
+import { addListings, BASE_TIME_MS, call, postingIds, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
 
 async function moderate(...argv: string[]) {
   const lines: string[] = [];
-  const status = await runModeration(argv, { listings: createListingRepository(server.db), print: (line) => lines.push(line) });
+  const status = await runModeration(argv, {
+    listings: createListingRepository(server.db),
+    print: (line) => lines.push(line),
+    published: (id) => notifySavedSearches(server.db, id, BASE_TIME_MS),
+  });
   return { status, output: lines.join('\n') };
 }
 
@@ -56,6 +61,17 @@ describe('moderation commands', () => {
     expect(status).toBe(2);
     expect(output).toContain('Usage: npm run moderate -- COMMAND');
     expect(output).toContain('hot ID on|off');
+  });
+
+  it('approve tells the phones whose saved searches the listing matches; the other moves tell none', async () => {
+    server = await startServer();
+    const [id] = await addListings(server.db, { state: 'moderation', property_type: '2' });
+    const phone = '0f1e2d3c4b5a6978';
+    await call(server.app, { method: 'POST', url: '/id/api/save_search', payload: { params: { uuid: phone, title: 'Ruko', filterTipe: '2' } } });
+    expect((await moderate('reject', String(id))).output).toBe(`Listing ${id} is now "reject".`);
+    expect((await moderate('approve', String(id))).output).toBe(`Listing ${id} is now "active".\n1 saved search told.`);
+    const poll = await call(server.app, { url: `/id/api/get_notif?uuid=${phone}&filterRead=1` });
+    expect(poll.body.notif).toMatchObject([{ tipe: 'property', id_items: id, title: 'Listing baru: Ruko' }]);
   });
 
   it('a listing that does not exist is named', async () => {

@@ -44,8 +44,13 @@ describe('the staff page', () => {
     const headers = { 'x-staff-token': TOKEN };
     const listings = await call(server.app, { url: '/id/staff/listings?state=moderation', headers });
     expect(listings.body.listings).toMatchObject([{ id, state: 'moderation', title: '<img src=x onerror=alert(1)>' }]);
+    // A phone waits for listings of its type: the page's approval tells it, as the command line's does.
+    const phone = '0f1e2d3c4b5a6978';
+    await call(server.app, { method: 'POST', url: '/id/api/save_search', payload: { params: { uuid: phone, title: 'Rumah', filterTipe: '1' } } });
     const action = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'approve' } });
-    expect(action.body).toEqual({ status: 'success', message: `Listing ${id} is now "active".` });
+    expect(action.body).toEqual({ status: 'success', message: `Listing ${id} is now "active". 1 saved search told.` });
+    const poll = await call(server.app, { url: `/id/api/get_notif?uuid=${phone}&filterRead=1` });
+    expect(poll.body.notif).toMatchObject([{ tipe: 'property', id_items: id }]);
     expect(await postingIds(server.app, {})).toEqual([id]);
     const bad = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'list' } });
     expect(bad.status).toBe(400);

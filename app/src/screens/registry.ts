@@ -22,6 +22,7 @@ const screens: Record<string, Loader> = {
   propertyFavorite: () => import('./catalogue/propertyFavorite.vue'),
   hotlist: () => import('./catalogue/hotlist.vue'),
   queryPage: () => import('./catalogue/queryPage.vue'),
+  savedSearches: () => import('./catalogue/savedSearches.vue'),
   pickLocation: () => import('./maps/pickLocation.vue'),
   kalkulatorKPR: () => import('./mortgage/kalkulatorKPR.vue'),
   news: () => import('./notify/news.vue'),

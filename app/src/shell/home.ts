@@ -1,6 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { homeOutline, mapOutline } from 'ionicons/icons';
 import { catalogueKeys } from '../catalogue/keys';
+import { currentSearch, describeSearch, saveCurrentSearch, searchIsSet } from '../catalogue/savedSearches';
 import type { AppContext } from '../core/context';
 import { focus } from '../core/fields';
 import { readText } from '../core/readers';
@@ -24,6 +25,11 @@ export interface HomeState {
   searchOpen: boolean;
   /** The selected tab of `myTabbar`; "Map" has no page, so this stays "Properti". */
   activeTab: HomeTab;
+  /** The search in force, in words; "" when none is set and there is nothing to save. */
+  searchSummary: string;
+  /** "Simpan pencarian" is on its way, or the server kept the search. */
+  saving: boolean;
+  saved: boolean;
 }
 
 export interface HomeOptions {
@@ -41,6 +47,8 @@ export interface Home {
   showFilter(): void;
   selectTab(tab: HomeTab): void;
   openMenu(): void;
+  /** "Simpan pencarian": the stored search, kept for this phone. */
+  saveSearch(): void;
   /** The screen is going away. */
   dispose(): void;
 }
@@ -48,10 +56,15 @@ export interface Home {
 /** `home`: toolbar, search overlay and the two tabs over the feed. */
 export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions = {}): Home {
   const focusSearch = options.focusSearch ?? (() => focus(SEARCH_INPUT_ID));
+  // Every change of the search rebuilds home, so the search read now stays the one in force.
+  const search = currentSearch(app);
   const state = reactive<HomeState>({
     searchText: readText(app.store.get(catalogueKeys.filterText)),
     searchOpen: false,
     activeTab: 'Properti',
+    searchSummary: searchIsSet(search) ? describeSearch(search, app.state.dataAPP) : '',
+    saving: false,
+    saved: false,
   });
   const title = computed(() => (state.searchText !== '' ? state.searchText : HOME_TITLE));
 
@@ -83,6 +96,14 @@ export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions 
     },
     openMenu() {
       main.openSideMenu();
+    },
+    saveSearch() {
+      if (state.saving || state.saved) return;
+      state.saving = true;
+      void saveCurrentSearch(app).then((saved) => {
+        state.saving = false;
+        state.saved = saved;
+      });
     },
     dispose() {
       detach();

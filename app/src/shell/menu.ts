@@ -1,6 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
 import {
   addCircleOutline,
+  bookmarksOutline,
   calculatorOutline,
   exitOutline,
   flameOutline,
@@ -20,6 +21,7 @@ import { is_login } from '../account/login';
 import type { AppContext } from '../core/context';
 import { isRecord, readList, readNumber, readText } from '../core/readers';
 import { notifyKeys } from '../notify/keys';
+import { SAVED_SEARCHES_MENU, SAVED_SEARCHES_TITLE } from '../catalogue/savedSearches';
 
 export interface MenuButton {
   text: 'Login' | 'Register' | 'Logout';
@@ -68,6 +70,13 @@ const whenLoggedIn = (_app: AppContext, loggedIn: boolean) => loggedIn;
 
 const MENU_ITEMS: readonly ItemSpec[] = [
   { text: 'Home', icon: homeOutline, run: (app) => app.frame.loadPage('home'), shown: always, highlightedAt: 1 },
+  {
+    text: SAVED_SEARCHES_TITLE,
+    icon: bookmarksOutline,
+    run: (app) => app.frame.pushPage1('savedSearches'),
+    shown: always,
+    highlightedAt: SAVED_SEARCHES_MENU,
+  },
   { text: 'Berita & Event', icon: newspaperOutline, run: (app) => app.frame.pushPage1('news'), shown: always, highlightedAt: 5 },
   { text: 'Tentang Kami', icon: informationCircleOutline, run: (app) => app.frame.pushPage1('about'), shown: always, highlightedAt: 6 },
   { text: 'Kalkulator KPR', icon: calculatorOutline, run: (app) => app.frame.pushPage1('kalkulatorKPR'), shown: always, highlightedAt: 7 },

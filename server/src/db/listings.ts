@@ -283,6 +283,13 @@ export function feedCountStatement(query: FeedQuery, radiusKm: number | null = n
   return { sql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where.join(' AND ')}`, params };
 }
 
+/** The SQL that finds one listing if the feed with this filter lists it, whatever the page and order. */
+export function matchStatement(listingId: number, filter: FeedFilter): FeedStatement {
+  const query: FeedQuery = { kind: 'feed', page: 1, sort: 'terbaru', position: null, filter };
+  const { from, where, params } = conditions(query, null, null);
+  return { sql: `SELECT l.id FROM ${from} WHERE l.id = ? AND ${where.join(' AND ')}`, params: [listingId, ...params] };
+}
+
 /** How far around the centre the map looks for listings, in km. */
 export const MARKER_RADIUS_KM = 5;
 /** The most markers one map answer holds. */

@@ -24,7 +24,10 @@ export interface Notification {
   time: number;
 }
 
-export type NewNotification = Omit<Notification, 'id'>;
+export type NewNotification = Omit<Notification, 'id'> & {
+  /** The one phone it is for; left out, every phone. */
+  uuid?: string;
+};
 
 /** A notification as one phone sees it. */
 export interface DeviceNotification extends Notification {
@@ -72,9 +75,9 @@ export function createNotifyRepository(db: Db) {
 
     async addNotification(item: NewNotification): Promise<number> {
       const row = await db.one<{ id: number }>(
-        `INSERT INTO notification (tipe, id_items, title, description, message, time)
-         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        [item.tipe, item.id_items, item.title, item.description, item.message, item.time],
+        `INSERT INTO notification (tipe, id_items, title, description, message, time, uuid)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [item.tipe, item.id_items, item.title, item.description, item.message, item.time, item.uuid ?? ''],
       );
       return row!.id;
     },
@@ -91,8 +94,9 @@ export function createNotifyRepository(db: Db) {
         `SELECT ${NOTIF_COLUMNS}, CASE WHEN d.read_at IS NULL THEN 0 ELSE 1 END AS read
          FROM notification n
          LEFT JOIN notification_device d ON d.notification_id = n.id AND d.uuid = ?
+         WHERE n.uuid IN ('', ?)
          ORDER BY n.time DESC, n.id DESC LIMIT ?`,
-        [uuid, NOTIF_LIST_SIZE],
+        [uuid, uuid, NOTIF_LIST_SIZE],
       );
       return { notif, not_read: notif.filter((n) => n.read === 0).length };
     },
@@ -108,9 +112,9 @@ export function createNotifyRepository(db: Db) {
         `SELECT ${NOTIF_COLUMNS}, CASE WHEN d.read_at IS NULL THEN 0 ELSE 1 END AS read
          FROM notification n
          LEFT JOIN notification_device d ON d.notification_id = n.id AND d.uuid = ?
-         WHERE n.time >= ? AND d.delivered_at IS NULL AND d.read_at IS NULL
+         WHERE n.uuid IN ('', ?) AND n.time >= ? AND d.delivered_at IS NULL AND d.read_at IS NULL
          ORDER BY n.time, n.id LIMIT ?`,
-        [uuid, since, NOTIF_LIST_SIZE],
+        [uuid, uuid, since, NOTIF_LIST_SIZE],
       );
       const taken: DeviceNotification[] = [];
       for (const item of due) {
@@ -127,7 +131,7 @@ export function createNotifyRepository(db: Db) {
 
     /** Marks this phone's copy read; false for an unknown notification. */
     async markRead(uuid: string, id: number, nowMs: number): Promise<boolean> {
-      if ((await db.one('SELECT id FROM notification WHERE id = ?', [id])) === undefined) return false;
+      if ((await db.one("SELECT id FROM notification WHERE id = ? AND uuid IN ('', ?)", [id, uuid])) === undefined) return false;
       await db.run(
         `INSERT INTO notification_device (uuid, notification_id, read_at) VALUES (?, ?, ?)
          ON CONFLICT (uuid, notification_id) DO UPDATE SET read_at = COALESCE(notification_device.read_at, excluded.read_at)`,

@@ -37,6 +37,11 @@ export const QUERY_FORMATS = { latitude: coordinateFormat(90), longitude: coordi
 
 const anyText = { type: 'string' } as const;
 const priceText = { type: 'string', pattern: '^\\s*(\\d{1,15})?\\s*$' } as const;
+const wordsText = { type: 'string', pattern: `^\\s*(\\S+(\\s+|$)){0,${MAX_SEARCH_WORDS}}$` } as const;
+
+/** The feed's own checks of its filter keys, for whatever else takes them. */
+export const FILTER_KEY_SCHEMAS = { filterText: wordsText, filterMinPrice: priceText, filterMaxPrice: priceText } as const;
+
 const pageText = { type: 'string', pattern: '^((?!0+$)\\d{1,9})?$' } as const;
 
 // The hot list reads only `page`, so a hot-list query is not refused for its other members.
@@ -48,7 +53,7 @@ const postingQuerySchema = {
     properties: {
       page: pageText,
       hot_list: anyText,
-      filterText: { type: 'string', pattern: `^\\s*(\\S+(\\s+|$)){0,${MAX_SEARCH_WORDS}}$` },
+      filterText: wordsText,
       filterMinPrice: priceText,
       filterMaxPrice: priceText,
       latitude: { type: 'string', format: 'latitude' },
@@ -61,7 +66,7 @@ const postingQuerySchema = {
   },
 } as const;
 
-const postingQueryMessages = {
+export const postingQueryMessages = {
   page: 'Nomor halaman harus bilangan bulat positif',
   filterText: `Kata kunci terlalu banyak (paling banyak ${MAX_SEARCH_WORDS} kata)`,
   filterMinPrice: 'Harga minimum tidak valid',

@@ -6,7 +6,7 @@ const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
 
 /** The phone's device id: the platforms give hex digits and dashes, a browser a UUID. */
-const uuid = { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } as const;
+export const uuid = { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } as const;
 
 const notifSchema = {
   type: 'object',

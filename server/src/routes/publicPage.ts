@@ -7,7 +7,7 @@ export function escapeHtml(value: string): string {
 }
 
 /** Listing texts may carry markup; a page's title and description take them as plain text. */
-function plain(value: string): string {
+export function plain(value: string): string {
   return value.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
 }
 

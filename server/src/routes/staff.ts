@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LISTING_STATES, type ListingState } from '../db/listings.js';
 import { runModeration } from '../moderation.js';
+import { notifySavedSearches } from '../savedSearchAlerts.js';
 import { STAFF_CSS, STAFF_HTML, STAFF_JS } from '../staffPage.js';
 
 /** The page's commands: those of the command line that act on one listing. */
@@ -74,7 +75,11 @@ export function staffRoutes(app: FastifyInstance, staffToken: string): void {
       const [name = '', flag] = request.body.command.split(' ');
       const lines: string[] = [];
       const argv = [name, String(request.body.id), ...(flag ? [flag] : [])];
-      await runModeration(argv, { listings: app.listings, print: (line) => lines.push(line) });
+      await runModeration(argv, {
+        listings: app.listings,
+        print: (line) => lines.push(line),
+        published: (id) => notifySavedSearches(app.db, id, app.now()),
+      });
       return { status: 'success', message: lines.join(' ') };
     },
   );
