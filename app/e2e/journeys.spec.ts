@@ -119,6 +119,10 @@ test('a gift box on a listing opened from the map: login, the prize, and the poi
   const info = page.locator('.offline-map__info').filter({ visible: true });
   const title = (await info.locator('.offline-map__info-title').innerText()).trim();
   const listing = answer.posting_all.find((p) => p.title === title)!;
+  // The map stored the phone's fix (the configured position) as the member's: the box needs the listing within 2 km of it.
+  expect(await stored(page, 'latitude')).toBe(HERE.latitude);
+  expect(Math.abs(Number(listing.latitude) - HERE.latitude)).toBeLessThan(0.018);
+  expect(Math.abs(Number(listing.longitude) - HERE.longitude)).toBeLessThan(0.018);
   await info.click();
   await expect(page.locator('.sheet__title').filter({ visible: true })).toHaveText(listing.title);
   const box = page.getByRole('region', { name: 'Kotak hadiah' }).filter({ visible: true });
