@@ -3,6 +3,7 @@ import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectA
 
 const DEMO_USER = process.env.DEMO_USER ?? 'demo';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
+/** A folder to keep pictures of the journeys' key screens in, when set. */
 const SHOTS = process.env.JOURNEY_SHOTS;
 
 // The size of the screenshots kept of these journeys.
@@ -167,8 +168,8 @@ test('Back from the map picker returns to the filter screen as it was, with noth
   await expect(visible(page, 'Lokasi Sekitar Saya')).toHaveCount(0);
   await expect(visible(page, 'Filter Pencarian')).toBeVisible();
   await expect(page.locator('.location__text').filter({ visible: true })).toHaveText('Semua');
-  expect([await stored(page, 'pickLat'), await stored(page, 'filterLocation')]).not.toContain('terdekat');
-  expect(await stored(page, 'pickStreet')).toBeNull();
+  expect(await stored(page, 'filterLocation')).not.toBe('terdekat');
+  expect([await stored(page, 'pickStreet'), await stored(page, 'pickLat'), await stored(page, 'pickLng')]).toEqual([null, null, null]);
   await expectAccessible(page);
 });
 
