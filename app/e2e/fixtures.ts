@@ -68,6 +68,9 @@ export async function openSideMenu(page: Page): Promise<void> {
  * shown. Ionic keeps pages it has shown in the DOM, hidden: axe skips those.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // A toast that fades out while axe reads its colours fails the contrast test:
+  // the screen is checked once its notices have gone, as a user reads it.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(found, 'accessibility violations').toEqual([]);

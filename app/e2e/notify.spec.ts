@@ -57,12 +57,16 @@ test('a published notification pops up, shows in "Notif" with the badge, and ope
 
 test('a member without points sees "no data", a total of 0 and the history heading', async ({ page, api }) => {
   await openFeed(page);
+  // A member of its own: the demo member may have opened gift boxes earlier in the run.
+  const name = `tanpapoin${Date.now() % 1_000_000}`;
   await openSideMenu(page);
-  await button(page, 'Login').click();
-  await page.getByLabel('Username/Email').filter({ visible: true }).fill(process.env.DEMO_USER ?? 'demo');
-  await page.getByLabel('Password').filter({ visible: true }).fill(process.env.DEMO_PASSWORD ?? 'lantera123');
-  await button(page, 'Masuk').click();
-  await expect(visible(page, 'sukses login')).toBeVisible();
+  await button(page, 'Register').click();
+  await page.getByLabel('Username').filter({ visible: true }).fill(name);
+  await page.getByLabel('Password').filter({ visible: true }).fill('rahasia123');
+  await page.getByLabel('Email').filter({ visible: true }).fill(`${name}@contoh.id`);
+  await page.getByLabel('No. HP').filter({ visible: true }).fill('081234567890');
+  await button(page, 'Daftar').click();
+  await expect(visible(page, 'Registrasi berhasil')).toBeVisible();
 
   await openSideMenu(page);
   await visible(page, 'Point Bonus').click();

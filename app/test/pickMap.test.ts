@@ -118,7 +118,10 @@ describe('pickMap: camera and address', () => {
     { title: 'a place without a position: the map stays', place: { address_components: ['Lantera'] }, moved: false },
   ])('$title', async ({ place, moved }) => {
     const ctx = await ready();
+    ctx.pick.enableMap(false);
     ctx.fake.placeSearch.bound[0]?.choose({ ...place, formatted_address: 'x' });
+    // The field may keep the focus after a choice: the map takes the next drag all the same.
+    expect(ctx.view().clickable).toBe(true);
     const target = moved ? { lat: -6.93, lng: 107.63 } : { lat: -6.9175, lng: 107.6191 };
     expect(ctx.view().camera).toEqual({ target, zoom: 16, tilt: 10, bearing: 50 });
     expect(ctx.app.state.pickLokasiLat).toBe(target.lat);

@@ -91,7 +91,10 @@ export function set_map_search(
           created.clear();
           if (searchField) {
             unbind = app.ports.placeSearch.bind(searchField, { country: PLACE_COUNTRY }, (place: PlaceChoice) => {
-              if (timers.stopped || !place.position || place.address_components.length === 0) return;
+              if (timers.stopped) return;
+              // The suggestions are gone, but the field may keep the focus: without this the first drag after a search would be lost.
+              created.setClickable(true);
+              if (!place.position || place.address_components.length === 0) return;
               created.setCamera(pickCamera(place.position));
             });
           }
