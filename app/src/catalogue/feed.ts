@@ -4,8 +4,7 @@ import type { AppContext } from '../core/context';
 import type { BannerEntry } from '../core/config';
 import type { Answer, Query } from '../core/listingClient';
 import type { LocalStore, StoreKey } from '../core/localStore';
-import { connectionFailed } from '../core/notices';
-import { createPageRetryGuard } from '../core/paging';
+import { createPageRetryGuard, pageFailed } from '../core/paging';
 import { positionKeys, readStoredPosition, refreshStoredPosition } from '../core/position';
 import { isRecord } from '../core/readers';
 import { catalogueKeys } from './keys';
@@ -156,11 +155,7 @@ export function pagedList(app: AppContext, state: PagedState, options: PagingOpt
 
   function failed(): void {
     if (disposed) return;
-    retry.failed(state.page);
-    state.loadMoreBtn = true;
-    state.ajax_load = true;
-    state.page -= 1;
-    connectionFailed(app);
+    pageFailed(app, state, retry);
   }
 
   /** `deliberate`: a tap on "reload", which asks again at once; the scroll trigger waits out the guard. */

@@ -1,3 +1,6 @@
+import type { RunContext } from './context';
+import { connectionFailed } from './notices';
+
 /** How long a list waits before it asks again for a page that failed. */
 export const RETRY_FAILED_PAGE_MS = 2000;
 
@@ -22,3 +25,26 @@ export function createPageRetryGuard() {
 }
 
 export type PageRetryGuard = ReturnType<typeof createPageRetryGuard>;
+
+/** The paging part of a paged list's state. */
+export interface PageCursor {
+  /** The last page asked for. */
+  page: number;
+  /** True while no request is in flight. */
+  ajax_load: boolean;
+  /** The "reload" row is shown. */
+  loadMoreBtn: boolean;
+}
+
+/**
+ * A page that got no answer, alike in every paged list: the counter steps
+ * back to the last page shown, the "reload" row appears, the guard holds the
+ * page back for a moment, and the failure notice shows once.
+ */
+export function pageFailed(app: RunContext, state: PageCursor, retry: PageRetryGuard): void {
+  retry.failed(state.page);
+  state.loadMoreBtn = true;
+  state.ajax_load = true;
+  state.page -= 1;
+  connectionFailed(app);
+}

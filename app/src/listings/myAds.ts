@@ -2,8 +2,7 @@ import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { loginKeys } from '../account/keys';
 import { isOffline, shouldLoadMore, type TriggerGeometry } from '../catalogue/feed';
 import type { AppContext } from '../core/context';
-import { connectionFailed } from '../core/notices';
-import { createPageRetryGuard } from '../core/paging';
+import { createPageRetryGuard, pageFailed } from '../core/paging';
 import { readPostings, type Posting } from '../core/posting';
 import { readText } from '../core/readers';
 import { endLogin, tokenRejected } from './photos';
@@ -75,11 +74,7 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
 
   function failed(): void {
     if (disposed) return;
-    retry.failed(state.page);
-    state.loadMoreBtn = true;
-    state.ajax_load = true;
-    state.page -= 1;
-    connectionFailed(app);
+    pageFailed(app, state, retry);
   }
 
   /** `first`: true when opening, false from the scroll trigger, absent from "reload". */

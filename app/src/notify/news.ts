@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { shouldLoadMore, type TriggerGeometry } from '../catalogue/feed';
 import type { AppContext } from '../core/context';
-import { connectionFailed } from '../core/notices';
-import { createPageRetryGuard } from '../core/paging';
+import { createPageRetryGuard, pageFailed } from '../core/paging';
 import { isRecord, readNumber, readText } from '../core/readers';
 import { timeAgo2 } from '../core/timeAgo';
 import type { OpeningData } from '../platform/ports';
@@ -75,11 +74,7 @@ export function NewsCtrl(app: AppContext) {
 
   function failed(): void {
     if (disposed) return;
-    retry.failed(state.page);
-    state.loadMoreBtn = true;
-    state.ajax_load = true;
-    state.page -= 1;
-    connectionFailed(app);
+    pageFailed(app, state, retry);
   }
 
   function loadMore(): void {
