@@ -71,6 +71,18 @@ export async function expectAccessible(page: Page): Promise<void> {
   // A toast that fades out while axe reads its colours fails the contrast test:
   // the screen is checked once its notices have gone, as a user reads it.
   await expect(page.locator('ion-toast')).toHaveCount(0);
+  // Mid-transition a page's title is half faded in, which axe reads as low
+  // contrast: check once every finite animation (page, menu, sheet) has ended.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .every((a) => a.playState !== 'running'),
+      ),
+    )
+    .toBe(true);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(found, 'accessibility violations').toEqual([]);
