@@ -23,7 +23,28 @@ function toCall(request: Request): ApiCall | undefined {
   };
 }
 
-export const test = base.extend<{ api: ApiCall[] }>({
+export const test = base.extend<{ api: ApiCall[]; cspViolations: string[] }>({
+  // Every journey fails when a screen did something the Content-Security-Policy refuses.
+  cspViolations: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { cspViolations: seen });
+        document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      });
+      // A page that reloaded has lost what it recorded; the console still says it.
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
+      await use(refused);
+      const recorded = page.isClosed()
+        ? []
+        : await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []).catch(() => []);
+      expect([...recorded, ...refused], 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   api: async ({ page, context }, use) => {
     // Nothing outside this machine: fonts or map tiles would otherwise try the network.
     await context.route(/^(?!http:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());

@@ -29,6 +29,7 @@ import { publicPageRoutes } from './routes/publicPage.js';
 import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
+import { securityHeaders, type SecurityOptions } from './securityHeaders.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +70,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** How long a feed page is answered again from memory; 0 never (for measuring the queries). */
   feedAnswerMs?: number;
+  /** What the served app loads from elsewhere, for its Content-Security-Policy. */
+  security?: SecurityOptions;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -190,6 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   cors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const security = options.security ?? {};
+  securityHeaders(app, security);
 
   await app.register(
     (api, _opts, done) => {
@@ -208,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/id' },
   );
-  publicPageRoutes(app);
+  publicPageRoutes(app, security.photoOrigins ?? []);
 
   if (options.appDist !== undefined && existsSync(options.appDist)) {
     await app.register(fastifyStatic, {

@@ -31,7 +31,14 @@ async function main(): Promise<void> {
   if (!existsSync(join(settings.appDist, 'index.html'))) {
     console.warn('The app is not built yet ("npm run build -w app"); serving the API only.');
   }
-  const app = await buildApp({ db, uploadDir: join(settings.dataDir, 'uploads'), staffToken: settings.staffToken, appDist: settings.appDist, logger: { level: 'warn' } });
+  const app = await buildApp({
+    db,
+    uploadDir: join(settings.dataDir, 'uploads'),
+    staffToken: settings.staffToken,
+    appDist: settings.appDist,
+    security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps },
+    logger: { level: 'warn' },
+  });
   await app.listen({ host: settings.host, port: settings.port });
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Bylantera listening on http://${shownHost}:${settings.port}`);

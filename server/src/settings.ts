@@ -13,6 +13,20 @@ export interface ServerSettings {
   appDist: string;
   /** The staff page's secret; absent: no staff page. */
   staffToken: string | undefined;
+  /** Origins of listing photos kept on other hosts. */
+  photoOrigins: string[];
+  /** The API's origin when the app was built for another listing server (VITE_API_URL). */
+  apiOrigin: string | undefined;
+  /** The app was built with a Google Maps key (VITE_MAPS_API_KEY). */
+  googleMaps: boolean;
+}
+
+function origin(name: string, value: string): string {
+  try {
+    return new URL(value).origin;
+  } catch {
+    throw new Error(`${name} must hold web addresses, not "${value}"`);
+  }
 }
 
 /** The repository root, seen from `src/` as well as from `dist/`. */
@@ -41,5 +55,12 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     demoPassword: pick('DEMO_PASSWORD', 'lantera123'),
     appDist: resolve(root, pick('APP_DIST', 'app/dist')),
     staffToken: env.STAFF_TOKEN === '' ? undefined : env.STAFF_TOKEN,
+    photoOrigins: pick('PHOTO_HOSTS', '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== '')
+      .map((host) => origin('PHOTO_HOSTS', host)),
+    apiOrigin: env.VITE_API_URL === undefined || env.VITE_API_URL === '' ? undefined : origin('VITE_API_URL', env.VITE_API_URL),
+    googleMaps: pick('VITE_MAPS_API_KEY', '') !== '',
   };
 }

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { LOCKED_DOWN } from '../securityHeaders.js';
 import type { Posting } from '../db/listings.js';
 
 /** Text for HTML: element content and quoted attribute values alike. */
@@ -21,6 +23,14 @@ img{display:block;width:100%;max-height:360px;object-fit:cover;background:#e6efe
 .body{padding:18px 20px 28px}h1{margin:0 0 8px;font-size:22px;line-height:1.3}
 .price{margin:0 0 10px;color:#b8561a;font-size:22px;font-weight:800}.address{margin:0 0 14px;color:#5b6a69}
 .text{line-height:1.6}header{padding:14px 20px;background:#0b7a75;color:#fff;font-weight:700}`;
+
+// The page's one <style> element is allowed by its hash: nothing else may style or script it.
+const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
+
+/** No scripts at all; pictures from here and from the photo hosts. */
+export function publicPagePolicy(photoOrigins: readonly string[]): string {
+  return [`default-src 'none'`, `img-src 'self' ${['data:', ...photoOrigins].join(' ')}`, `style-src ${STYLE_HASH}`, `form-action 'none'`, LOCKED_DOWN].join('; ');
+}
 
 function page(head: string, body: string): string {
   return `<!doctype html><html lang="id"><head><meta charset="utf-8">
@@ -57,15 +67,16 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 /** "adv/<id>" under the site address: a page that link previews and browsers can show. */
-export function publicPageRoutes(app: FastifyInstance): void {
+export function publicPageRoutes(app: FastifyInstance, photoOrigins: readonly string[]): void {
+  const policy = publicPagePolicy(photoOrigins);
   app.get<{ Params: { id: string } }>('/adv/:id', { schema: { params: { type: 'object', properties: { id: { type: 'string' } } } } }, async (request, reply) => {
     const { id } = request.params;
     const listing = /^[1-9]\d{0,14}$/.test(id) ? await app.listings.activeById(Number(id)) : undefined;
+    reply.header('Content-Security-Policy', policy).header('Referrer-Policy', 'no-referrer');
     if (!listing) return notFound(reply);
     const origin = `${request.protocol}://${request.host}`;
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
       .send(listingPage(listing, `${origin}/adv/${listing.id}`, origin));
   });
 }

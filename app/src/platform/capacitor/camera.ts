@@ -18,14 +18,24 @@ function nativeCamera(): CameraPort {
   };
 }
 
-function loadImage(file: File): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(file);
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+    reader.onerror = () => reject(new Error('not a picture'));
+    reader.readAsDataURL(file);
+  });
+}
+
+// A data: address rather than a blob: one, so that the app's image policy needs no blob: source.
+async function loadImage(file: File): Promise<HTMLImageElement> {
+  const url = await readAsDataUrl(file);
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
     image.onerror = () => reject(new Error('not a picture'));
     image.src = url;
-  }).finally(() => URL.revokeObjectURL(url));
+  });
 }
 
 /** The picked file drawn `targetWidth` pixels wide and encoded as JPEG, as Base64 text. */
