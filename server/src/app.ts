@@ -14,7 +14,8 @@ import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
-import { BadRequest, clientErrorMessage, schemaErrorMessages } from './errors.js';
+import { BadRequest, clientErrorMessage, schemaErrorMessages, TooManyRequests } from './errors.js';
+import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listings.js';
@@ -50,6 +51,7 @@ declare module 'fastify' {
     passwordCost: ScryptCost;
     /** How long a feed page is answered again from memory; 0 never. */
     feedAnswerMs: number;
+    rateLimits: RateLimits;
   }
 }
 
@@ -70,6 +72,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** How long a feed page is answered again from memory; 0 never (for measuring the queries). */
   feedAnswerMs?: number;
+  /** Requests a minute from one address; the defaults where not given. */
+  rateLimits?: Partial<RateLimits>;
   /** What the served app loads from elsewhere, for its Content-Security-Policy. */
   security?: SecurityOptions;
   logger?: FastifyServerOptions['logger'];
@@ -163,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
   app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
   app.decorate('feedAnswerMs', options.feedAnswerMs ?? FEED_ANSWER_TTL_MS);
+  app.decorate('rateLimits', { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
@@ -181,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof SessionExpired) return reply.code(200).send(sessionExpiredAnswer());
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message = error instanceof BadRequest ? error.message : clientErrorMessage(error.code, status);
+      const message = error instanceof BadRequest || error instanceof TooManyRequests ? error.message : clientErrorMessage(error.code, status);
       return reply.code(status).send({ status: 'error', message });
     }
     request.log.error(error);
@@ -195,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const security = options.security ?? {};
   securityHeaders(app, security);
+  await registerRateLimits(app);
 
   await app.register(
     (api, _opts, done) => {

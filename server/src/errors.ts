@@ -9,6 +9,15 @@ export class BadRequest extends Error {
   }
 }
 
+/** Too many requests from one address: answered 429 with this message. */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+  constructor(message: string) {
+    super(message);
+    this.name = 'TooManyRequests';
+  }
+}
+
 /** Indonesian texts for the framework's own client errors. */
 export function clientErrorMessage(code: string | undefined, status: number): string {
   switch (code) {

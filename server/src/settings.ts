@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits.js';
 
 /** Settings of the command line, from the environment. */
 export interface ServerSettings {
@@ -19,6 +20,8 @@ export interface ServerSettings {
   apiOrigin: string | undefined;
   /** The app was built with a Google Maps key (VITE_MAPS_API_KEY). */
   googleMaps: boolean;
+  /** Requests a minute from one address. */
+  rateLimits: RateLimits;
 }
 
 function origin(name: string, value: string): string {
@@ -42,6 +45,11 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
   if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
     throw new Error(`PORT must be a port number (1-65535), not "${portText}"`);
   }
+  const perMinute = (name: string, fallback: number): number => {
+    const text = pick(name, String(fallback));
+    if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a number of requests a minute, not "${text}"`);
+    return Number(text);
+  };
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
@@ -62,5 +70,11 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       .map((host) => origin('PHOTO_HOSTS', host)),
     apiOrigin: env.VITE_API_URL === undefined || env.VITE_API_URL === '' ? undefined : origin('VITE_API_URL', env.VITE_API_URL),
     googleMaps: pick('VITE_MAPS_API_KEY', '') !== '',
+    rateLimits: {
+      login: perMinute('RATE_LIMIT_LOGIN', DEFAULT_RATE_LIMITS.login),
+      register: perMinute('RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register),
+      upload: perMinute('RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload),
+      bonus: perMinute('RATE_LIMIT_BONUS', DEFAULT_RATE_LIMITS.bonus),
+    },
   };
 }

@@ -8,6 +8,7 @@ import {
   TOKEN_LIFETIME_MS,
   verifyPassword,
 } from '../auth.js';
+import { perMinute } from '../rateLimits.js';
 import { DuplicateMember, type Member } from '../db/members.js';
 
 export const MESSAGES = {
@@ -119,7 +120,7 @@ export function accountRoutes(app: FastifyInstance): void {
   // cases cost one scrypt run and answer alike.
   let decoyHash: Promise<string> | undefined;
 
-  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema }, async (request) => {
+  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema, config: perMinute(app.rateLimits.login) }, async (request) => {
     const login = request.body.username.trim();
     const { password } = request.body;
     if (login === '' || password === '') return failure(MESSAGES.loginEmpty);
@@ -139,7 +140,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.loginOk, token: await issueToken(member.id), id: member.id, data };
   });
 
-  app.post<{ Body: RegisterBody }>('/api/memberRegister', { schema: registerSchema }, async (request) => {
+  app.post<{ Body: RegisterBody }>('/api/memberRegister', { schema: registerSchema, config: perMinute(app.rateLimits.register) }, async (request) => {
     const email = request.body.email.trim();
     const username = request.body.username.trim();
     const phone = request.body.phone.trim();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
+import { perMinute } from '../rateLimits.js';
 import { type ClaimOutcome } from '../db/bonus.js';
 
 const text = { type: 'string' } as const;
@@ -80,7 +81,7 @@ interface CheckBonusBody {
 }
 
 export function bonusRoutes(app: FastifyInstance): void {
-  app.post<{ Body: CheckBonusBody }>('/api/check_bonus', { schema: checkBonusSchema }, async (request) => {
+  app.post<{ Body: CheckBonusBody }>('/api/check_bonus', { schema: checkBonusSchema, config: perMinute(app.rateLimits.bonus) }, async (request) => {
     const memberId = await authenticate(request);
     const latitude = coordinate(request.body.dataPost?.Lat, 90);
     const longitude = coordinate(request.body.dataPost?.Lng, 180);

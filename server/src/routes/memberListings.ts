@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listings.js';
 import { UNATTACHED_UPLOAD_MS, type UploadRow } from '../db/uploads.js';
 import { UPLOAD_NAME } from '../uploads.js';
+import { perMinute } from '../rateLimits.js';
 import { postingListSchema } from './listings.js';
 
 /** Largest picture accepted, decoded; its form-encoded Base64 stays inside the default body limit. */
@@ -277,7 +278,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.saved };
   });
 
-  app.post('/api/upload_image', { schema: { body: anyBody, response: { 200: uploadAnswer } } }, async (request) => {
+  app.post('/api/upload_image', { schema: { body: anyBody, response: { 200: uploadAnswer } }, config: perMinute(app.rateLimits.upload) }, async (request) => {
     const memberId = await authenticate(request);
     const photo = (request.body as Record<string, unknown>).photo;
     if (typeof photo !== 'string' || !photo.startsWith(DATA_PREFIX)) return failure(MESSAGES.uploadInvalid);
