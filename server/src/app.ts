@@ -81,6 +81,13 @@ export interface AppOptions {
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'] as const;
 
+// The largest ordinary body is a listing with its description; pictures and credentials have their own.
+export const BODY_LIMIT = 64 * 1024;
+// A feed query with the longest favourites list fits several times over.
+export const MAX_URL_LENGTH = 8 * 1024;
+/** Node's own limit on the request line and headers together: tokens and cookies are small. */
+export const MAX_HEADER_BYTES = 8 * 1024;
+
 const SERVER_ERROR = 'Terjadi kesalahan pada server, silakan coba lagi';
 
 /** Reads a form body; the app also sends JSON text under the form content type. */
@@ -141,6 +148,8 @@ function cors(app: FastifyInstance, origins: readonly string[]): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
     ajv: { customOptions: { formats: QUERY_FORMATS } },
     schemaErrorFormatter: schemaErrorMessages(),
   });
@@ -196,6 +205,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ status: 'error', message: clientErrorMessage(undefined, 404) }),
   );
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length <= MAX_URL_LENGTH) return undefined;
+    return reply.code(414).send({ status: 'error', message: 'Alamat permintaan terlalu panjang' });
+  });
 
   cors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const security = options.security ?? {};

@@ -11,6 +11,9 @@ import {
 import { perMinute } from '../rateLimits.js';
 import { DuplicateMember, type Member } from '../db/members.js';
 
+// Names, passwords, an e-mail address and a phone number.
+const CREDENTIALS_BODY_LIMIT = 4 * 1024;
+
 export const MESSAGES = {
   loginOk: 'Login berhasil',
   loginWrong: 'Username atau password salah',
@@ -120,7 +123,7 @@ export function accountRoutes(app: FastifyInstance): void {
   // cases cost one scrypt run and answer alike.
   let decoyHash: Promise<string> | undefined;
 
-  app.post<{ Body: LoginBody }>('/api/auth/login', { schema: loginSchema, config: perMinute(app.rateLimits.login) }, async (request) => {
+  app.post<{ Body: LoginBody }>('/api/auth/login', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: loginSchema, config: perMinute(app.rateLimits.login) }, async (request) => {
     const login = request.body.username.trim();
     const { password } = request.body;
     if (login === '' || password === '') return failure(MESSAGES.loginEmpty);
@@ -140,7 +143,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.loginOk, token: await issueToken(member.id), id: member.id, data };
   });
 
-  app.post<{ Body: RegisterBody }>('/api/memberRegister', { schema: registerSchema, config: perMinute(app.rateLimits.register) }, async (request) => {
+  app.post<{ Body: RegisterBody }>('/api/memberRegister', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: registerSchema, config: perMinute(app.rateLimits.register) }, async (request) => {
     const email = request.body.email.trim();
     const username = request.body.username.trim();
     const phone = request.body.phone.trim();
@@ -169,7 +172,7 @@ export function accountRoutes(app: FastifyInstance): void {
   });
 
   // A live token is exchanged for a new one; the old one stops working.
-  app.post('/api/auth/checkToken', { schema: checkTokenSchema }, async (request) => {
+  app.post('/api/auth/checkToken', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: checkTokenSchema }, async (request) => {
     const token = requestToken(request);
     if (token === '') return sessionExpiredAnswer();
     const fresh = newToken();

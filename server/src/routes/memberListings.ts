@@ -7,8 +7,10 @@ import { UPLOAD_NAME } from '../uploads.js';
 import { perMinute } from '../rateLimits.js';
 import { postingListSchema } from './listings.js';
 
-/** Largest picture accepted, decoded; its form-encoded Base64 stays inside the default body limit. */
+/** Largest picture accepted, decoded. */
 export const MAX_UPLOAD_BYTES = 512 * 1024;
+/** Room for that picture as form-encoded Base64 (about 1.45 times its size), so that it gets its own message. */
+export const UPLOAD_BODY_LIMIT = 1024 * 1024;
 /** Uploads a member may hold that no listing shows yet. */
 export const MAX_UNATTACHED_UPLOADS = 20;
 export const MAX_PHOTOS = 5;
@@ -278,7 +280,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.saved };
   });
 
-  app.post('/api/upload_image', { schema: { body: anyBody, response: { 200: uploadAnswer } }, config: perMinute(app.rateLimits.upload) }, async (request) => {
+  app.post('/api/upload_image', { bodyLimit: UPLOAD_BODY_LIMIT, schema: { body: anyBody, response: { 200: uploadAnswer } }, config: perMinute(app.rateLimits.upload) }, async (request) => {
     const memberId = await authenticate(request);
     const photo = (request.body as Record<string, unknown>).photo;
     if (typeof photo !== 'string' || !photo.startsWith(DATA_PREFIX)) return failure(MESSAGES.uploadInvalid);
