@@ -3,6 +3,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_SCRYPT_COST, SessionExpired, sessionExpiredAnswer, type ScryptCost } from './auth.js';
 import { createConfigRepository, type ConfigRepository } from './db/config.js';
@@ -215,6 +216,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const security = options.security ?? {};
   securityHeaders(app, security);
   await registerRateLimits(app);
+  // Collects every route's schemas from here on; served as the API's own description.
+  await app.register(fastifySwagger, { openapi: { info: { title: 'Bylantera listing server', version: '1' } } });
+  app.get('/id/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
   await app.register(
     (api, _opts, done) => {

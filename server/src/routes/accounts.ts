@@ -84,6 +84,8 @@ const registerSchema = {
 
 // No body schema: the app's body, {"params":{}}, carries nothing and is not read.
 const checkTokenSchema = {
+  // Nothing but the token, which comes in the headers.
+  body: { type: 'object' },
   response: {
     200: {
       type: 'object',

@@ -33,6 +33,8 @@ const checkBonusSchema = {
 } as const;
 
 const myBonusSchema = {
+  // Nothing but the token, which comes in the headers.
+  body: { type: 'object' },
   response: {
     200: {
       type: 'object',
