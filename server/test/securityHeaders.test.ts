@@ -102,10 +102,10 @@ describe('settings of the policy', () => {
     ['the build API address', { VITE_API_URL: 'https://api.example/id/' }, { apiOrigin: 'https://api.example' }],
     ['the build maps key', { VITE_MAPS_API_KEY: 'k' }, { googleMaps: true }],
   ])('%s', (_title, env, expected) => {
-    expect(readSettings(env, '/tmp/')).toMatchObject(expected);
+    expect(readSettings(env, '/srv/bylantera')).toMatchObject(expected);
   });
 
   it('refuses a photo host that is not an address', () => {
-    expect(() => readSettings({ PHOTO_HOSTS: 'foto.example' }, '/tmp/')).toThrow(/PHOTO_HOSTS/);
+    expect(() => readSettings({ PHOTO_HOSTS: 'foto.example' }, '/srv/bylantera')).toThrow(/PHOTO_HOSTS/);
   });
 });
