@@ -89,6 +89,23 @@ export const MAX_URL_LENGTH = 8 * 1024;
 /** Node's own limit on the request line and headers together: tokens and cookies are small. */
 export const MAX_HEADER_BYTES = 8 * 1024;
 
+interface QuerySchema {
+  properties?: Record<string, unknown>;
+  then?: QuerySchema;
+  else?: QuerySchema;
+}
+
+/**
+ * A query schema as the API's description lists it: the document's parameters
+ * come from `properties` alone, so a query whose checks depend on another
+ * parameter (if/then/else) is listed with every parameter either branch reads.
+ */
+function describedQuery(schema: unknown): unknown {
+  if (typeof schema !== 'object' || schema === null || !('if' in schema)) return schema;
+  const { if: _condition, then, else: otherwise, ...rest } = schema as QuerySchema & { if: unknown };
+  return { ...rest, properties: { ...then?.properties, ...otherwise?.properties } };
+}
+
 const SERVER_ERROR = 'Terjadi kesalahan pada server, silakan coba lagi';
 
 /** Reads a form body; the app also sends JSON text under the form content type. */
@@ -217,7 +234,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   securityHeaders(app, security);
   await registerRateLimits(app);
   // Collects every route's schemas from here on; served as the API's own description.
-  await app.register(fastifySwagger, { openapi: { info: { title: 'Bylantera listing server', version: '1' } } });
+  await app.register(fastifySwagger, {
+    openapi: { info: { title: 'Bylantera listing server', version: '1' } },
+    transform: ({ schema, url }) => ({ schema: { ...schema, querystring: describedQuery(schema?.querystring) }, url }),
+  });
   app.get('/id/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
   await app.register(

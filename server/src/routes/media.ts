@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fileAnswer } from './fileAnswer.js';
 import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../pictures.js';
 
 function sendSvg(reply: FastifyReply, svg: string) {
@@ -18,10 +19,12 @@ const listingPhotoSchema = {
     properties: { id: { type: 'integer' }, photo: { type: 'integer' } },
     required: ['id', 'photo'],
   },
+  response: fileAnswer('image/svg+xml'),
 } as const;
 
 const bannerSchema = {
   params: { type: 'object', properties: { id: { type: 'integer' } }, required: ['id'] },
+  response: fileAnswer('image/svg+xml'),
 } as const;
 
 export function mediaRoutes(app: FastifyInstance): void {

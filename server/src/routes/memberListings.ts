@@ -5,6 +5,7 @@ import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listin
 import { UNATTACHED_UPLOAD_MS, type UploadRow } from '../db/uploads.js';
 import { UPLOAD_NAME } from '../uploads.js';
 import { perMinute } from '../rateLimits.js';
+import { fileAnswer } from './fileAnswer.js';
 import { postingListSchema } from './listings.js';
 
 /** Largest picture accepted, decoded. */
@@ -328,7 +329,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { name: string } }>(
     '/media/upload/:name(^[0-9a-f]{32}).jpg',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: UPLOAD_NAME.source } }, required: ['name'] } } },
+    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: UPLOAD_NAME.source } }, required: ['name'] }, response: fileAnswer('image/jpeg') } },
     async (request, reply) => {
       const bytes = await pictures.read(request.params.name);
       if (!bytes) return reply.callNotFound();

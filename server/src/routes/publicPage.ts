@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LOCKED_DOWN } from '../securityHeaders.js';
 import type { Posting } from '../db/listings.js';
+import { fileAnswer } from './fileAnswer.js';
 
 /** Text for HTML: element content and quoted attribute values alike. */
 export function escapeHtml(value: string): string {
@@ -69,7 +70,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 /** "adv/<id>" under the site address: a page that link previews and browsers can show. */
 export function publicPageRoutes(app: FastifyInstance, photoOrigins: readonly string[]): void {
   const policy = publicPagePolicy(photoOrigins);
-  app.get<{ Params: { id: string } }>('/adv/:id', { schema: { params: { type: 'object', properties: { id: { type: 'string' } } } } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/adv/:id', { schema: { params: { type: 'object', properties: { id: { type: 'string' } } }, response: fileAnswer('text/html') } }, async (request, reply) => {
     const { id } = request.params;
     const listing = /^[1-9]\d{0,14}$/.test(id) ? await app.listings.activeById(Number(id)) : undefined;
     reply.header('Content-Security-Policy', policy).header('Referrer-Policy', 'no-referrer');

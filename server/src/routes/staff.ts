@@ -4,6 +4,7 @@ import { LISTING_STATES, type ListingState } from '../db/listings.js';
 import { runModeration } from '../moderation.js';
 import { notifySavedSearches } from '../savedSearchAlerts.js';
 import { STAFF_CSS, STAFF_HTML, STAFF_JS } from '../staffPage.js';
+import { fileAnswer } from './fileAnswer.js';
 
 /** The page's commands: those of the command line that act on one listing. */
 const PAGE_COMMANDS = ['approve', 'reject', 'deactivate', 'sold on', 'sold off', 'hot on', 'hot off'] as const;
@@ -48,9 +49,9 @@ export function staffRoutes(app: FastifyInstance, staffToken: string): void {
   };
   const refuse = (reply: FastifyReply) => reply.code(401).send({ status: 'error', message: 'Token staf salah' });
 
-  app.get('/staff', (_request, reply) => sendStatic(reply, 'text/html; charset=utf-8', STAFF_HTML));
-  app.get('/staff/staff.js', (_request, reply) => sendStatic(reply, 'text/javascript; charset=utf-8', STAFF_JS));
-  app.get('/staff/staff.css', (_request, reply) => sendStatic(reply, 'text/css; charset=utf-8', STAFF_CSS));
+  app.get('/staff', { schema: { response: fileAnswer('text/html') } }, (_request, reply) => sendStatic(reply, 'text/html; charset=utf-8', STAFF_HTML));
+  app.get('/staff/staff.js', { schema: { response: fileAnswer('text/javascript') } }, (_request, reply) => sendStatic(reply, 'text/javascript; charset=utf-8', STAFF_JS));
+  app.get('/staff/staff.css', { schema: { response: fileAnswer('text/css') } }, (_request, reply) => sendStatic(reply, 'text/css; charset=utf-8', STAFF_CSS));
 
   app.get<{ Querystring: { state?: string } }>(
     '/staff/listings',
