@@ -45,7 +45,7 @@ export function appPolicy(options: SecurityOptions = {}): string {
 /** API answers are data, never a page. */
 const API_POLICY = `default-src 'none'; ${LOCKED_DOWN}`;
 
-const PERMISSIONS = ['geolocation=(self)', 'notifications=(self)', 'camera=()', 'microphone=()', 'payment=()', 'usb=()', 'serial=()', 'bluetooth=()', 'midi=()', 'magnetometer=()', 'gyroscope=()', 'accelerometer=()', 'display-capture=()', 'fullscreen=()'].join(', ');
+const PERMISSIONS = ['geolocation=(self)', 'notifications=(self)', 'camera=()', 'microphone=()', 'payment=()', 'usb=()', 'serial=()', 'midi=()', 'magnetometer=()', 'gyroscope=()', 'accelerometer=()', 'display-capture=()', 'fullscreen=()'].join(', ');
 
 /**
  * Headers on every answer. A route that serves a page of its own (the public
