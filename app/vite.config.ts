@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import * as icons from 'ionicons/icons';
 import { readIconShape, type IconShape } from './src/components/iconShape';
 
@@ -135,10 +136,28 @@ function firstFrameIcons(): Plugin {
   };
 }
 
+/**
+ * The browser build's service worker (`worker/sw.ts`), with the list of the built files it
+ * keeps so that the app opens without network. The app registers it itself, after the first
+ * card; the phones carry their files in the app and never register it.
+ */
+const offlineShell = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,svg}'],
+    // The phone's background task, never loaded by a page.
+    globIgnores: ['runners/**'],
+  },
+});
+
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadFirstScreen()],
+  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadFirstScreen(), offlineShell],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.

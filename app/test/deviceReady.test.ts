@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectionFailed } from '../src/core/notices';
 import { settle } from '../src/platform/fake';
+import { createTestContext } from './support/context';
 import { createFrameContext, NOW } from './support/frame';
 
 beforeEach(() => {
@@ -33,6 +35,21 @@ describe('network watch', () => {
     vi.advanceTimersByTime(10_000);
     expect(server.to('api/init_app')).toHaveLength(1);
     expect(fake.toast.shown).toHaveLength(2);
+  });
+
+  it('a start without a connection is told as a loss; a request failing meanwhile adds no notice over it', () => {
+    const { app, fake, main } = createTestContext();
+    fake.network.connected = false;
+    main.build();
+    expect(fake.toast.texts()).toEqual(['Network disconnected']);
+    expect(app.state.isOffline).toBe(true);
+    connectionFailed(app);
+    vi.advanceTimersByTime(1999);
+    connectionFailed(app);
+    expect(fake.toast.texts()).toEqual(['Network disconnected']);
+    vi.advanceTimersByTime(1);
+    connectionFailed(app);
+    expect(fake.toast.texts()).toEqual(['Network disconnected', 'Koneksi ke server gagal']);
   });
 
   it('a fresh configuration is reused after reconnection without a request', () => {

@@ -340,13 +340,13 @@ describe('home screen', () => {
     expect(ctx.fake.sideMenu.isOpen).toBe(true);
   });
 
-  it('the toast gets ready once the first page is drawn, not before', () => {
+  it('the toast and the offline files get ready once the first page is drawn, not before', () => {
     const ctx = home();
     vi.advanceTimersByTime(5000);
-    expect(ctx.fake.toast.prepareCalls).toBe(0);
+    expect([ctx.fake.toast.prepareCalls, ctx.fake.offlineShell.keepCalls]).toEqual([0, 0]);
     ctx.frame.firstScreenDrawn();
     vi.advanceTimersByTime(0);
-    expect(ctx.fake.toast.prepareCalls).toBe(1);
+    expect([ctx.fake.toast.prepareCalls, ctx.fake.offlineShell.keepCalls]).toEqual([1, 1]);
   });
 
   it('the Map tab keeps "Properti" selected and pushes the map screen', () => {

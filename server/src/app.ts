@@ -266,7 +266,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders(reply, path) {
         const name = path.replaceAll('\\', '/');
-        // Vite puts content hashes into the names under /assets: they never change.
+        // Vite puts content hashes into the names under /assets: they never change. Everything
+        // else is asked again each time; the service worker (sw.js) so that a new build is seen.
         if (name.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'no-cache');
       },

@@ -100,18 +100,28 @@ describe('the built app', () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Bylantera</title>');
   writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
   it.each([
     ['/', /text\/html/, 'no-cache'],
     ['/index.html', /text\/html/, 'no-cache'],
     ['/assets/index-3f2a1b.js', /javascript/, 'public, max-age=31536000, immutable'],
+    // The browser registers a worker only from a script type; a cached one would hide a new build.
+    ['/sw.js', /^(application|text)\/javascript/, 'no-cache'],
   ])('%s is served with its caching', async (url, type, cache) => {
     server = await startServer({ appDist: dist });
     const response = await server.app.inject(url);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(type);
     expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it("the service worker runs under the app's policy", async () => {
+    server = await startServer({ appDist: dist });
+    const [page, worker] = await Promise.all(['/', '/sw.js'].map((url) => server.app.inject(url)));
+    expect(worker?.headers['content-security-policy']).toBe(page?.headers['content-security-policy']);
+    expect(worker?.headers['content-security-policy']).toContain("worker-src 'self'");
   });
 
   it('leaves the API and its 404 answers alone', async () => {

@@ -5,7 +5,7 @@ export { messageBox } from './messageBox';
 
 const TOAST_MS = 2000;
 
-/** Until when the failure notice is on screen, per toast port (one per run). */
+/** Until when a notice of the connection is on screen, per toast port (one per run). */
 const onScreen = new WeakMap<ToastPort, number>();
 
 /** A short notice: 2000 ms, 40 px above the position's normal place. */
@@ -14,10 +14,21 @@ export function toast(app: RunContext, message: string, position: ToastOptions['
 }
 
 export const CONNECTION_FAILED = 'Koneksi ke server gagal';
+export const NETWORK_LOST = 'Network disconnected';
+
+/**
+ * The notice of a lost network, or of a start without one. It is shown at
+ * every loss; the requests that fail right after it add no notice over it.
+ */
+export function networkLost(app: RunContext): void {
+  onScreen.set(app.ports.toast, Date.now() + TOAST_MS);
+  toast(app, NETWORK_LOST, 'bottom');
+}
 
 /**
  * The notice of a failed server request. Lists that ask again as the user
- * scrolls would stack it, so it is not shown over itself while on screen.
+ * scrolls would stack it, so it is not shown over itself, nor over the notice
+ * of a lost network, while that is on screen.
  */
 export function connectionFailed(app: RunContext): void {
   const port = app.ports.toast;

@@ -98,6 +98,17 @@ export interface NetworkPort {
   onChange(listener: (connected: boolean) => void): () => void;
 }
 
+// ---------------------------------------------------------------- offline shell
+
+export interface OfflineShellPort {
+  /**
+   * Keeps the app's own files, so that a later start without network still
+   * opens the app. Called once the first screen is drawn: it fetches every
+   * file, which must not compete with the first card.
+   */
+  keep(): void;
+}
+
 // ---------------------------------------------------------------- page stack
 
 /** The record of named values a pushed screen receives from its opener. */
@@ -456,6 +467,7 @@ export interface Ports {
   toast: ToastPort;
   splash: SplashPort;
   network: NetworkPort;
+  offlineShell: OfflineShellPort;
   pages: PageStackPort;
   sideMenu: SideMenuPort;
   dialogs: DialogPort;

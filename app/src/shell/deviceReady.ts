@@ -1,6 +1,6 @@
 import { initAPP } from '../core/config';
 import type { AppContext } from '../core/context';
-import { toast } from '../core/notices';
+import { networkLost, toast } from '../core/notices';
 import { shellKeys } from './keys';
 
 /** Delay between the "online" event and the configuration refresh. */
@@ -47,10 +47,15 @@ function startNotificationService(app: AppContext, start: (() => Promise<void>) 
 }
 
 function followNetwork(app: AppContext): () => void {
+  const lost = () => {
+    networkLost(app);
+    app.state.isOffline = true;
+  };
+  // Opened without a connection (from the browser's cache): told as a lost one, no event comes.
+  if (!app.ports.network.isConnected()) lost();
   return app.ports.network.onChange((connected) => {
     if (!connected) {
-      toast(app, 'Network disconnected', 'bottom');
-      app.state.isOffline = true;
+      lost();
       return;
     }
     app.state.isOffline = false;

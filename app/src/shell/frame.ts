@@ -295,7 +295,10 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
         state,
         firstScreenDrawn() {
           // After the frame that shows the first page: it has the network to itself until then.
-          later(0, () => ports.toast.prepare?.());
+          later(0, () => {
+            ports.toast.prepare?.();
+            ports.offlineShell.keep();
+          });
           if (state.menuBuilt) return;
           if (typeof requestIdleCallback === 'function') requestIdleCallback(buildMenu, { timeout: MENU_BUILD_IDLE_MS });
           else later(200, buildMenu);

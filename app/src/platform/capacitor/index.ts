@@ -10,6 +10,7 @@ import { createDeviceId } from './device';
 import { createHistoryTrail } from './historyTrail';
 import { createNetwork } from './network';
 import { createLocalNotifications } from './notifications';
+import { createOfflineShell } from './offlineShell';
 import { createIonicPages, type IonicPages } from './pages';
 import { createPhoneCall } from './phoneCall';
 import { createGeolocationPosition } from './position';
@@ -61,6 +62,7 @@ export function createCapacitorPorts({ resolveScreen, start, apiUrl, maps }: Cap
     toast: createIonicToast(),
     splash: createSplash(),
     network: createNetwork(),
+    offlineShell: createOfflineShell({ native, production: import.meta.env.PROD, scriptUrl: `${import.meta.env.BASE_URL}sw.js` }),
     pages,
     sideMenu: createSideMenu(),
     dialogs,

@@ -7,6 +7,7 @@ import type {
   InAppBrowserPort,
   InAppPageOptions,
   NetworkPort,
+  OfflineShellPort,
   OpeningData,
   PageStackOptions,
   PageStackPort,
@@ -104,6 +105,14 @@ export class FakeSplash implements SplashPort {
 
   hide(): void {
     this.hideCalls += 1;
+  }
+}
+
+export class FakeOfflineShell implements OfflineShellPort {
+  keepCalls = 0;
+
+  keep(): void {
+    this.keepCalls += 1;
   }
 }
 

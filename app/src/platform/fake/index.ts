@@ -5,6 +5,7 @@ import {
   FakeCamera,
   FakeDialogs,
   FakeNetwork,
+  FakeOfflineShell,
   FakePageStack,
   FakePhoneCall,
   FakePosition,
@@ -36,6 +37,7 @@ export interface FakePorts extends Ports {
   toast: FakeToast;
   splash: FakeSplash;
   network: FakeNetwork;
+  offlineShell: FakeOfflineShell;
   pages: FakePageStack;
   sideMenu: FakeSideMenu;
   dialogs: FakeDialogs;
@@ -63,6 +65,7 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     toast: new FakeToast(),
     splash: new FakeSplash(),
     network: new FakeNetwork(),
+    offlineShell: new FakeOfflineShell(),
     pages: new FakePageStack(),
     sideMenu: new FakeSideMenu(),
     dialogs: new FakeDialogs(),
