@@ -123,6 +123,16 @@ function bodyRecord(body: unknown): unknown {
   return { ...params, ...own };
 }
 
+/**
+ * Whether a query or body holds a NUL character in any text: the app never
+ * sends one, PostgreSQL refuses it in every text and SQLite's word index
+ * cuts its query at it.
+ */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  return value !== null && typeof value === 'object' && Object.values(value).some(holdsNul);
+}
+
 function cors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
@@ -187,9 +197,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.addHook('preValidation', (request, _reply, done) => {
+  app.addHook('preValidation', async (request) => {
     if (request.method === 'POST') request.body = bodyRecord(request.body);
-    done();
+    if (holdsNul(request.query) || holdsNul(request.body)) throw new BadRequest(clientErrorMessage(undefined, 400));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
