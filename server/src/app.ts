@@ -197,9 +197,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST') request.body = bodyRecord(request.body);
-    if (holdsNul(request.query) || holdsNul(request.body)) throw new BadRequest(clientErrorMessage(undefined, 400));
+    done(holdsNul(request.query) || holdsNul(request.body) ? new BadRequest(clientErrorMessage(undefined, 400)) : undefined);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

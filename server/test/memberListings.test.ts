@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createListingRepository } from '../src/db/listings.js';
 import { UNATTACHED_UPLOAD_MS } from '../src/db/uploads.js';
 import { MAX_UNATTACHED_UPLOADS, MAX_UPLOAD_BYTES, MESSAGES } from '../src/routes/memberListings.js';
-import { addListings, call, dataText, form, JPEG, memberHeaders, postingIds, register, saveRequest, startServer, VALID_LISTING as VALID, withSeedConfig, type Member, type TestServer } from './helpers.js';
+import { addListings, call, dataText, JPEG, memberHeaders, postingIds, register, saveRequest, startServer, VALID_LISTING as VALID, withSeedConfig, type Member, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
