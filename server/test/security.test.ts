@@ -171,6 +171,18 @@ const listingSaved = (column: string): Outcome => ({
   }),
 });
 
+/** A's listing edited to hold the text as it was sent in one of its columns, back in moderation. */
+const listingUpdated = (column: string): Outcome => ({
+  status: 200,
+  body: { status: 'success', message: MESSAGES.saved },
+  changes: (w, text) => ({
+    listing: {
+      added: [expect.objectContaining({ id: w.aListing, member_id: w.a.id, state: 'moderation', [column]: text })],
+      removed: [expect.objectContaining({ id: w.aListing })],
+    },
+  }),
+});
+
 /** A search saved for phone C with the text as it was sent in one of its columns. */
 const searchSaved = (column: string): Outcome => ({
   status: 200,
@@ -208,6 +220,7 @@ interface Target {
 
 const feed = (name: string, extra: Record<string, string> = {}) => (_w: World, text: string) => get('/id/api/posting', { ...extra, [name]: text });
 const saveField = (name: string) => (w: World, text: string) => saveRequest(w.a, { ...VALID_LISTING, [name]: text }, [w.aUpload]);
+const editField = (name: string) => (w: World, text: string) => saveRequest(w.a, { ...VALID_LISTING, id: w.aListing, [name]: text }, [w.aPhoto]);
 const saveSearch = (name: string) => (_w: World, text: string) =>
   json('/id/api/save_search', { uuid: C_PHONE, title: 'Cari', filterText: 'rumah', [name]: text });
 /** Registers "cici": a member of that name exists after each accepted text, so each gets a world of its own. */
@@ -267,6 +280,11 @@ const TEXT_PARAMETERS: [string, Target][] = [
   ['listing description', { request: saveField('content'), answer: listingSaved('description') }],
   ['listing land size', { request: saveField('area'), answer: listingSaved('area'), except: huge(refusal(MESSAGES.areaLong)) }],
   ['listing building size', { request: saveField('building_area'), answer: listingSaved('building_area'), except: huge(refusal(MESSAGES.buildingLong)) }],
+  ['edited listing title', { request: editField('title'), answer: listingUpdated('title'), except: huge(refusal(MESSAGES.titleLong)) }],
+  ['edited listing address', { request: editField('address'), answer: listingUpdated('address'), except: huge(refusal(MESSAGES.addressLong)) }],
+  ['edited listing description', { request: editField('content'), answer: listingUpdated('description') }],
+  ['edited listing land size', { request: editField('area'), answer: listingUpdated('area'), except: huge(refusal(MESSAGES.areaLong)) }],
+  ['edited listing building size', { request: editField('building_area'), answer: listingUpdated('building_area'), except: huge(refusal(MESSAGES.buildingLong)) }],
   ['listing price', { request: saveField('price'), answer: refusal(MESSAGES.priceInvalid) }],
   ['listing city', { request: saveField('location'), answer: refusal(MESSAGES.locationInvalid) }],
   ['listing type', { request: saveField('property_type'), answer: refusal(MESSAGES.typeInvalid) }],
