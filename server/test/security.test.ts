@@ -128,8 +128,8 @@ async function closeWorld(w: World): Promise<void> {
 }
 
 /** A world for one case alone (the cases run side by side), gone when the case ends. */
-async function setUp({ onTestFinished }: TestContext): Promise<World> {
-  const w = await openWorld();
+async function setUp<T extends World>({ onTestFinished }: TestContext, open: () => Promise<T>): Promise<T> {
+  const w = await open();
   onTestFinished(() => closeWorld(w));
   return w;
 }
@@ -214,8 +214,11 @@ interface Target {
   answer: Outcome | typeof AS_EMPTY;
   /** Where a text gets another answer (mostly for its length). */
   except?: Partial<Record<PayloadName, Outcome>>;
-  /** Each text on a world of its own: one text's changes would alter another's answer. */
-  alone?: true;
+  /**
+   * Texts that get a world of their own, since what they leave behind would
+   * alter another text's answer: those the server accepts, or every one.
+   */
+  alone?: 'accepted' | 'every';
 }
 
 const feed = (name: string, extra: Record<string, string> = {}) => (_w: World, text: string) => get('/id/api/posting', { ...extra, [name]: text });
@@ -227,7 +230,7 @@ const saveSearch = (name: string) => (_w: World, text: string) =>
 const registration = (fields: (text: string) => Record<string, string>) => ({
   request: (_w: World, text: string) =>
     json('/id/api/memberRegister', { email: 'cici@contoh.id', username: 'cici', phone: '081200000003', password: 'rahasia123', ...fields(text) }),
-  alone: true as const,
+  alone: 'accepted' as const,
 });
 /** The schema's own refusal, for a value of the wrong type or length. */
 const badParameter = (name: string) => invalid(`Parameter ${name} tidak valid`);
@@ -261,7 +264,7 @@ const TEXT_PARAMETERS: [string, Target][] = [
   ['notification read id', { request: (_w, text) => json('/id/api/read_notif', { uuid: A_PHONE, id_notif: text }), answer: badParameter('id_notif') }],
   ['login name', { request: (_w, text) => json('/id/api/auth/login', { username: text, password: 'rahasia123' }), answer: refusal(ACCOUNT.loginWrong) }],
   // Five wrong passwords lock the member: each text gets a world of its own.
-  ['login password', { request: (_w, text) => json('/id/api/auth/login', { username: 'ana', password: text }), answer: refusal(ACCOUNT.loginWrong), alone: true }],
+  ['login password', { request: (_w, text) => json('/id/api/auth/login', { username: 'ana', password: text }), answer: refusal(ACCOUNT.loginWrong), alone: 'every' }],
   ['registration e-mail', {
     ...registration((text) => ({ email: `${text}@contoh.id` })),
     answer: refusal(ACCOUNT.emailInvalid),
@@ -309,7 +312,7 @@ const TEXT_PARAMETERS: [string, Target][] = [
     request: (_w, text) => json('/id/api/save_search', { uuid: C_PHONE, title: text, filterText: 'rumah' }),
     answer: searchSaved('title'),
     except: huge(invalid('Nama pencarian tidak valid')),
-    alone: true,
+    alone: 'accepted',
   }],
   ['saved search words', { request: saveSearch('filterText'), answer: searchSaved('filter_text'), except: huge(invalid(postingQueryMessages.filterText)) }],
   ['saved search city', { request: saveSearch('filterLocation'), answer: searchSaved('filter_location'), except: huge(badParameter('filterLocation')) }],
@@ -342,15 +345,17 @@ async function expectOutcome(w: World, request: InjectOptions, outcome: Outcome,
  * each sees only its own changes; a case whose changes would alter another's
  * answer gets a world of its own.
  */
-function worlds(): (context: TestContext, alone: boolean, work: (w: World) => Promise<void>) => Promise<void> {
-  let shared: Promise<World> | undefined;
+function worlds<T extends World = World>(
+  open: () => Promise<T> = openWorld as () => Promise<T>,
+): (context: TestContext, alone: boolean, work: (w: T) => Promise<void>) => Promise<void> {
+  let shared: Promise<T> | undefined;
   let turn: Promise<unknown> = Promise.resolve();
   afterAll(async () => {
     if (shared) await closeWorld(await shared);
   });
   return async (context, alone, work) => {
-    if (alone) return work(await setUp(context));
-    const mine = turn.then(async () => work(await (shared ??= openWorld())));
+    if (alone) return work(await setUp(context, open));
+    const mine = turn.then(async () => work(await (shared ??= open())));
     turn = mine.catch(() => undefined);
     return mine;
   };
@@ -365,16 +370,21 @@ function eachRequest(rows: RequestRow[]): void {
   );
 }
 
+function plannedOutcome(target: Target, payload: PayloadName): Outcome | typeof AS_EMPTY {
+  return target.except?.[payload] ?? (payload === 'a NUL character' ? MALFORMED : target.answer);
+}
+
 describe.concurrent('injection texts in every text parameter are answered as data and change nothing but that data', () => {
   describe.each(TEXT_PARAMETERS)('%s', (_name, target) => {
     const inWorld = worlds();
-    it.for(Object.entries(PAYLOADS) as [PayloadName, string][])('%s', ([payload, text], context) =>
-      inWorld(context, target.alone === true, async (w) => {
-        const planned = target.except?.[payload] ?? (payload === 'a NUL character' ? MALFORMED : target.answer);
+    it.for(Object.entries(PAYLOADS) as [PayloadName, string][])('%s', ([payload, text], context) => {
+      const planned = plannedOutcome(target, payload);
+      const accepted = planned !== AS_EMPTY && planned.changes !== undefined;
+      return inWorld(context, target.alone === 'every' || (target.alone === 'accepted' && accepted), async (w) => {
         const outcome = planned === AS_EMPTY ? await answer(w, target.request(w, '')) : planned;
         await expectOutcome(w, target.request(w, text), outcome, text);
-      }),
-    );
+      });
+    });
   });
 });
 
@@ -469,21 +479,26 @@ const DEAD_TOKENS: [string, (w: World) => string | Promise<string>, boolean][] =
 
 describe.concurrent('dead tokens are refused and change nothing', () => {
   describe.each(DEAD_TOKENS)('%s', (_name, kill, clearedOnExchange) => {
-    it.for(MEMBER_REQUESTS)('%s', async ([name, request], context) => {
-      const w = await setUp(context);
-      const token = await kill(w);
-      const before = await snapshot(w);
-      const got = await answer(w, request(w, token));
-      expect(got.status).toBe(200);
-      // Only the exchange's answer schema carries the (empty) token.
-      expect(got.body).toEqual(name === EXCHANGE ? { ...SESSION_EXPIRED, token: '' } : SESSION_EXPIRED);
-      const cleared = name === EXCHANGE && clearedOnExchange;
-      expect(await changesSince(w, before)).toEqual(cleared ? { member_token: { added: [], removed: [expect.objectContaining({ member_id: w.a.id })] } } : {});
+    // The requests take turns on one world: only the exchange changes anything, and no answer depends on it.
+    const inWorld = worlds(async () => {
+      const w = await openWorld();
+      return { ...w, dead: await kill(w) };
     });
+    it.for(MEMBER_REQUESTS)('%s', ([name, request], context) =>
+      inWorld(context, false, async (w) => {
+        const before = await snapshot(w);
+        const got = await answer(w, request(w, w.dead));
+        expect(got.status).toBe(200);
+        // Only the exchange's answer schema carries the (empty) token.
+        expect(got.body).toEqual(name === EXCHANGE ? { ...SESSION_EXPIRED, token: '' } : SESSION_EXPIRED);
+        const cleared = name === EXCHANGE && clearedOnExchange;
+        expect(await changesSince(w, before)).toEqual(cleared ? { member_token: { added: [], removed: [expect.objectContaining({ member_id: w.a.id })] } } : {});
+      }),
+    );
   });
 
   it('the token an exchange gave keeps working once the old one was tried again', async (context) => {
-    const w = await setUp(context);
+    const w = await setUp(context, openWorld);
     const fresh = (await call(w.server.app, asMember(w.a, '/id/api/auth/checkToken', {}))).body.token as string;
     await call(w.server.app, asMember(w.a, '/id/api/auth/checkToken', {}));
     const own = await call(w.server.app, get('/id/api/myAds', { tipe: 'active' }, memberHeaders({ id: w.a.id, token: fresh })));
