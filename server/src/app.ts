@@ -140,6 +140,16 @@ function bodyRecord(body: unknown): unknown {
   return { ...params, ...own };
 }
 
+/**
+ * Whether a query or body holds a NUL character in any text: the app never
+ * sends one, PostgreSQL refuses it in every text and SQLite's word index
+ * cuts its query at it.
+ */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  return value !== null && typeof value === 'object' && Object.values(value).some(holdsNul);
+}
+
 function cors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
@@ -206,7 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST') request.body = bodyRecord(request.body);
-    done();
+    done(holdsNul(request.query) || holdsNul(request.body) ? new BadRequest(clientErrorMessage(undefined, 400)) : undefined);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -125,3 +125,44 @@ export function form(fields: Record<string, string>): InjectOptions {
       .join('&'),
   };
 }
+
+/** The smallest thing the server takes for a JPEG: its signature, then anything. */
+export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+export const dataText = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+export interface Member {
+  id: number;
+  token: string;
+}
+
+export async function register(app: FastifyInstance, username: string): Promise<Member> {
+  const answer = await call(app, {
+    url: '/id/api/memberRegister',
+    ...form({ email: `${username}@contoh.id`, username, phone: '081234567890', password: 'rahasia123' }),
+  });
+  return { id: answer.body.id as number, token: answer.body.token as string };
+}
+
+/** The headers of a member request, as the app sends them. */
+export const memberHeaders = (member: Member) => ({
+  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  'data-token': `ZuvEvev ${member.token}`,
+  'x-login-ajax-call': 'true',
+  authorization: `ZuvEvev ${member.token}`,
+});
+
+/** A new listing with what the app requires, in the app's own types. */
+export const VALID_LISTING = {
+  id: 0, title: 'Rumah Asri', gpsPosition: '-6.91,107.61', address: 'Jl. Braga 5', content: 'Dekat taman',
+  price: 750000000, area: '4x30m', location: '1', property_type: '1', certificate: 'shm',
+};
+
+/** A save as the app sends it: JSON text under the form content type. */
+export function saveRequest(member: Member, datasave: Record<string, unknown>, photos: string[]): InjectOptions {
+  return {
+    method: 'POST',
+    url: '/id/api/save_posting',
+    headers: memberHeaders(member),
+    payload: JSON.stringify({ params: { datasave, photo: JSON.stringify(photos.map((src) => ({ src }))) } }),
+  };
+}

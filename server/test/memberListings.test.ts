@@ -1,36 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createListingRepository } from '../src/db/listings.js';
 import { UNATTACHED_UPLOAD_MS } from '../src/db/uploads.js';
 import { MAX_UNATTACHED_UPLOADS, MAX_UPLOAD_BYTES, MESSAGES } from '../src/routes/memberListings.js';
-import { addListings, call, form, postingIds, startServer, withSeedConfig, type TestServer } from './helpers.js';
+import { addListings, call, dataText, JPEG, memberHeaders, postingIds, register, saveRequest, startServer, VALID_LISTING as VALID, withSeedConfig, type Member, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
-
-/** The smallest thing the server takes for a JPEG: its signature, then anything. */
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-const dataText = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
-
-interface Member {
-  id: number;
-  token: string;
-}
-
-async function register(app: FastifyInstance, username: string): Promise<Member> {
-  const answer = await call(app, {
-    url: '/id/api/memberRegister',
-    ...form({ email: `${username}@contoh.id`, username, phone: '081234567890', password: 'rahasia123' }),
-  });
-  return { id: answer.body.id as number, token: answer.body.token as string };
-}
-
-const memberHeaders = (member: Member) => ({
-  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-  'data-token': `ZuvEvev ${member.token}`,
-  'x-login-ajax-call': 'true',
-  authorization: `ZuvEvev ${member.token}`,
-});
 
 function upload(member: Member, photo: string) {
   return call(server.app, { method: 'POST', url: '/id/api/upload_image', headers: memberHeaders(member), payload: `photo=${encodeURIComponent(photo)}` });
@@ -51,14 +26,8 @@ function remove(member: Member, src: string) {
   });
 }
 
-/** A save as the app sends it: JSON text under the form content type. */
 function save(member: Member, datasave: Record<string, unknown>, photos: string[]) {
-  return call(server.app, {
-    method: 'POST',
-    url: '/id/api/save_posting',
-    headers: memberHeaders(member),
-    payload: JSON.stringify({ params: { datasave, photo: JSON.stringify(photos.map((src) => ({ src }))) } }),
-  });
+  return call(server.app, saveRequest(member, datasave, photos));
 }
 
 function myAds(member: Member, tipe: string, idMember: number = member.id, page = '1') {
@@ -66,12 +35,6 @@ function myAds(member: Member, tipe: string, idMember: number = member.id, page 
 }
 
 const adIds = async (member: Member, tipe: string) => ((await myAds(member, tipe)).body.posting_all as { id: number }[]).map((p) => p.id);
-
-/** A new listing with what the app requires, in the app's own types. */
-const VALID = {
-  id: 0, title: 'Rumah Asri', gpsPosition: '-6.91,107.61', address: 'Jl. Braga 5', content: 'Dekat taman',
-  price: 750000000, area: '4x30m', location: '1', property_type: '1', certificate: 'shm',
-};
 
 async function setUp(): Promise<{ ada: Member; budi: Member }> {
   server = await startServer();

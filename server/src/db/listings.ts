@@ -8,6 +8,15 @@ export type FeedSort = (typeof FEED_SORTS)[number];
 
 export const PAGE_SIZE = 10;
 
+/** The id column's range (INTEGER on both stores). */
+const MAX_LISTING_ID = 2_147_483_647;
+
+/**
+ * Whether a number can be a listing's id. Requests may carry longer numbers:
+ * those name no listing, and PostgreSQL refuses to compare the column with them.
+ */
+const isListingId = (id: number) => Number.isInteger(id) && id > 0 && id <= MAX_LISTING_ID;
+
 /** A listing as the app reads it. */
 export interface Posting {
   id: number;
@@ -604,6 +613,7 @@ export function createListingRepository(db: Db) {
 
     /** The photo addresses of a member's own listing; undefined when the listing is not theirs. */
     async ownPhotos(memberId: number, id: number): Promise<string[] | undefined> {
+      if (!isListingId(id)) return undefined;
       const owned = await db.one<{ id: number }>('SELECT id FROM listing WHERE id = ? AND member_id = ?', [id, memberId]);
       if (!owned) return undefined;
       const rows = await db.all<{ src: string }>('SELECT src FROM listing_photo WHERE listing_id = ? ORDER BY position', [id]);
@@ -640,13 +650,13 @@ export function createListingRepository(db: Db) {
 
     /** Moves a listing to a state; false when there is no such listing. */
     async setState(id: number, state: ListingState): Promise<boolean> {
-      return (await db.run('UPDATE listing SET state = ? WHERE id = ?', [state, id])) > 0;
+      return isListingId(id) && (await db.run('UPDATE listing SET state = ? WHERE id = ?', [state, id])) > 0;
     },
 
     /** Sets the sold mark or the hot-list mark; false when there is no such listing. */
     async setFlag(id: number, flag: 'sold' | 'hot_list_show', on: boolean): Promise<boolean> {
       const column = flag === 'sold' ? 'sold' : 'hot_list_show';
-      return (await db.run(`UPDATE listing SET ${column} = ? WHERE id = ?`, [on ? 1 : 0, id])) > 0;
+      return isListingId(id) && (await db.run(`UPDATE listing SET ${column} = ? WHERE id = ?`, [on ? 1 : 0, id])) > 0;
     },
 
     /** Listings for staff, newest first, optionally of one state. */
@@ -661,13 +671,14 @@ export function createListingRepository(db: Db) {
 
     /** An active listing, or undefined. */
     async activeById(id: number): Promise<Posting | undefined> {
+      if (!isListingId(id)) return undefined;
       const rows = await db.all<PostingRow>(`SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id = ? AND l.state = 'active'`, [id]);
       return (await withPhotos(rows))[0];
     },
 
     /** The active listings among the ids, each once, in the order asked. */
     async activeByIds(ids: readonly number[]): Promise<Posting[]> {
-      const unique = [...new Set(ids)];
+      const unique = [...new Set(ids)].filter(isListingId);
       if (unique.length === 0) return [];
       const rows = await db.all<PostingRow>(
         `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.state = 'active' AND l.id IN (${placeholders(unique.length, '?')})`,

@@ -9,7 +9,7 @@ import {
   verifyPassword,
 } from '../auth.js';
 import { perMinute } from '../rateLimits.js';
-import { DuplicateMember, type Member } from '../db/members.js';
+import { DuplicateMember, memberKey, type Member } from '../db/members.js';
 
 // Names, passwords, an e-mail address and a phone number.
 const CREDENTIALS_BODY_LIMIT = 4 * 1024;
@@ -33,6 +33,8 @@ export const MESSAGES = {
 } as const;
 
 const USERNAME = /^[A-Za-z0-9._-]{3,30}$/;
+/** The widest e-mail key the store keeps; every user name is shorter. */
+const MAX_EMAIL_LENGTH = 254;
 // One "@", no blanks, a dot in the domain: enough to catch typing mistakes.
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -129,6 +131,8 @@ export function accountRoutes(app: FastifyInstance): void {
     const login = request.body.username.trim();
     const { password } = request.body;
     if (login === '' || password === '') return failure(MESSAGES.loginEmpty);
+    // No member has a longer name or e-mail, and its key would not fit the throttle's rows.
+    if (memberKey(login).length > MAX_EMAIL_LENGTH) return failure(MESSAGES.loginWrong);
 
     const member = await members.findByLogin(login);
     const attempt = await loginThrottle.begin(login, member?.id);
@@ -155,7 +159,8 @@ export function accountRoutes(app: FastifyInstance): void {
     if (username === '') return failure(MESSAGES.usernameEmpty);
     if (phone === '') return failure(MESSAGES.phoneEmpty);
     if (password === '') return failure(MESSAGES.passwordEmpty);
-    if (email.length > 254 || !EMAIL.test(email)) return failure(MESSAGES.emailInvalid);
+    // The lower-cased key is what must fit: lower-casing can lengthen a text ("İ" becomes two).
+    if (memberKey(email).length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) return failure(MESSAGES.emailInvalid);
     if (!USERNAME.test(username)) return failure(MESSAGES.usernameInvalid);
     if (phone.length > 30) return failure(MESSAGES.phoneInvalid);
     if ([...password].length < 6) return failure(MESSAGES.passwordShort);

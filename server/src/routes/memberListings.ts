@@ -96,7 +96,8 @@ function readPhotoList(value: unknown): string[] | undefined {
   const srcs: string[] = [];
   for (const entry of parsed) {
     const src = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).src : undefined;
-    if (typeof src !== 'string' || src === '' || src.length > 500) return undefined;
+    // The list is JSON inside a text, so the request's own NUL check does not see into it.
+    if (typeof src !== 'string' || src === '' || src.length > 500 || src.includes('\u0000')) return undefined;
     srcs.push(src);
   }
   return srcs;

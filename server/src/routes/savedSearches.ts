@@ -20,6 +20,9 @@ const key = { type: 'string', maxLength: 40 } as const;
 const keySchemas = {
   ...FILTER_KEY_SCHEMAS,
   filterText: { ...FILTER_KEY_SCHEMAS.filterText, maxLength: 500 },
+  // The feed's price pattern allows any blanks around the digits; the store keeps 20 characters.
+  filterMinPrice: { ...FILTER_KEY_SCHEMAS.filterMinPrice, maxLength: 20 },
+  filterMaxPrice: { ...FILTER_KEY_SCHEMAS.filterMaxPrice, maxLength: 20 },
   filterLocation: key,
   filterLocationText: { type: 'string', maxLength: 200 },
   filterTipe: key,
