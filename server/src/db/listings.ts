@@ -541,7 +541,9 @@ export function createListingRepository(db: Db) {
         total = await countTotal();
         if (total <= FEW_MATCHES) return run(feedStatement(query, null));
       }
-      for (let radius = base + FIRST_RADIUS_KM, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
+      // Later pages start wider, by the cautious guess the widening below makes.
+      const first = base + FIRST_RADIUS_KM * (needed / PAGE_SIZE) ** 0.25;
+      for (let radius = first, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
         const rows = await run(feedStatement(query, circle(radius)));
         // A page is right once the circle holds a full page at this offset: every
         // row nearer than the page's last one then lies inside the circle too.
@@ -549,8 +551,9 @@ export function createListingRepository(db: Db) {
         // A short page tells how many rows the circle holds; an empty one past the first page needs counting.
         const found = rows.length > 0 || offset === 0 ? offset + rows.length : await count(query, circle(radius));
         // So is a short page once the circle holds every match, or lies past the
-        // last: known when the matches are few, asked only after a second try.
-        if (step > 1) {
+        // last: known when the matches are few, asked only after a second try
+        // (a third while the circles are empty, as from outside the city).
+        if (step > (found > 0 ? 1 : 2)) {
           total ??= await countTotal();
           if (total <= FEW_MATCHES) {
             if (found >= total || total <= offset) return rows;
