@@ -541,8 +541,13 @@ export function createListingRepository(db: Db) {
         total = await countTotal();
         if (total <= FEW_MATCHES) return run(feedStatement(query, null));
       }
-      // Later pages start wider, by the cautious guess the widening below makes.
-      const first = base + FIRST_RADIUS_KM * (needed / PAGE_SIZE) ** 0.25;
+      // How much wider a circle should be to hold `ratio` times the rows. Towards
+      // the edge of the city, and from outside it, a circle's rows grow far faster
+      // than its area: guessing by the fourth root rather than the square root
+      // keeps a circle from reading thousands of rows where tens were missing.
+      const widerFor = (ratio: number) => ratio ** 0.25;
+      // Later pages start wider.
+      const first = base + FIRST_RADIUS_KM * widerFor(needed / PAGE_SIZE);
       for (let radius = first, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
         const rows = await run(feedStatement(query, circle(radius)));
         // A page is right once the circle holds a full page at this offset: every
@@ -561,11 +566,8 @@ export function createListingRepository(db: Db) {
             break;
           }
         }
-        // Otherwise widen, judged by the rows found so far. Towards the edge of the
-        // city, and from outside it, a circle's rows grow far faster than its area:
-        // guessing by the fourth root rather than the square root keeps the next
-        // circle from reading thousands of rows where tens were missing.
-        const grow = found === 0 ? 1.5 : Math.min(4, Math.max(1.3, (needed / found) ** 0.25 * 1.2));
+        // Otherwise widen, judged by the rows found so far.
+        const grow = found === 0 ? 1.5 : Math.min(4, Math.max(1.3, widerFor(needed / found) * 1.2));
         radius = base + (radius - base) * grow;
       }
     }
