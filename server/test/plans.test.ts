@@ -40,7 +40,9 @@ describe('feed query plans', () => {
     ['a word found nowhere', 'filterSort=terbaru&filterText=tidakada'],
     ['nearest, a word found in few listings', `filterSort=terdekat&filterLocation=&${near}&filterText=asri`],
     ['nearest', `filterSort=terdekat&filterLocation=&${near}`],
+    ['nearest, page 5', `filterSort=terdekat&filterLocation=&${near}&page=5`],
     ['nearest, far outside the city', 'filterSort=terdekat&filterLocation=&latitude=-7.6&longitude=108.4'],
+    ['nearest, far east of the city', `filterSort=terdekat&filterLocation=&latitude=${LANTERA_CENTRE.latitude}&longitude=108.4`],
   ])('%s reads listings through an index', async (_title, query) => {
     // A few rows around the city, so that the nearest-first search runs its circles.
     await addListings(db, { title: 'Rumah asri' }, { latitude: LANTERA_CENTRE.latitude + 0.2 });

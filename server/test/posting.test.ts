@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAGE_SIZE, type NewListing } from '../src/db/listings.js';
+import { createRandom } from '../src/db/seed.js';
 import { FEED_ANSWER_TTL_MS } from '../src/routes/listings.js';
 import { addListings, BASE_TIME_S, call, postingIds, startServer, withSeedConfig, type TestServer } from './helpers.js';
 
@@ -210,6 +211,32 @@ describe('api/posting sort orders', () => {
     }
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
     expect(pages.flat()).toEqual(expected);
+  });
+
+  it.each([
+    ['the centre', -6.9175, 107.6191],
+    ['far south-east, past a corner of the city', -7.6, 108.4],
+    ['far east', -6.92, 108.4],
+    ['far south', -7.6, 107.62],
+  ])('nearest first from %s agrees with a full sort by distance', async (_title, latitude, longitude) => {
+    server = await startServer();
+    // A city of 6 by 6 km, a listing about every 500 m, none equally far from anywhere.
+    const { next: random } = createRandom(5);
+    const rows = Array.from({ length: 169 }, (_, i) => ({
+      id: i + 1,
+      latitude: -6.9175 + (Math.floor(i / 13) - 6 + random() * 0.8) * 0.0045,
+      longitude: 107.6191 + ((i % 13) - 6 + random() * 0.8) * 0.0045,
+    }));
+    await addListings(server.db, ...rows);
+    const distance = (row: { latitude: number; longitude: number }) =>
+      Math.sin(((row.latitude - latitude) * Math.PI) / 360) ** 2 +
+      Math.cos((latitude * Math.PI) / 180) * Math.cos((row.latitude * Math.PI) / 180) * Math.sin(((row.longitude - longitude) * Math.PI) / 360) ** 2;
+    const expected = [...rows].sort((a, b) => distance(a) - distance(b)).map((row) => row.id);
+    const pages: number[][] = [];
+    for (const page of ['1', '2', '3']) {
+      pages.push(await postingIds(server.app, { page, filterSort: 'terdekat', latitude: String(latitude), longitude: String(longitude) }));
+    }
+    expect(pages.flat()).toEqual(expected.slice(0, 30));
   });
 });
 

@@ -113,7 +113,8 @@ export type FeedQuery =
   | { kind: 'feed'; page: number; filter: FeedFilter; sort: FeedSort; position: Position | null };
 
 const EARTH_RADIUS_KM = 6371.0088;
-const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+const RAD = Math.PI / 180;
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 /** The nearest-first feed searches this circle first and widens it until a page is full. */
 const FIRST_RADIUS_KM = 1;
 /** Up to this many matches, nearest first simply sorts them all. */
@@ -197,10 +198,59 @@ interface Conditions {
 }
 
 function distanceParams({ latitude, longitude }: Position): SqlValue[] {
-  return [latitude, Math.cos((latitude * Math.PI) / 180), longitude];
+  return [latitude, Math.cos(latitude * RAD), longitude];
 }
 
-function conditions(query: FeedQuery, radiusKm: number | null, words: WordLookup | null): Conditions {
+/** A box of latitudes and longitudes, in degrees; west is not east of east. */
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** Holds every position. */
+const WHOLE_EARTH_BOX: Box = { south: -90, north: 90, west: -180, east: 180 };
+
+/** A circle around the feed's position, searched only where it overlaps `box` (which holds every listing it may find). */
+export interface Circle {
+  radiusKm: number;
+  box: Box;
+}
+
+/** Each band is this much wider (about 0.1 m), so that rounding never leaves out a listing on its edge. */
+const BAND_SLACK_DEG = 1e-6;
+
+/**
+ * The box around the part of the circle within its box: the bands the position
+ * indexes search, before the distance term decides. Seen from outside the box
+ * the circle's own bands would hold all of it; these hold only the rim it reaches.
+ */
+export function circleBands({ latitude, longitude }: Position, { radiusKm, box }: Circle): Box {
+  const lat = latitude * RAD;
+  // A point is in the circle when p·q = cos φ cos φq cos Δλ + sin φ sin φq ≥ cos r.
+  const cosRadius = Math.cos(radiusKm / EARTH_RADIUS_KM);
+  // Over the box's longitudes cos Δλ is at most `nearest`, so p·q ≤ ρ cos(φ − φ0): a band of latitudes.
+  const nearest =
+    box.west <= longitude && longitude <= box.east
+      ? 1
+      : Math.max(0, Math.cos((box.west - longitude) * RAD), Math.cos((box.east - longitude) * RAD));
+  const rho = Math.hypot(Math.cos(lat) * nearest, Math.sin(lat));
+  const halfWidth = cosRadius >= rho ? 0 : Math.acos(Math.max(-1, cosRadius / rho));
+  const middle = Math.atan2(Math.sin(lat), Math.cos(lat) * nearest);
+  const south = Math.max(box.south, (middle - halfWidth) / RAD - BAND_SLACK_DEG);
+  const north = Math.min(box.north, (middle + halfWidth) / RAD + BAND_SLACK_DEG);
+  // Past a pole the longitudes do not narrow.
+  if (cosRadius <= 0 || Math.abs(latitude) >= 90 || south <= -90 || north >= 90) return { south, north, west: box.west, east: box.east };
+  // At latitude φ the circle reaches cos Δλ ≥ (cos r − sin φ sin φq) / (cos φ cos φq), farthest where sin φ = sin φq / cos r.
+  const widest = clamp(Math.asin(clamp(Math.sin(lat) / cosRadius, -1, 1)), south * RAD, north * RAD);
+  const reach = Math.acos(clamp((cosRadius - Math.sin(widest) * Math.sin(lat)) / (Math.cos(widest) * Math.cos(lat)), -1, 1)) / RAD + BAND_SLACK_DEG;
+  // Across the date line the band would wrap: the latitude band alone still holds the circle.
+  if (longitude - reach < -180 || longitude + reach > 180) return { south, north, west: box.west, east: box.east };
+  return { south, north, west: Math.max(box.west, longitude - reach), east: Math.min(box.east, longitude + reach) };
+}
+
+function conditions(query: FeedQuery, circle: Circle | null, words: WordLookup | null): Conditions {
   let from = 'listing l';
   const where: string[] = ["l.state = 'active'"];
   const params: SqlValue[] = [];
@@ -221,7 +271,7 @@ function conditions(query: FeedQuery, radiusKm: number | null, words: WordLookup
   // off the index that yields rows in feed order ("+" hides the column's index).
   // Nearest first without a circle sorts every match anyway: there the type and
   // price index finds them.
-  const byPrice = sort === 'termurah' || sort === 'termahal' || (sort === 'terdekat' && radiusKm === null);
+  const byPrice = sort === 'termurah' || sort === 'termahal' || (sort === 'terdekat' && circle === null);
   const price = byPrice ? 'l.price' : '+l.price';
   if (!filter.showSold) where.push('l.sold = 0');
   if (filter.city !== '') {
@@ -247,35 +297,24 @@ function conditions(query: FeedQuery, radiusKm: number | null, words: WordLookup
   }
 
   if (!position) return { from, where, params, sort, position };
-  if (radiusKm !== null) {
-    const { latitude, longitude } = position;
-    const dLat = radiusKm / KM_PER_DEGREE;
-    where.push('l.latitude BETWEEN ? AND ?');
-    params.push(latitude - dLat, latitude + dLat);
-    const maxLat = Math.abs(latitude) + dLat;
-    const dLng = maxLat < 89 ? dLat / Math.cos((maxLat * Math.PI) / 180) : Infinity;
-    // Near a pole or across the date line the longitude band would wrap;
-    // the latitude band alone is still a superset of the circle.
-    if (longitude - dLng >= -180 && longitude + dLng <= 180) {
-      // "+": the longitude index serves the box around all listings, not this band,
-      // which the covering position index checks without reading a row.
-      where.push('+l.longitude BETWEEN ? AND ?');
-      params.push(longitude - dLng, longitude + dLng);
-    }
+  if (circle !== null) {
+    const bands = circleBands(position, circle);
+    where.push('l.latitude BETWEEN ? AND ?', 'l.longitude BETWEEN ? AND ?');
+    params.push(bands.south, bands.north, bands.west, bands.east);
     where.push(`${DISTANCE_TERM} <= ?`);
-    const half = Math.sin(radiusKm / (2 * EARTH_RADIUS_KM));
+    const half = Math.sin(circle.radiusKm / (2 * EARTH_RADIUS_KM));
     params.push(...distanceParams(position), half * half);
   }
   return { from, where, params, sort: 'terdekat', position };
 }
 
 /**
- * The SQL of one feed page. For the nearest-first feed `radiusKm` limits the
- * rows to a circle around the position (prefiltered by its bounding box over
+ * The SQL of one feed page. For the nearest-first feed `circle` limits the
+ * rows to a circle around the position (prefiltered by its bands over
  * indexed columns); null means no limit.
  */
-export function feedStatement(query: FeedQuery, radiusKm: number | null = null, words: WordLookup | null = null): FeedStatement {
-  const { from, where, params, sort, position } = conditions(query, radiusKm, words);
+export function feedStatement(query: FeedQuery, circle: Circle | null = null, words: WordLookup | null = null): FeedStatement {
+  const { from, where, params, sort, position } = conditions(query, circle, words);
   const order = ORDER_BY[sort];
   const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
@@ -286,10 +325,16 @@ export function feedStatement(query: FeedQuery, radiusKm: number | null = null, 
   };
 }
 
-/** How many listings a feed query (within `radiusKm`, as above) selects in all. */
-export function feedCountStatement(query: FeedQuery, radiusKm: number | null = null): FeedStatement {
-  const { from, where, params } = conditions(query, radiusKm, null);
-  return { sql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where.join(' AND ')}`, params };
+/**
+ * How many listings a feed query (within `circle`, as above) selects in all;
+ * with `limit`, counting stops there.
+ */
+export function feedCountStatement(query: FeedQuery, circle: Circle | null = null, limit: number | null = null): FeedStatement {
+  const { from, where, params } = conditions(query, circle, null);
+  const selected = `FROM ${from} WHERE ${where.join(' AND ')}`;
+  return limit === null
+    ? { sql: `SELECT COUNT(*) AS n ${selected}`, params }
+    : { sql: `SELECT COUNT(*) AS n FROM (SELECT 1 ${selected} LIMIT ?) found`, params: [...params, limit] };
 }
 
 /** The SQL that finds one listing if the feed with this filter lists it, whatever the page and order. */
@@ -320,7 +365,7 @@ export function markerStatement(position: Position, filter: MarkerFilter): FeedS
     position,
     filter: { words: [], city: '', type: filter.type, minPrice: filter.minPrice, maxPrice: filter.maxPrice, showSold: false },
   };
-  const { from, where, params } = conditions(query, MARKER_RADIUS_KM, null);
+  const { from, where, params } = conditions(query, { radiusKm: MARKER_RADIUS_KM, box: WHOLE_EARTH_BOX }, null);
   return {
     sql: `SELECT ${COLUMNS} FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term FROM ${from} WHERE ${where.join(' AND ')}
       ORDER BY distance_term ASC, l.id DESC LIMIT ?) page ${PAGE_JOIN} ORDER BY page.distance_term ASC, l.id DESC`,
@@ -330,28 +375,18 @@ export function markerStatement(position: Position, filter: MarkerFilter): FeedS
 
 /** Great-circle distance in kilometres. */
 function distanceKm(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
   const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+    Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2 +
+    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-interface Box {
-  min_lat: number | null;
-  max_lat: number | null;
-  min_lng: number | null;
-  max_lng: number | null;
 }
 
 /** Each end of both bands is one step down an index. */
 const ACTIVE_BOX = `SELECT
-  (SELECT MIN(latitude) FROM listing WHERE state = 'active') AS min_lat,
-  (SELECT MAX(latitude) FROM listing WHERE state = 'active') AS max_lat,
-  (SELECT MIN(longitude) FROM listing WHERE state = 'active') AS min_lng,
-  (SELECT MAX(longitude) FROM listing WHERE state = 'active') AS max_lng`;
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+  (SELECT MIN(latitude) FROM listing WHERE state = 'active') AS south,
+  (SELECT MAX(latitude) FROM listing WHERE state = 'active') AS north,
+  (SELECT MIN(longitude) FROM listing WHERE state = 'active') AS west,
+  (SELECT MAX(longitude) FROM listing WHERE state = 'active') AS east`;
 
 type PostingRow = Omit<Posting, 'other_photo'>;
 
@@ -449,8 +484,8 @@ export function createListingRepository(db: Db) {
     return rows.map((row) => ({ ...row, other_photo: photos.get(row.id) ?? [] }));
   }
 
-  async function count(query: FeedQuery, radiusKm: number | null): Promise<number> {
-    const { sql, params } = feedCountStatement(query, radiusKm);
+  async function count(query: FeedQuery, circle: Circle | null, limit: number | null = null): Promise<number> {
+    const { sql, params } = feedCountStatement(query, circle, limit);
     return (await db.one<{ n: number }>(sql, params))?.n ?? 0;
   }
 
@@ -470,10 +505,10 @@ export function createListingRepository(db: Db) {
   }
 
   /** The box around every active listing; none when there is none. */
-  async function activeBox(): Promise<Required<{ [K in keyof Box]: number }> | undefined> {
-    const box = await db.one<Box>(ACTIVE_BOX);
-    if (!box || box.min_lat === null || box.max_lat === null || box.min_lng === null || box.max_lng === null) return undefined;
-    return { min_lat: box.min_lat, max_lat: box.max_lat, min_lng: box.min_lng, max_lng: box.max_lng };
+  async function activeBox(): Promise<Box | undefined> {
+    const box = await db.one<{ [K in keyof Box]: number | null }>(ACTIVE_BOX);
+    if (!box || box.south === null || box.north === null || box.west === null || box.east === null) return undefined;
+    return { south: box.south, north: box.north, west: box.west, east: box.east };
   }
 
   /** Runs a feed query; `ran` collects the page statements in the order they ran. */
@@ -488,7 +523,9 @@ export function createListingRepository(db: Db) {
     if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
       const offset = (query.page - 1) * PAGE_SIZE;
       const needed = offset + PAGE_SIZE;
+      // Counted up to FEW_MATCHES + 1: beyond that only "many" matters.
       let total: number | undefined;
+      const countTotal = () => count(query, null, FEW_MATCHES + 1);
       // From outside the city the circles grow from the nearest edge of the box
       // around every listing, not from the position: circles that hold nothing
       // cost a query each.
@@ -496,41 +533,50 @@ export function createListingRepository(db: Db) {
       const box = await activeBox();
       if (!box) return [];
       const gap = distanceKm(position, {
-        latitude: clamp(position.latitude, box.min_lat, box.max_lat),
-        longitude: clamp(position.longitude, box.min_lng, box.max_lng),
+        latitude: clamp(position.latitude, box.south, box.north),
+        longitude: clamp(position.longitude, box.west, box.east),
       });
       const base = gap > FIRST_RADIUS_KM ? gap : 0;
-      // A circle whose band holds the whole box reads every listing, as the plain
+      const circle = (radiusKm: number): Circle => ({ radiusKm, box });
+      // A circle whose bands hold the whole box reads every listing, as the plain
       // ordered scan does, and more slowly.
       const readsEverything = (radius: number) => {
-        const dLat = radius / KM_PER_DEGREE;
-        return position.latitude - dLat <= box.min_lat && position.latitude + dLat >= box.max_lat;
+        const bands = circleBands(position, circle(radius));
+        return bands.south <= box.south && bands.north >= box.north && bands.west <= box.west && bands.east >= box.east;
       };
       // A type or a city has an index to count its matches by: when they are few,
       // sorting them all beats any circle.
       if (query.filter.type !== '' || query.filter.city !== '') {
-        total = await count(query, null);
+        total = await countTotal();
         if (total <= FEW_MATCHES) return run(feedStatement(query, null));
       }
-      for (let radius = base + FIRST_RADIUS_KM, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
-        const rows = await run(feedStatement(query, radius));
+      // How much wider a circle should be to hold `ratio` times the rows. Towards
+      // the edge of the city, and from outside it, a circle's rows grow far faster
+      // than its area: guessing by the fourth root rather than the square root
+      // keeps a circle from reading thousands of rows where tens were missing.
+      const widerFor = (ratio: number) => ratio ** 0.25;
+      // Later pages start wider.
+      const first = base + FIRST_RADIUS_KM * widerFor(needed / PAGE_SIZE);
+      for (let radius = first, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
+        const rows = await run(feedStatement(query, circle(radius)));
         // A page is right once the circle holds a full page at this offset: every
         // row nearer than the page's last one then lies inside the circle too.
         if (rows.length === PAGE_SIZE) return rows;
-        // A short page tells how many rows the circle holds; an empty one needs counting.
-        const found = rows.length > 0 ? offset + rows.length : await count(query, radius);
+        // A short page tells how many rows the circle holds; an empty one past the first page needs counting.
+        const found = rows.length > 0 || offset === 0 ? offset + rows.length : await count(query, circle(radius));
         // So is a short page once the circle holds every match, or lies past the
-        // last. Counting every match costs a full scan: not before a second try.
-        if (step > 1) {
-          total ??= await count(query, null);
-          if (found >= total || total <= offset) return rows;
-          // Few matches in all: sorting them all costs about what that count did,
-          // less than scanning ever wider bands.
-          if (total <= FEW_MATCHES) break;
+        // last: known when the matches are few, asked only after a second try
+        // (a third while the circles are empty, as from outside the city).
+        if (step > (found > 0 ? 1 : 2)) {
+          total ??= await countTotal();
+          if (total <= FEW_MATCHES) {
+            if (found >= total || total <= offset) return rows;
+            // Few matches in all: sorting them all costs less than scanning ever wider bands.
+            break;
+          }
         }
-        // Otherwise widen by the area the missing rows should need, judged by the
-        // rows found so far.
-        const grow = found === 0 ? 4 : Math.min(4, Math.max(1.3, Math.sqrt(needed / found) * 1.2));
+        // Otherwise widen, judged by the rows found so far.
+        const grow = found === 0 ? 1.5 : Math.min(4, Math.max(1.3, widerFor(needed / found) * 1.2));
         radius = base + (radius - base) * grow;
       }
     }
