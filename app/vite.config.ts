@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import * as icons from 'ionicons/icons';
-import { readIconShape, type IconShape } from './src/components/iconShape';
+import { appIconMarkup, readIconShape } from './src/components/iconShape';
 
 // @ionic/core declares no side-effect-free modules, so without this every Ionic
 // component ends up in the bundle whether a screen uses it or not.
@@ -112,11 +112,6 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
-function drawIcon(shape: IconShape): string {
-  const attrs = Object.entries(shape.attrs).map(([name, value]) => ` ${name}="${value.replace(/"/g, '&quot;')}"`).join('');
-  return `<${shape.tag}${attrs}>${shape.children.map(drawIcon).join('')}</${shape.tag}>`;
-}
-
 /**
  * Fills the icons of index.html's first frame (`<i data-icon="menuOutline"></i>`) with
  * the drawing of that Ionicons icon, as the app's icon component draws it.
@@ -129,7 +124,7 @@ function firstFrameIcons(): Plugin {
       return html.replace(/<i data-icon="(\w+)"><\/i>/g, (_, name: string) => {
         const shape = Object.hasOwn(byName, name) ? readIconShape(byName[name] ?? '') : undefined;
         if (!shape) throw new Error(`index.html names an unknown icon: ${name}`);
-        return `<span class="app-icon" aria-hidden="true">${drawIcon(shape)}</span>`;
+        return appIconMarkup(shape);
       });
     },
   };

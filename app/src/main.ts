@@ -7,8 +7,10 @@ import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/frame.css';
 import './components/appIcon.css';
+import './components/postingCard.css';
 
 import { loginKeys } from './account/keys';
+import { drawFirstCards, FIRST_CARDS_WAIT_MS } from './components/postingCard';
 import { createEarlyAnswers } from './core/earlyAnswers';
 import { ListingClient } from './core/listingClient';
 import { LocalStore } from './core/localStore';
@@ -18,11 +20,21 @@ import { sendStartRequests } from './shell/startup';
 
 // The first screen's requests go out before the screens, Vue's renderer and Ionic are loaded:
 // the stored keys alone settle them. The app's own requests then take the answers on their way.
+// The feed's first cards are drawn from its answer into the page's frame meanwhile.
 const settings = readSettings(import.meta.env, location.origin);
 const start = createStartPorts({ secureKeys: [loginKeys.login_token.name] });
 const early = createEarlyAnswers(start.http);
 const store = await LocalStore.load(start.store);
-sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now());
+const firstPage = sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now());
+
+// Vue, Ionic and the screens hold the main thread for a while once loaded: the first cards are
+// drawn and painted before, unless their answer is slow to come.
+const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+const drawn = firstPage?.then((page) => {
+  drawFirstCards(document, page);
+  return painted();
+});
+await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_CARDS_WAIT_MS))]).catch(() => undefined);
 
 const { boot } = await import('./boot');
 boot({ settings, store, start: { ...start, http: early.http } });

@@ -7,6 +7,7 @@ import type { LocalStore, StoreKey } from '../core/localStore';
 import { createPageRetryGuard, pageFailed } from '../core/paging';
 import { positionKeys, readStoredPosition, refreshStoredPosition } from '../core/position';
 import { isRecord } from '../core/readers';
+import { showsBanner } from './banner';
 import { catalogueKeys } from './keys';
 import { readPostings, type Posting } from '../core/posting';
 import { markedSort } from './sort';
@@ -211,8 +212,7 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
   return {
     state,
     firstPageSettled,
-    /** The banner carousel shows unless the list is empty; while it is absent, without slides. */
-    bannerShown: computed(() => !Array.isArray(banner.value) || banner.value.length > 0),
+    bannerShown: computed(() => showsBanner(banner.value)),
     banners: computed<BannerEntry[]>(() => (Array.isArray(banner.value) ? banner.value.filter(isRecord) : [])),
     loadMore: paging.loadMore,
     checkTrigger: paging.checkTrigger,

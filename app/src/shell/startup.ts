@@ -5,11 +5,14 @@ import { loginKeys } from '../account/keys';
 import { catalogueKeys } from '../catalogue/keys';
 import { mapFilterKeys, pickKeys } from '../maps/keys';
 import { feedQuery } from '../catalogue/feed';
-import { configDue, initAPP } from '../core/config';
+import { showsBanner } from '../catalogue/banner';
+import { applyInitAnswer, configDue, configKeys, initAPP } from '../core/config';
 import type { AppContext, AppState } from '../core/context';
 import { ListingClient } from '../core/listingClient';
 import { LocalStore } from '../core/localStore';
 import { MyData } from '../core/myData';
+import { readPostings, type FirstPage } from '../core/posting';
+import { isRecord } from '../core/readers';
 import { createMessageBoxDialog } from '../core/messageBox';
 import { refreshStoredPosition } from '../core/position';
 import { createMainFrame, type MainFrame } from './frame';
@@ -88,12 +91,20 @@ function showsIntro(store: LocalStore): boolean {
  * (the nearest-location filter). The query is the feed's own, read from the
  * keys as start-up leaves them. Answers are left to the client's port, which
  * hands them to the app's own equal requests; nothing else is changed.
+ * Answers the feed's first page once it and the configuration are in, the
+ * banner as the feed will show it (it fails with the page); undefined when
+ * the page is not sent ahead.
  */
-export function sendStartRequests(store: LocalStore, api: ListingClient, now: number): void {
+export function sendStartRequests(store: LocalStore, api: ListingClient, now: number): Promise<FirstPage> | undefined {
   const ignore = () => undefined;
-  if (configDue(store, now)) api.get('api/init_app').catch(ignore);
-  if (showsIntro(store) || store.get(catalogueKeys.filterLocation) === 'terdekat') return;
+  const stored = store.get(configKeys.dataAPP);
+  const banner = configDue(store, now)
+    ? api.get('api/init_app').then((answer) => applyInitAnswer({}, answer).record.banner, ignore)
+    : Promise.resolve(isRecord(stored) ? stored.banner : undefined);
+  if (showsIntro(store) || store.get(catalogueKeys.filterLocation) === 'terdekat') return undefined;
   const afterStart = store.copy();
   clearRunChoices(afterStart);
-  api.get('api/posting', feedQuery(afterStart, 1)).catch(ignore);
+  const page = api.get('api/posting', feedQuery(afterStart, 1));
+  page.catch(ignore);
+  return Promise.all([page, banner]).then(([answer, shown]) => ({ postings: readPostings(answer.posting_all), bannerShown: showsBanner(shown) }));
 }
