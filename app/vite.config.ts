@@ -26,8 +26,8 @@ const firstScreenRoots = [
 
 /**
  * The first card's code in two chunks found from the module graph: "start",
- * what the entry needs to send the first requests, and "first", everything
- * else the first card needs. Lazily imported modules (other screens, overlays,
+ * what the entry needs to send the first requests and draw the first cards
+ * (no Vue renderer, no Ionic), and "first", everything else the feed needs. Lazily imported modules (other screens, overlays,
  * the carousel, the sanitiser) stay in chunks of their own. The entry itself
  * stays out of both: its top-level await waits for chunks that import from
  * them. In the browser's cache a screen's chunk would be a few requests fewer
@@ -74,16 +74,19 @@ function firstScreenChunks() {
 const firstScreen = firstScreenChunks();
 
 /**
- * Lists the first screen's chunks and style sheet in index.html, so that the
- * browser fetches them beside the entry instead of once the entry reaches
- * them. Preloading neither runs a module nor applies a style sheet: that still
- * happens when the import is reached.
+ * Lists the start's chunk and the browser halves it loads at once in
+ * index.html, so that the browser fetches them beside the entry instead of
+ * once the entry reaches them. The rest of the first screen is asked for when
+ * the entry imports boot, once the first cards are drawn: listed here too, it
+ * would share the network with the first answer and its photo. Preloading
+ * neither runs a module nor applies a style sheet: that still happens when the
+ * import is reached.
  */
-function preloadFirstScreen(): Plugin {
+function preloadStart(): Plugin {
   type Chunk = Rolldown.OutputChunk;
   let base = '/';
   return {
-    name: 'bylantera:preload-first-screen',
+    name: 'bylantera:preload-start',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -96,9 +99,8 @@ function preloadFirstScreen(): Plugin {
         const listed = (name: string) => html.includes(`/${name}"`);
         const tags = [];
         // The chunk, and the small chunks through which the lazily imported roots are reached.
-        const isRoot = (id: string | null) => id !== null && [...startRoots, ...firstScreenRoots].some((pattern) => pattern.test(id));
-        const grouped = new Set(firstScreen.groups.map((group) => group.name));
-        for (const chunk of chunks.filter((c) => grouped.has(c.name) || (!c.isEntry && isRoot(c.facadeModuleId)))) {
+        const isRoot = (id: string | null) => id !== null && startRoots.some((pattern) => pattern.test(id));
+        for (const chunk of chunks.filter((c) => c.name === 'start' || (!c.isEntry && isRoot(c.facadeModuleId)))) {
           if (!listed(chunk.fileName)) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' as const });
           }
@@ -133,7 +135,7 @@ function firstFrameIcons(): Plugin {
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadFirstScreen()],
+  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadStart()],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.

@@ -1,10 +1,5 @@
 import { ref, type Ref } from 'vue';
 
-/** The banner carousel shows unless the configuration's list of banners is empty; while it is absent, without slides. */
-export function showsBanner(banner: unknown): boolean {
-  return !Array.isArray(banner) || banner.length > 0;
-}
-
 /** Pace of the banner carousel. */
 export const BANNER_ADVANCE_MS = 5000;
 
