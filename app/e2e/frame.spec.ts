@@ -154,7 +154,7 @@ test('the first cards are drawn before Vue and Ionic are loaded, and the feed dr
   });
   await page.goto('/', { waitUntil: 'commit' });
   const frame = page.locator('#app-shell');
-  await expect(frame.locator(cards)).toHaveCount(3);
+  await expect(frame.locator(cards)).toHaveCount(2);
   await expect(frame.locator('.posting-card--hot')).toHaveCount(1);
   await expect.poll(() => frame.locator(`${cards} img`).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   // Every element, attribute and text of each card, and where it stands; Vue's own marks left out.
@@ -166,7 +166,7 @@ test('the first cards are drawn before Vue and Ionic are loaded, and the feed dr
         const attrs = Array.from(node.attributes).filter((attr) => !attr.name.startsWith('data-v-')).map((attr) => `${attr.name}=${attr.value}`).sort();
         return [node.tagName, attrs, Array.from(node.childNodes).map(read).filter((child) => child !== undefined)];
       };
-      return found.slice(0, 3).map((card) => ({ box: card.getBoundingClientRect().toJSON() as unknown, markup: read(card) }));
+      return found.slice(0, 2).map((card) => ({ box: card.getBoundingClientRect().toJSON() as unknown, markup: read(card) }));
     });
   const before = await drawn();
   expect(callsTo(api, 'api/posting')).toHaveLength(1);

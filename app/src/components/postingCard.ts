@@ -6,8 +6,11 @@ import { plainText } from './richText';
 
 export const PHOTO_PLACEHOLDER = '/images/placeholder.svg';
 
-/** The feed's cards on its first screen: drawn before Vue is loaded, and their photos asked for at once. */
-export const FIRST_CARDS = 3;
+/**
+ * The feed's cards on a phone's first screen (below the banner, the first card and the top of the
+ * second): drawn before Vue is loaded, and their photos asked for at once.
+ */
+export const FIRST_CARDS = 2;
 
 /** How long the rest of the app waits for the feed's first answer before it loads anyway. */
 export const FIRST_CARDS_WAIT_MS = 300;
@@ -24,11 +27,21 @@ function element(doc: Document, tag: string, className: string, ...children: (No
   return made;
 }
 
+const drawnIcons = new WeakMap<Document, Map<string, DocumentFragment>>();
+
+/** An icon as `AppIcon` draws it; each one is read once and copied for every card. */
 function icon(doc: Document, picture: string): Node {
-  const shape = readIconShape(picture);
-  const holder = doc.createElement('template');
-  holder.innerHTML = shape ? appIconMarkup(shape) : '';
-  return holder.content;
+  const drawn = drawnIcons.get(doc) ?? new Map<string, DocumentFragment>();
+  drawnIcons.set(doc, drawn);
+  let fragment = drawn.get(picture);
+  if (!fragment) {
+    const shape = readIconShape(picture);
+    const holder = doc.createElement('template');
+    holder.innerHTML = shape ? appIconMarkup(shape) : '';
+    fragment = holder.content;
+    drawn.set(picture, fragment);
+  }
+  return fragment.cloneNode(true);
 }
 
 /**
