@@ -101,6 +101,17 @@ describe('the first page sent ahead', () => {
     expect(bannerShown).toBe(shown);
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a city in force, whose bar the home screen shows above the feed', { filterLocation: '3' }, false],
+    ['a price bound in force', { filterMaxPrice: '500000000' }, false],
+    ['only a sort order', { filterSort: 'termurah' }, true],
+    ['a search text from the last run, which start-up empties', { filterText: 'rumah' }, true],
+  ])('%s: drawn ahead: %s', async (_title, keys, drawn) => {
+    const { server, firstPage } = await run({ ...RETURNING, ...keys });
+    expect(server.to('api/posting')).toHaveLength(1);
+    expect(firstPage !== undefined).toBe(drawn);
+  });
+
   it('failing before the feed asks, leaves the feed to send its own', async () => {
     const { server, feed, firstPage } = await run(RETURNING, { failAhead: true });
     expect(firstPage).toBe('failed');

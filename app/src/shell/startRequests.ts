@@ -1,5 +1,6 @@
 import { catalogueKeys } from '../catalogue/keys';
 import { feedQuery } from '../catalogue/feedQuery';
+import { searchIsSet, storedSearch } from '../catalogue/search';
 import { mapFilterKeys, pickKeys } from '../maps/keys';
 import { applyInitAnswer, configDue, configKeys, showsBanner } from '../core/config';
 import type { ListingClient } from '../core/listingClient';
@@ -37,8 +38,9 @@ export function showsIntro(store: LocalStore): boolean {
  * keys as start-up leaves them. Answers are left to the client's port, which
  * hands them to the app's own equal requests; nothing else is changed.
  * Answers the feed's first page once it and the configuration are in, the
- * banner as the feed will show it (it fails with the page); undefined when
- * the page is not sent ahead.
+ * banner as the feed will show it (it fails with the page), to be drawn
+ * below the frame's tabs; undefined when the page is not sent ahead, or when
+ * a search is in force: the home screen shows its bar above the feed.
  */
 export function sendStartRequests(store: LocalStore, api: ListingClient, now: number): Promise<FirstPage> | undefined {
   const ignore = () => undefined;
@@ -51,5 +53,6 @@ export function sendStartRequests(store: LocalStore, api: ListingClient, now: nu
   clearRunChoices(afterStart);
   const page = api.get('api/posting', feedQuery(afterStart, 1));
   page.catch(ignore);
+  if (searchIsSet(storedSearch(afterStart))) return undefined;
   return Promise.all([page, banner]).then(([answer, shown]) => ({ postings: readPostings(answer.posting_all), bannerShown: showsBanner(shown) }));
 }
