@@ -1,9 +1,9 @@
+// Ionic's required and recommended style sheets; its optional utility classes (padding,
+// display) are used by no screen and would only weigh on the sheet the first frame waits for.
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/display.css';
 import './theme/variables.css';
 import './theme/frame.css';
 import './components/appIcon.css';
