@@ -83,9 +83,10 @@ export function drawPostingCard(doc: Document, item: Posting, { first = false } 
 
 /**
  * The feed's first cards, drawn into the page's own first frame (index.html)
- * where the home screen will draw them: the banner's box when the feed will show it, then the cards. The
- * frame is inert, so these cards take no taps; the home screen replaces them
- * with its own within moments. Nothing is drawn once the frame is gone.
+ * where the home screen will draw them: the banner's box when the feed will
+ * show it, then the cards. The frame is inert, so these cards take no taps;
+ * the home screen replaces them with its own within moments. Nothing is drawn
+ * once the frame is gone.
  */
 export function drawFirstCards(doc: Document, page: FirstPage): void {
   const body = doc.querySelector('#app-shell .app-shell__body');
