@@ -27,12 +27,15 @@ const early = createEarlyAnswers(start.http);
 const store = await LocalStore.load(start.store);
 const firstPage = sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now());
 
-// Vue, Ionic and the screens hold the main thread for a while once loaded: the first cards are
-// drawn and painted before, unless their answer is slow to come.
-const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-const drawn = firstPage?.then((page) => {
-  drawFirstCards(document, page);
-  return painted();
+// Vue, Ionic and the screens hold the main thread for a while once loaded: the first cards and
+// the first photo, the largest thing on the screen, are drawn and painted before, unless they are
+// slow to come.
+// A frame is on the screen once the next one begins.
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const painted = () => frame().then(frame);
+const drawn = firstPage?.then(async (page) => {
+  await drawFirstCards(document, page)?.decode().catch(() => undefined);
+  await painted();
 });
 await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_CARDS_WAIT_MS))]).catch(() => undefined);
 

@@ -12,7 +12,7 @@ export const PHOTO_PLACEHOLDER = '/images/placeholder.svg';
  */
 export const FIRST_CARDS = 2;
 
-/** How long the rest of the app waits for the feed's first answer before it loads anyway. */
+/** How long the rest of the app waits for the feed's first answer and photo before it loads anyway. */
 export const FIRST_CARDS_WAIT_MS = 300;
 
 /** The photo of a card once it is due; the placeholder for a listing without one. */
@@ -54,8 +54,9 @@ function icon(doc: Document, picture: string): Node {
 export function drawPostingCard(doc: Document, item: Posting, { first = false } = {}): HTMLElement {
   const hot = isHotListed(item);
   const photo = doc.createElement('img');
-  Object.assign(photo, { src: cardPhoto(item), alt: '', draggable: false, width: 800, height: 600 });
+  // The priority before the address: setting the address starts the fetch.
   if (first) photo.setAttribute('fetchpriority', 'high');
+  Object.assign(photo, { alt: '', draggable: false, width: 800, height: 600, src: cardPhoto(item) });
   const card = element(
     doc,
     'article',
@@ -86,13 +87,14 @@ export function drawPostingCard(doc: Document, item: Posting, { first = false } 
  * where the home screen will draw them: the banner's box when the feed will
  * show it, then the cards. The frame is inert, so these cards take no taps;
  * the home screen replaces them with its own within moments. Nothing is drawn
- * once the frame is gone.
+ * once the frame is gone. Answers the first card's photo.
  */
-export function drawFirstCards(doc: Document, page: FirstPage): void {
+export function drawFirstCards(doc: Document, page: FirstPage): HTMLImageElement | undefined {
   const body = doc.querySelector('#app-shell .app-shell__body');
-  if (!body || page.postings.length === 0) return;
+  if (!body || page.postings.length === 0) return undefined;
   const cards = page.postings.slice(0, FIRST_CARDS).map((item, index) => drawPostingCard(doc, item, { first: index === 0 }));
   const banner = element(doc, 'section', 'banner');
   banner.setAttribute('aria-label', 'Banner');
   body.replaceChildren(...(page.bannerShown ? [banner] : []), element(doc, 'div', 'feed__cards', ...cards));
+  return cards[0]?.querySelector('img') ?? undefined;
 }
