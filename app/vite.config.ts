@@ -2,7 +2,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import * as icons from 'ionicons/icons';
-import { readIconShape, type IconShape } from './src/components/iconShape';
+import { appIconMarkup, readIconShape } from './src/components/iconShape';
 
 // @ionic/core declares no side-effect-free modules, so without this every Ionic
 // component ends up in the bundle whether a screen uses it or not.
@@ -27,8 +27,8 @@ const firstScreenRoots = [
 
 /**
  * The first card's code in two chunks found from the module graph: "start",
- * what the entry needs to send the first requests, and "first", everything
- * else the first card needs. Lazily imported modules (other screens, overlays,
+ * what the entry needs to send the first requests and draw the first cards
+ * (no Vue renderer, no Ionic), and "first", everything else the feed needs. Lazily imported modules (other screens, overlays,
  * the carousel, the sanitiser) stay in chunks of their own. The entry itself
  * stays out of both: its top-level await waits for chunks that import from
  * them. In the browser's cache a screen's chunk would be a few requests fewer
@@ -75,16 +75,19 @@ function firstScreenChunks() {
 const firstScreen = firstScreenChunks();
 
 /**
- * Lists the first screen's chunks and style sheet in index.html, so that the
- * browser fetches them beside the entry instead of once the entry reaches
- * them. Preloading neither runs a module nor applies a style sheet: that still
- * happens when the import is reached.
+ * Lists the start's chunk and the browser halves it loads at once in
+ * index.html, so that the browser fetches them beside the entry instead of
+ * once the entry reaches them. The rest of the first screen is asked for when
+ * the entry imports boot, once the first cards are drawn: listed here too, it
+ * would share the network with the first answer and its photo. Preloading
+ * neither runs a module nor applies a style sheet: that still happens when the
+ * import is reached.
  */
-function preloadFirstScreen(): Plugin {
+function preloadStart(): Plugin {
   type Chunk = Rolldown.OutputChunk;
   let base = '/';
   return {
-    name: 'bylantera:preload-first-screen',
+    name: 'bylantera:preload-start',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -97,9 +100,8 @@ function preloadFirstScreen(): Plugin {
         const listed = (name: string) => html.includes(`/${name}"`);
         const tags = [];
         // The chunk, and the small chunks through which the lazily imported roots are reached.
-        const isRoot = (id: string | null) => id !== null && [...startRoots, ...firstScreenRoots].some((pattern) => pattern.test(id));
-        const grouped = new Set(firstScreen.groups.map((group) => group.name));
-        for (const chunk of chunks.filter((c) => grouped.has(c.name) || (!c.isEntry && isRoot(c.facadeModuleId)))) {
+        const isRoot = (id: string | null) => id !== null && startRoots.some((pattern) => pattern.test(id));
+        for (const chunk of chunks.filter((c) => c.name === 'start' || (!c.isEntry && isRoot(c.facadeModuleId)))) {
           if (!listed(chunk.fileName)) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' as const });
           }
@@ -111,11 +113,6 @@ function preloadFirstScreen(): Plugin {
       },
     },
   };
-}
-
-function drawIcon(shape: IconShape): string {
-  const attrs = Object.entries(shape.attrs).map(([name, value]) => ` ${name}="${value.replace(/"/g, '&quot;')}"`).join('');
-  return `<${shape.tag}${attrs}>${shape.children.map(drawIcon).join('')}</${shape.tag}>`;
 }
 
 /**
@@ -130,7 +127,7 @@ function firstFrameIcons(): Plugin {
       return html.replace(/<i data-icon="(\w+)"><\/i>/g, (_, name: string) => {
         const shape = Object.hasOwn(byName, name) ? readIconShape(byName[name] ?? '') : undefined;
         if (!shape) throw new Error(`index.html names an unknown icon: ${name}`);
-        return `<span class="app-icon" aria-hidden="true">${drawIcon(shape)}</span>`;
+        return appIconMarkup(shape);
       });
     },
   };
@@ -157,7 +154,7 @@ const offlineShell = VitePWA({
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadFirstScreen(), offlineShell],
+  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadStart(), offlineShell],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.

@@ -72,11 +72,12 @@ export function button(page: Page, name: string | RegExp) {
   return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
-/** Opens the app past the intro, as a returning user. */
+/** Opens the app past the intro, as a returning user; the first cards drawn before the app is up have given way to the feed's. */
 export async function openFeed(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
   await page.goto('/');
   await expect(page.locator('.posting-card').filter({ visible: true }).first()).toBeVisible();
+  await expect(page.locator('#app-shell')).toHaveCount(0);
 }
 
 export async function openSideMenu(page: Page): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
 
 const cards = '.posting-card';
@@ -111,15 +112,21 @@ test('a screen reader hears the names of the toolbar, bottom menu and side menu 
   }
 });
 
-test('the frame is on the screen before any script has run, and the home screen takes its place where it stood', async ({ page }) => {
-  // Scripts held back: what shows meanwhile is the page's own markup.
+/** Holds back the app's scripts but those `passes` lets through, until the returned function is called. */
+async function holdScripts(page: Page, passes: (file: string) => boolean = () => false): Promise<() => void> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/*.js', async (route) => {
-    await held;
+    if (!passes(new URL(route.request().url()).pathname.split('/').pop() ?? '')) await held;
     await route.continue();
   });
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+  return release;
+}
+
+test('the frame is on the screen before any script has run, and the home screen takes its place where it stood', async ({ page }) => {
+  // Scripts held back: what shows meanwhile is the page's own markup.
+  const release = await holdScripts(page);
   // The page's load waits for the scripts it lists.
   await page.goto('/', { waitUntil: 'commit' });
   const frame = page.locator('#app-shell');
@@ -133,4 +140,40 @@ test('the frame is on the screen before any script has run, and the home screen 
   await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
   await expect(frame).toHaveCount(0);
   expect(await boxes()).toEqual(before);
+});
+
+test('the first cards are drawn before Vue and Ionic are loaded, and the feed draws the same cards where they stood', async ({ page, api }) => {
+  // Only the entry, what it needs to send the first requests and the plugins' browser halves come;
+  // Vue, Ionic and the screens wait.
+  const release = await holdScripts(page, (file) => /^(index|start|web)-/.test(file));
+  // The second listing on the hot list, for its highlighted card.
+  await page.route('**/id/api/posting?*', async (route) => {
+    const answer = (await (await route.fetch()).json()) as { posting_all: Record<string, unknown>[] };
+    answer.posting_all = answer.posting_all.map((item, index) => ({ ...item, hot_list_show: index === 1 ? 1 : 0 }));
+    await route.fulfill({ json: answer });
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator('#app-shell');
+  await expect(frame.locator(cards)).toHaveCount(2);
+  await expect(frame.locator('.posting-card--hot')).toHaveCount(1);
+  await expect.poll(() => frame.locator(`${cards} img`).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  // Every element, attribute and text of each card, and where it stands; Vue's own marks left out.
+  const drawn = () =>
+    page.locator(cards).filter({ visible: true }).evaluateAll((found) => {
+      const read = (node: Node): unknown => {
+        if (node instanceof Text) return node.data;
+        if (!(node instanceof Element)) return undefined;
+        const attrs = Array.from(node.attributes).filter((attr) => !attr.name.startsWith('data-v-')).map((attr) => `${attr.name}=${attr.value}`).sort();
+        return [node.tagName, attrs, Array.from(node.childNodes).map(read).filter((child) => child !== undefined)];
+      };
+      return found.slice(0, 2).map((card) => ({ box: card.getBoundingClientRect().toJSON() as unknown, markup: read(card) }));
+    });
+  const before = await drawn();
+  expect(callsTo(api, 'api/posting')).toHaveLength(1);
+
+  release();
+  await expect(frame).toHaveCount(0);
+  expect(await drawn()).toEqual(before);
+  // The feed took the answer drawn from: no second request.
+  expect(callsTo(api, 'api/posting')).toHaveLength(1);
 });

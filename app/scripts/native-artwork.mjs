@@ -1,5 +1,6 @@
 // Draws the launcher icons and splash pictures of the Android and iOS projects, in
-// every size their templates use, from the app's logo (public/images/logo.svg).
+// every size their templates use, and the web page's icon, from the app's logo
+// (public/images/logo.svg).
 // Run it after changing the logo: npm run artwork -w app
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +59,9 @@ for (const [density, [factor, w, h]] of Object.entries(densities)) {
   jobs.push(write(`${res}/drawable-land-${density}/splash.png`, picture(h, w, inner, splash), { palette: true }));
 }
 jobs.push(write(`${res}/drawable/splash.png`, picture(480, 320, inner, splash), { palette: true }));
+// The browser tab's icon as a picture, not a drawing: an SVG icon is read as a document of its
+// own on the page's main thread, just when the first cards are drawn.
+jobs.push(write('public/images/icon-64.png', picture(64, 64, inner)));
 
 // iOS masks the corners itself and refuses icons with transparency.
 const assets = 'ios/App/App/Assets.xcassets';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filterCtrl, type FilterDraft } from '../src/catalogue/filter';
+import { filterCtrl } from '../src/catalogue/filter';
+import type { FilterDraft } from '../src/catalogue/search';
 import { picklocationCtrl } from '../src/maps/pickLocation';
 import type { OpeningData } from '../src/platform/ports';
 import { createFrameContext } from './support/frame';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FilterDraft } from '../src/catalogue/filter';
-import { describeSearch, saveCurrentSearch, savedSearchesCtrl, searchIsSet } from '../src/catalogue/savedSearches';
+import { describeSearch, saveCurrentSearch, savedSearchesCtrl } from '../src/catalogue/savedSearches';
+import { searchIsSet, type FilterDraft } from '../src/catalogue/search';
 import { HomeCtrl } from '../src/shell/home';
 import { settle } from '../src/platform/fake';
 import { createFrameContext, loggedIn } from './support/frame';

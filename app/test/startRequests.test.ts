@@ -5,9 +5,11 @@ import { CONFIG_FRESH_MS } from '../src/core/config';
 import { createEarlyAnswers } from '../src/core/earlyAnswers';
 import { ListingClient } from '../src/core/listingClient';
 import { LocalStore } from '../src/core/localStore';
+import type { FirstPage } from '../src/core/posting';
 import { createFakePorts, settle } from '../src/platform/fake';
 import { readSettings } from '../src/settings';
-import { assembleAppContext, sendStartRequests, startUp } from '../src/shell/startup';
+import { sendStartRequests } from '../src/shell/startRequests';
+import { assembleAppContext, startUp } from '../src/shell/startup';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 const FRESH_CONFIG = { initAPPTime: NOW - 1000, dataAPP: { filter_lokasi: [{ key: '3', value: 'Lantera' }] } };
@@ -18,18 +20,22 @@ const RETURNING = { showIntro: false };
  * start-up requests sent ahead (or not), then start-up and the feed's first
  * page. The listing server answers every request; what it received is kept.
  */
-async function run(stored: Record<string, unknown>, { ahead = true, failAhead = false } = {}) {
+async function run(stored: Record<string, unknown>, { ahead = true, failAhead = false, config = {} } = {}) {
   const settings = readSettings({}, 'http://listing.test');
   const fake = createFakePorts(settings.api_url);
   for (const [key, value] of Object.entries(stored)) fake.store.raw.set(key, JSON.stringify(value));
   const server = fake.http;
-  server.answer('api/init_app', { filter_lokasi: { 3: 'Lantera' } });
+  server.answer('api/init_app', { filter_lokasi: { 3: 'Lantera' }, ...config });
   server.answer('api/posting', { posting_all: [{ id: 1 }] });
   const early = createEarlyAnswers(server);
   const store = LocalStore.fromRaw(fake.store, Object.fromEntries(fake.store.raw));
+  let firstPage: FirstPage | 'failed' | undefined;
   if (ahead) {
     if (failAhead) server.fail('api/posting');
-    sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now());
+    sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now())?.then(
+      (page) => (firstPage = page),
+      () => (firstPage = 'failed'),
+    );
     await settle();
     server.answer('api/posting', { posting_all: [{ id: 1 }] });
   }
@@ -39,8 +45,9 @@ async function run(stored: Record<string, unknown>, { ahead = true, failAhead = 
   const feed = first === 'main' ? scope.run(() => ListCtrl(app)) : undefined;
   feed?.loadMore();
   await settle();
+  const bannerShown = feed?.bannerShown.value;
   scope.stop();
-  return { server, feed, fake };
+  return { server, feed, bannerShown, fake, firstPage };
 }
 
 beforeEach(() => {
@@ -81,8 +88,33 @@ describe('the first page sent ahead', () => {
     expect(withEarly.server.requests.map((r) => r.url)).toEqual(without.server.requests.map((r) => r.url));
   });
 
+  const BANNER = { title: 'Promo', link: '#', photo: '/b.svg' };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['a fresh configuration with banners', { ...FRESH_CONFIG, dataAPP: { ...FRESH_CONFIG.dataAPP, banner: [BANNER] } }, {}, true],
+    ['a fresh configuration without banners', { ...FRESH_CONFIG, dataAPP: { ...FRESH_CONFIG.dataAPP, banner: [] } }, {}, false],
+    ['a configuration asked for, answered with banners', {}, { banner: [BANNER] }, true],
+    ['a configuration asked for, answered without banners', {}, { banner: [] }, false],
+    ['a configuration asked for, answered with no banner member', {}, {}, true],
+  ])('%s: gives its cards and the banner box as the feed shows them', async (_title, stored, config, shown) => {
+    const { firstPage, bannerShown } = await run({ ...RETURNING, ...stored }, { config });
+    expect(firstPage).toEqual({ postings: [{ id: 1 }], bannerShown: shown });
+    expect(bannerShown).toBe(shown);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a city in force, whose bar the home screen shows above the feed', { filterLocation: '3' }, false],
+    ['a price bound in force', { filterMaxPrice: '500000000' }, false],
+    ['only a sort order', { filterSort: 'termurah' }, true],
+    ['a search text from the last run, which start-up empties', { filterText: 'rumah' }, true],
+  ])('%s: drawn ahead: %s', async (_title, keys, drawn) => {
+    const { server, firstPage } = await run({ ...RETURNING, ...keys });
+    expect(server.to('api/posting')).toHaveLength(1);
+    expect(firstPage !== undefined).toBe(drawn);
+  });
+
   it('failing before the feed asks, leaves the feed to send its own', async () => {
-    const { server, feed } = await run(RETURNING, { failAhead: true });
+    const { server, feed, firstPage } = await run(RETURNING, { failAhead: true });
+    expect(firstPage).toBe('failed');
     expect(server.to('api/posting')).toHaveLength(2);
     expect(server.to('api/posting')[0]?.url).toBe(server.to('api/posting')[1]?.url);
     expect(feed?.state.postings).toHaveLength(1);

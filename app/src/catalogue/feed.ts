@@ -1,26 +1,15 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import { pickedPosition } from '../maps/positions';
 import type { AppContext } from '../core/context';
-import type { BannerEntry } from '../core/config';
-import type { Answer, Query } from '../core/listingClient';
-import type { LocalStore, StoreKey } from '../core/localStore';
+import { showsBanner, type BannerEntry } from '../core/config';
+import type { Answer } from '../core/listingClient';
 import { createPageRetryGuard, pageFailed } from '../core/paging';
-import { positionKeys, readStoredPosition, refreshStoredPosition } from '../core/position';
+import { positionKeys, refreshStoredPosition } from '../core/position';
 import { isRecord } from '../core/readers';
+import { feedQuery } from './feedQuery';
 import { catalogueKeys } from './keys';
 import { readPostings, type Posting } from '../core/posting';
 import { markedSort } from './sort';
-
-/** The feed's seven filter parameters, in the order they are sent. */
-const FILTER_PARAMS: readonly StoreKey<unknown>[] = [
-  catalogueKeys.filterText,
-  catalogueKeys.filterLocation,
-  catalogueKeys.filterTipe,
-  catalogueKeys.filterMinPrice,
-  catalogueKeys.filterMaxPrice,
-  catalogueKeys.filterShowSold,
-  catalogueKeys.filterSort,
-];
 
 /** The paging state every paged list of listings shares. */
 export interface PagedState {
@@ -54,10 +43,6 @@ export function shouldLoadMore({ triggerBottom, viewportBottom, viewportHeight }
   return triggerBottom - viewportBottom <= 3 * viewportHeight;
 }
 
-function queryValue(value: unknown): string | number | boolean | undefined {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
-}
-
 /**
  * Readies the stored keys the feed's query reads: the nearest-location filter
  * copies a picked point into the stored position, or starts a device fix that
@@ -78,28 +63,6 @@ export function prepareFeedFilters(app: AppContext): void {
   } else if (store.get(catalogueKeys.filterSort) === 'terdekat') {
     store.set(catalogueKeys.filterSort, 'terbaru');
   }
-}
-
-/**
- * The query of one feed page, read from the stored filters alone: a
- * nearest-first sort that can't apply goes as "terbaru" (which
- * `prepareFeedFilters` also stores). Start-up sends the first page with it
- * before the feed is built.
- */
-export function feedQuery(store: LocalStore, page: number): Query {
-  const query: Query = { page };
-  for (const key of FILTER_PARAMS) query[key.name] = queryValue(store.get(key));
-  const nearest = store.get(catalogueKeys.filterLocation) === 'terdekat';
-  if (!nearest && query.filterSort === 'terdekat') query.filterSort = 'terbaru';
-  if (nearest) {
-    query.filterLocation = '';
-    const position = readStoredPosition(store);
-    if (position) {
-      query.latitude = queryValue(position.latitude);
-      query.longitude = queryValue(position.longitude);
-    }
-  }
-  return query;
 }
 
 /** Offline: no network event has said online yet and the platform sees no connection. */
@@ -211,8 +174,7 @@ export function ListCtrl(app: AppContext, options: ListOptions = {}) {
   return {
     state,
     firstPageSettled,
-    /** The banner carousel shows unless the list is empty; while it is absent, without slides. */
-    bannerShown: computed(() => !Array.isArray(banner.value) || banner.value.length > 0),
+    bannerShown: computed(() => showsBanner(banner.value)),
     banners: computed<BannerEntry[]>(() => (Array.isArray(banner.value) ? banner.value.filter(isRecord) : [])),
     loadMore: paging.loadMore,
     checkTrigger: paging.checkTrigger,

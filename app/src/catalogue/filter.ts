@@ -5,32 +5,7 @@ import { storedPosition } from '../core/position';
 import { readList, isRecord, readText } from '../core/readers';
 import type { OpeningData } from '../platform/ports';
 import { catalogueKeys } from './keys';
-
-/** The draft: one value per filter key it is saved to; undefined while nothing was ever set. */
-export interface FilterDraft {
-  filterText?: string;
-  filterLocation?: string;
-  filterLocationText?: string;
-  filterSort?: string;
-  filterMinPrice?: string;
-  filterMaxPrice?: string;
-  filterTipe?: string;
-  filterShowSold?: boolean | '';
-}
-
-export type DraftKey = keyof FilterDraft;
-
-/** In the order CARI saves them. */
-export const DRAFT_KEYS: readonly DraftKey[] = [
-  'filterLocationText',
-  'filterLocation',
-  'filterText',
-  'filterSort',
-  'filterMinPrice',
-  'filterMaxPrice',
-  'filterTipe',
-  'filterShowSold',
-];
+import { DRAFT_KEYS, type DraftKey, type FilterDraft } from './search';
 
 const RESET_DRAFT: Required<FilterDraft> = {
   filterText: '',

@@ -5,31 +5,13 @@ import type { AppContext } from '../core/context';
 import type { Answer } from '../core/listingClient';
 import { connectionFailed, toast } from '../core/notices';
 import { isRecord, readList, readNumber, readText } from '../core/readers';
-import { DRAFT_KEYS, filterCtrl, type FilterDraft } from './filter';
-import { catalogueKeys } from './keys';
+import { filterCtrl } from './filter';
+import { cityOf, DRAFT_KEYS, storedSearch, type FilterDraft } from './search';
 
 export const SAVED_TOAST = 'Pencarian disimpan';
 export const SAVED_SEARCHES_TITLE = 'Pencarian Tersimpan';
 /** The side menu's highlight while the list is the screen built last. */
 export const SAVED_SEARCHES_MENU = 10;
-
-/** The filter keys as they are stored now: what CARI or the search field last wrote. */
-export function currentSearch(app: AppContext): FilterDraft {
-  const draft: FilterDraft = {};
-  for (const key of DRAFT_KEYS) {
-    const value = app.store.get<unknown>(catalogueKeys[key]);
-    if (value !== undefined) draft[key] = value as never;
-  }
-  return draft;
-}
-
-/** Nearest first orders the whole feed; it narrows nothing by itself. */
-const cityOf = (keys: FilterDraft) => (keys.filterLocation === 'terdekat' ? '' : readText(keys.filterLocation));
-
-/** Words, a city, a type or a price bound: a search worth hearing about. */
-export function searchIsSet(keys: FilterDraft): boolean {
-  return [keys.filterText, cityOf(keys), keys.filterTipe, keys.filterMinPrice, keys.filterMaxPrice].some((value) => readText(value).trim() !== '');
-}
 
 function labelOf(list: unknown, key: string): string {
   const entry = readList(list).filter(isRecord).find((item) => readText(item.key) === key);
@@ -83,7 +65,7 @@ function tokenRefused(app: AppContext, answer: Answer): boolean {
 
 /** Saves the stored search for this phone; resolves true once the server kept it. */
 export async function saveCurrentSearch(app: AppContext): Promise<boolean> {
-  const keys = currentSearch(app);
+  const keys = storedSearch(app.store);
   let answer: Answer;
   try {
     answer = await searchRequest(app, 'api/save_search', { ...keys, title: describeSearch(keys, app.state.dataAPP) });

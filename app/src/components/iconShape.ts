@@ -38,3 +38,15 @@ export function readIconShape(icon: string): IconShape | undefined {
   }
   return root?.tag === 'svg' && open.length === 0 ? root : undefined;
 }
+
+/**
+ * An icon as markup, with the box `AppIcon` draws around it: index.html's first frame and the
+ * cards drawn before Vue is loaded show the same element as the component.
+ */
+export function appIconMarkup(shape: IconShape): string {
+  const draw = (part: IconShape): string => {
+    const attrs = Object.entries(part.attrs).map(([name, value]) => ` ${name}="${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`).join('');
+    return `<${part.tag}${attrs}>${part.children.map(draw).join('')}</${part.tag}>`;
+  };
+  return `<span class="app-icon" aria-hidden="true">${draw(shape)}</span>`;
+}

@@ -1,10 +1,9 @@
 import { inject, nextTick, onBeforeUnmount, onMounted, ref, watch, type InjectionKey, type Ref } from 'vue';
+import { PHOTO_PLACEHOLDER } from '../components/postingCard';
 import { useApp } from './context';
 
 /** The scrolling element of a list; its cards load their photos as they come near it. */
 export const scrollRootKey: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('scrollRoot');
-
-export const PHOTO_PLACEHOLDER = '/images/placeholder.svg';
 
 /** How far beyond the visible part of the list a photo starts loading. */
 const NEAR = '800px 0px';

@@ -98,6 +98,11 @@ function readBanners(value: unknown): BannerEntry[] {
 
 const withKey = (items: OptionItem[]) => items.filter((item) => item.key !== '');
 
+/** The banner carousel shows unless the configuration's list of banners is empty; while it is absent, without slides. */
+export function showsBanner(banner: unknown): boolean {
+  return !Array.isArray(banner) || banner.length > 0;
+}
+
 /** The record a refresh starts from. */
 export function emptyDataApp(): DataApp {
   return {

@@ -1,4 +1,7 @@
-import { shallowReactive } from 'vue';
+// Vue's reactivity alone (the module `vue` re-exports), not its renderer: the entry loads the
+// store and draws the first cards before the renderer is loaded.
+// eslint-disable-next-line vue/prefer-import-from-vue -- the same module, without the renderer
+import { shallowReactive } from '@vue/reactivity';
 import type { StorePort } from '../platform/ports';
 
 /** A typed `LocalStore` key; each subsystem declares the keys it owns once. */

@@ -13,6 +13,13 @@ import { timeAgo2 } from './timeAgo';
  */
 export type Posting = Readonly<Record<string, unknown>>;
 
+/** The feed's first page as start-up reads it from the answer sent ahead, to draw it before the screens are loaded. */
+export interface FirstPage {
+  postings: Posting[];
+  /** The banner's box is drawn above the cards, as the feed will show it. */
+  bannerShown: boolean;
+}
+
 /** The records of a `posting_all` list; anything that is not a record is dropped. */
 export function readPostings(value: unknown): Posting[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];

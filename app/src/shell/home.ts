@@ -1,7 +1,8 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { homeOutline, mapOutline } from 'ionicons/icons';
 import { catalogueKeys } from '../catalogue/keys';
-import { currentSearch, describeSearch, saveCurrentSearch, searchIsSet } from '../catalogue/savedSearches';
+import { describeSearch, saveCurrentSearch } from '../catalogue/savedSearches';
+import { searchIsSet, storedSearch } from '../catalogue/search';
 import type { AppContext } from '../core/context';
 import { focus } from '../core/fields';
 import { readText } from '../core/readers';
@@ -57,7 +58,7 @@ export interface Home {
 export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions = {}): Home {
   const focusSearch = options.focusSearch ?? (() => focus(SEARCH_INPUT_ID));
   // Every change of the search rebuilds home, so the search read now stays the one in force.
-  const search = currentSearch(app);
+  const search = storedSearch(app.store);
   const state = reactive<HomeState>({
     searchText: readText(app.store.get(catalogueKeys.filterText)),
     searchOpen: false,

@@ -2,10 +2,7 @@ import { reactive } from 'vue';
 import type { Ports } from '../platform/ports';
 import type { Settings } from '../settings';
 import { loginKeys } from '../account/keys';
-import { catalogueKeys } from '../catalogue/keys';
-import { mapFilterKeys, pickKeys } from '../maps/keys';
-import { feedQuery } from '../catalogue/feed';
-import { configDue, initAPP } from '../core/config';
+import { initAPP } from '../core/config';
 import type { AppContext, AppState } from '../core/context';
 import { ListingClient } from '../core/listingClient';
 import { LocalStore } from '../core/localStore';
@@ -14,6 +11,7 @@ import { createMessageBoxDialog } from '../core/messageBox';
 import { refreshStoredPosition } from '../core/position';
 import { createMainFrame, type MainFrame } from './frame';
 import { shellKeys } from './keys';
+import { clearRunChoices, showsIntro } from './startRequests';
 
 /** A fresh run state; reactive so that every screen showing it follows changes (the configuration answer). */
 export function createAppState(): AppState {
@@ -50,18 +48,6 @@ export function skipIntro(app: AppContext): void {
   void app.ports.pages.replaceTop('main', undefined, { animated: false });
 }
 
-/** Per-run choices: each one present is emptied, absent ones stay absent. */
-function clearRunChoices(store: LocalStore): void {
-  for (const key of [mapFilterKeys.filterMapTipe, mapFilterKeys.filterMapMaxPrice, mapFilterKeys.filterMapMinPrice, catalogueKeys.filterText]) {
-    if (store.has(key)) store.set(key, '');
-  }
-  if (store.has(pickKeys.pickStreet)) {
-    store.set(pickKeys.pickStreet, '');
-    store.set(pickKeys.pickLat, '');
-    store.set(pickKeys.pickLng, '');
-  }
-}
-
 /**
  * The work before the first screen is built; answers which screen that is.
  * `is_login` needs no installing: it checks the token on its first call.
@@ -73,27 +59,4 @@ export function startUp(app: AppContext): FirstScreen {
   refreshStoredPosition(app, 900);
   app.state.showIntro = showsIntro(app.store);
   return app.state.showIntro ? 'slideIntro' : 'main';
-}
-
-function showsIntro(store: LocalStore): boolean {
-  const showIntro = store.get(shellKeys.showIntro);
-  return showIntro === undefined || showIntro === true;
-}
-
-/**
- * Sends, before anything else is loaded, the requests that start-up and the
- * first screen will make, when the stored keys already settle them: the
- * configuration when `initAPP` will ask for it, and the feed's first page when
- * the main frame comes first and the page does not wait for a position fix
- * (the nearest-location filter). The query is the feed's own, read from the
- * keys as start-up leaves them. Answers are left to the client's port, which
- * hands them to the app's own equal requests; nothing else is changed.
- */
-export function sendStartRequests(store: LocalStore, api: ListingClient, now: number): void {
-  const ignore = () => undefined;
-  if (configDue(store, now)) api.get('api/init_app').catch(ignore);
-  if (showsIntro(store) || store.get(catalogueKeys.filterLocation) === 'terdekat') return;
-  const afterStart = store.copy();
-  clearRunChoices(afterStart);
-  api.get('api/posting', feedQuery(afterStart, 1)).catch(ignore);
 }
