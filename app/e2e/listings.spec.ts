@@ -31,10 +31,20 @@ async function expectScreenAccessible(page: Page): Promise<void> {
   await expectAccessible(page);
 }
 
+/**
+ * The tab shown as current, and no other once the screen has settled: a tab
+ * switch puts the new screen on top before the old one is taken away.
+ */
+async function expectCurrentTab(page: Page, text: string): Promise<void> {
+  const current = page.locator('.tabs__button--active').filter({ visible: true });
+  await expect(current.filter({ hasText: new RegExp(`^${text}$`) })).toBeVisible();
+  await expect(current).toHaveCount(1);
+}
+
 async function openMyAds(page: Page): Promise<void> {
   await openSideMenu(page);
   await visible(page, 'Iklan Saya').click();
-  await expect(page.locator('.tabs__button--active').filter({ visible: true })).toHaveText('Moderasi');
+  await expectCurrentTab(page, 'Moderasi');
 }
 
 test('a member posts a listing with two photos, staff approve it, it shows as active and in the feed, the member edits it', async ({ page, api }) => {
@@ -101,10 +111,10 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   expect(moderate('approve', id)).toContain(`Listing ${id} is now "active".`);
 
   await button(page, 'Aktif').click();
-  await expect(page.locator('.tabs__button--active').filter({ visible: true })).toHaveText('Aktif');
+  await expectCurrentTab(page, 'Aktif');
   await expect(page.locator('.posting-card').filter({ visible: true, hasText: title })).toBeVisible();
   await button(page, 'Tolak').click();
-  await expect(page.locator('.tabs__button--active').filter({ visible: true })).toHaveText('Tolak');
+  await expectCurrentTab(page, 'Tolak');
   await expect(visible(page, 'no data')).toBeVisible();
   await expectScreenAccessible(page);
 
