@@ -178,7 +178,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
-    ajv: { customOptions: { formats: QUERY_FORMATS } },
+    // A listing id may come as a number or as digits in a text: a type of two kinds is meant.
+    ajv: { customOptions: { formats: QUERY_FORMATS, allowUnionTypes: true } },
     schemaErrorFormatter: schemaErrorMessages(),
   });
   const { db } = options;
