@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { settle, type Reply, type SettledReply } from '../src/platform/fake';
-import { ListCtrl, shouldLoadMore } from '../src/catalogue/feed';
+import { ListCtrl } from '../src/catalogue/feed';
+import { shouldLoadMore } from '../src/core/paging';
 import { catalogueKeys } from '../src/catalogue/keys';
 import { connectionFailed } from '../src/core/notices';
 import type { Posting } from '../src/core/posting';

@@ -3,7 +3,7 @@ import { pickedPosition } from '../maps/positions';
 import type { AppContext } from '../core/context';
 import { showsBanner, type BannerEntry } from '../core/config';
 import type { Answer } from '../core/listingClient';
-import { createPageRetryGuard, pageFailed } from '../core/paging';
+import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
 import { positionKeys, refreshStoredPosition } from '../core/position';
 import { isRecord } from '../core/readers';
 import { feedQuery } from './feedQuery';
@@ -29,18 +29,6 @@ export interface PagedState {
 export interface FeedState extends PagedState {
   /** The option marked in the sort dialog; "" for none. */
   sortValue: string;
-}
-
-/** Where the end-of-list trigger and the visible list are, in pixels down the page. */
-export interface TriggerGeometry {
-  triggerBottom: number;
-  viewportBottom: number;
-  viewportHeight: number;
-}
-
-/** The next page is due when the trigger is within three list-heights below the visible bottom. */
-export function shouldLoadMore({ triggerBottom, viewportBottom, viewportHeight }: TriggerGeometry): boolean {
-  return triggerBottom - viewportBottom <= 3 * viewportHeight;
 }
 
 /**

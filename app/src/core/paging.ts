@@ -1,6 +1,18 @@
 import type { RunContext } from './context';
 import { connectionFailed } from './notices';
 
+/** Where the end-of-list trigger and the visible list are, in pixels down the page. */
+export interface TriggerGeometry {
+  triggerBottom: number;
+  viewportBottom: number;
+  viewportHeight: number;
+}
+
+/** The next page is due when the trigger is within three list-heights below the visible bottom. */
+export function shouldLoadMore({ triggerBottom, viewportBottom, viewportHeight }: TriggerGeometry): boolean {
+  return triggerBottom - viewportBottom <= 3 * viewportHeight;
+}
+
 /** How long a list waits before it asks again for a page that failed. */
 export const RETRY_FAILED_PAGE_MS = 2000;
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { shouldLoadMore, type TriggerGeometry } from '../catalogue/feed';
 import type { AppContext } from '../core/context';
-import { createPageRetryGuard, pageFailed } from '../core/paging';
+import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
 import { isRecord, readNumber, readText } from '../core/readers';
 import { timeAgo2 } from '../core/timeAgo';
 import type { OpeningData } from '../platform/ports';
