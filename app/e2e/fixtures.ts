@@ -110,6 +110,23 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(found, 'accessibility violations').toEqual([]);
 }
 
+/** Taps the listing marker nearest the middle of the property map (the position marker stands on the middle). */
+export async function tapListingNearMiddle(page: Page): Promise<void> {
+  await page.locator('#map_canvas .offline-map__marker').filter({ visible: true }).first().waitFor();
+  const near = await page.evaluate(() => {
+    const canvas = document.querySelector('#map_canvas')!.getBoundingClientRect();
+    const middle = { x: canvas.left + canvas.width / 2, y: canvas.top + canvas.height / 2 };
+    const spots = [...document.querySelectorAll('#map_canvas .offline-map__marker')].map((element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    });
+    spots.sort((a, b) => Math.hypot(a.x - middle.x, a.y - middle.y) - Math.hypot(b.x - middle.x, b.y - middle.y));
+    return spots.find((spot) => Math.hypot(spot.x - middle.x, spot.y - middle.y) > 20);
+  });
+  expect(near).toBeDefined();
+  await page.mouse.click(near!.x, near!.y);
+}
+
 /** Keeps every notification the page shows, so a test can read and click it. */
 export async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {

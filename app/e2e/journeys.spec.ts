@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, tapListingNearMiddle } from './fixtures';
 
 const DEMO_USER = process.env.DEMO_USER ?? 'demo';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
@@ -73,23 +73,6 @@ test('a point picked through the filter screen is the one the feed searches near
   await expect(page.locator('.posting-card').filter({ visible: true }).first()).toBeVisible();
   await expectAccessible(page);
 });
-
-/** Taps the listing marker nearest the middle of the property map (the position marker stands on the middle). */
-async function tapListingNearMiddle(page: Page): Promise<void> {
-  await page.locator('#map_canvas .offline-map__marker').filter({ visible: true }).first().waitFor();
-  const near = await page.evaluate(() => {
-    const canvas = document.querySelector('#map_canvas')!.getBoundingClientRect();
-    const middle = { x: canvas.left + canvas.width / 2, y: canvas.top + canvas.height / 2 };
-    const spots = [...document.querySelectorAll('#map_canvas .offline-map__marker')].map((element) => {
-      const box = element.getBoundingClientRect();
-      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    });
-    spots.sort((a, b) => Math.hypot(a.x - middle.x, a.y - middle.y) - Math.hypot(b.x - middle.x, b.y - middle.y));
-    return spots.find((spot) => Math.hypot(spot.x - middle.x, spot.y - middle.y) > 20);
-  });
-  expect(near).toBeDefined();
-  await page.mouse.click(near!.x, near!.y);
-}
 
 /** Opens the property map from the Map tab and waits for its markers. */
 async function openMap(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, callsTo, visible, button, openFeed, expectAccessible } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, expectAccessible, tapListingNearMiddle } from './fixtures';
 
 /** The fixed position the browser reports (playwright.config.ts). */
 const HERE = { latitude: -6.9147, longitude: 107.6098 };
@@ -35,18 +35,7 @@ test('the Map tab shows the listings around the position, and an info window ope
   await expect(listingMarkers(page).first()).toBeVisible();
   await expect(page.locator('#map_canvas .offline-map__district').filter({ hasText: 'Lantera Kota' })).toBeVisible();
   // A tap on a listing near the middle opens its info window.
-  const near = await page.evaluate(() => {
-    const canvas = document.querySelector('#map_canvas')!.getBoundingClientRect();
-    const middle = { x: canvas.left + canvas.width / 2, y: canvas.top + canvas.height / 2 };
-    const spots = [...document.querySelectorAll('#map_canvas .offline-map__marker')].map((element) => {
-      const box = element.getBoundingClientRect();
-      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    });
-    spots.sort((a, b) => Math.hypot(a.x - middle.x, a.y - middle.y) - Math.hypot(b.x - middle.x, b.y - middle.y));
-    return spots.find((spot) => Math.hypot(spot.x - middle.x, spot.y - middle.y) > 20);
-  });
-  expect(near).toBeDefined();
-  await page.mouse.click(near!.x, near!.y);
+  await tapListingNearMiddle(page);
   const info = page.locator('.offline-map__info').filter({ visible: true });
   await expect(info).toContainText('LB :');
   await expect(info).toContainText(/\d{1,3}(\.\d{3})+/);
