@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { loginKeys } from '../account/keys';
-import { isOffline } from '../catalogue/feed';
+import { isOffline, type PagedState } from '../catalogue/feed';
 import type { AppContext } from '../core/context';
 import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
 import { readPostings, type Posting } from '../core/posting';
@@ -17,19 +17,8 @@ export const MY_ADS_TABS: ReadonlyArray<{ tab: MyAdsTab; text: string; screen: s
   { tab: 4, text: 'Tolak', screen: 'myAds4', tipe: 'reject', editable: false },
 ];
 
-export interface MyAdsState {
+export interface MyAdsState extends PagedState {
   tabMyAds: MyAdsTab;
-  postings: Posting[];
-  /** The last page asked for; rolled back when a page fails or comes back empty. */
-  page: number;
-  /** True while no request is in flight. */
-  ajax_load: boolean;
-  /** An empty page came: the scroll trigger asks for nothing more. */
-  over: boolean;
-  /** 1 when the first page came back empty ("no data"). */
-  kosong: 0 | 1;
-  loadMoreLoadingDiv: boolean;
-  loadMoreBtn: boolean;
 }
 
 /**
