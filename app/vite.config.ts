@@ -81,7 +81,9 @@ const firstScreen = firstScreenChunks();
  * the entry imports boot, once the first cards are drawn: listed here too, it
  * would share the network with the first answer and its photo. Preloading
  * neither runs a module nor applies a style sheet: that still happens when the
- * import is reached.
+ * import is reached. The entry runs as soon as it and the start are in (async),
+ * not only once the page is parsed and its frame drawn: the frame is drawn while
+ * the first requests are on their way.
  */
 function preloadStart(): Plugin {
   type Chunk = Rolldown.OutputChunk;
@@ -109,7 +111,32 @@ function preloadStart(): Plugin {
             if (!listed(css)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' as const });
           }
         }
-        return { html, tags };
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const entryTag = entry && `<script type="module" crossorigin src="${base}${entry.fileName}">`;
+        if (!entryTag || !html.includes(entryTag)) throw new Error('index.html has no entry script to start early');
+        return { html: html.replace(entryTag, entryTag.replace('<script ', '<script async ')), tags };
+      },
+    },
+  };
+}
+
+/**
+ * Marks the entry and the start chunk for eager compilation: Chromium then compiles them while
+ * it downloads them, off the main thread, instead of each function on the main thread at its
+ * first call. Nearly all of their functions run before the first card. The mark is a comment,
+ * so other engines read the files as before; it must be the file's first line.
+ */
+function compileStartEagerly(): Plugin {
+  return {
+    name: 'bylantera:compile-start-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the preload helper has put its list of chunks at the top.
+      order: 'post',
+      handler(_, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && (output.isEntry || output.name === 'start')) output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
       },
     },
   };
@@ -154,7 +181,7 @@ const offlineShell = VitePWA({
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadStart(), offlineShell],
+  plugins: [vue(), firstFrameIcons(), firstScreen.plugin, preloadStart(), compileStartEagerly(), offlineShell],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.

@@ -33,11 +33,16 @@ const firstPage = sendStartRequests(store, new ListingClient({ http: early.ahead
 // A frame is on the screen once the next one begins.
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const painted = () => frame().then(frame);
+// The entry runs as soon as it is loaded, which may be before the page is parsed: the cards go
+// into the frame, and the app into its element, once they are there.
+const parsed = document.readyState === 'loading' ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true })) : undefined;
 const drawn = firstPage?.then(async (page) => {
+  await parsed;
   await drawFirstCards(document, page)?.decode().catch(() => undefined);
   await painted();
 });
 await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_CARDS_WAIT_MS))]).catch(() => undefined);
 
+await parsed;
 const { boot } = await import('./boot');
 boot({ settings, store, start: { ...start, http: early.http } });
