@@ -1,4 +1,4 @@
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, registerAs } from './fixtures';
 
 const DEMO_USER = process.env.DEMO_USER ?? 'demo';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
@@ -56,12 +56,7 @@ test('a visitor registers as a new member', async ({ page, api }) => {
   await button(page, 'Register').click();
   await expect(button(page, 'Daftar')).toBeVisible();
   await expectAccessible(page);
-  await page.getByLabel('Username').filter({ visible: true }).fill(name);
-  await page.getByLabel('Password').filter({ visible: true }).fill('rahasia123');
-  await page.getByLabel('Email').filter({ visible: true }).fill(`${name}@contoh.id`);
-  await page.getByLabel('No. HP').filter({ visible: true }).fill('081234567890');
-  await button(page, 'Daftar').click();
-  await expect(visible(page, 'Registrasi berhasil')).toBeVisible();
+  await registerAs(page, name);
   expect(callsTo(api, 'api/memberRegister')[0]?.body).toBe(
     `email=${encodeURIComponent(`${name}@contoh.id`)}&username=${name}&phone=081234567890&password=rahasia123`,
   );

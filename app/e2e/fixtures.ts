@@ -85,6 +85,16 @@ export async function openSideMenu(page: Page): Promise<void> {
   await expect(visible(page, 'By Lantera')).toBeVisible();
 }
 
+/** Fills the open registration form for a new member `name` and sends it; it must succeed. */
+export async function registerAs(page: Page, name: string): Promise<void> {
+  await page.getByLabel('Username').filter({ visible: true }).fill(name);
+  await page.getByLabel('Password').filter({ visible: true }).fill('rahasia123');
+  await page.getByLabel('Email').filter({ visible: true }).fill(`${name}@contoh.id`);
+  await page.getByLabel('No. HP').filter({ visible: true }).fill('081234567890');
+  await button(page, 'Daftar').click();
+  await expect(visible(page, 'Registrasi berhasil')).toBeVisible();
+}
+
 /**
  * The accessibility check of a screen: no WCAG 2.1 A or AA violation in what is
  * shown. Ionic keeps pages it has shown in the DOM, hidden: axe skips those.

@@ -1,4 +1,4 @@
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, recordNotifications, shownNotifications, tapNotification, staff } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, registerAs, recordNotifications, shownNotifications, tapNotification, staff } from './fixtures';
 
 const POLL_MS = 80_000;
 
@@ -61,12 +61,7 @@ test('a member without points sees "no data", a total of 0 and the history headi
   const name = `tanpapoin${Date.now() % 1_000_000}`;
   await openSideMenu(page);
   await button(page, 'Register').click();
-  await page.getByLabel('Username').filter({ visible: true }).fill(name);
-  await page.getByLabel('Password').filter({ visible: true }).fill('rahasia123');
-  await page.getByLabel('Email').filter({ visible: true }).fill(`${name}@contoh.id`);
-  await page.getByLabel('No. HP').filter({ visible: true }).fill('081234567890');
-  await button(page, 'Daftar').click();
-  await expect(visible(page, 'Registrasi berhasil')).toBeVisible();
+  await registerAs(page, name);
 
   await openSideMenu(page);
   await visible(page, 'Point Bonus').click();
