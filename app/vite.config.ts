@@ -124,7 +124,10 @@ function preloadStart(): Plugin {
  * Marks the entry and the start chunk for eager compilation: Chromium then compiles them while
  * it downloads them, off the main thread, instead of each function on the main thread at its
  * first call. Nearly all of their functions run before the first card. The mark is a comment,
- * so other engines read the files as before; it must be the file's first line.
+ * so other engines read the files as before. It only counts as the file's first line, above
+ * the preload helper's list, which is why it goes in last: the minifier would drop it, and a
+ * banner lands below the list. The file names' hashes are of the code without the mark; being
+ * the same in every build, it leaves each name standing for one content.
  */
 function compileStartEagerly(): Plugin {
   return {
