@@ -21,7 +21,6 @@ export const DATASAVE_ORDER = [
 
 type SentField = (typeof DATASAVE_ORDER)[number];
 export type ChoiceField = 'location' | 'property_type' | 'beds' | 'baths' | 'floors' | 'facing' | 'certificate';
-const CHOICE_FIELDS: ReadonlySet<string> = new Set<ChoiceField>(['location', 'property_type', 'beds', 'baths', 'floors', 'facing', 'certificate']);
 
 /** The form; a field never given a value is absent. `gpsAddress` only searches the map. */
 export type PostingForm = { id: FormValue; gpsPosition?: string; gpsAddress?: string }
@@ -101,14 +100,16 @@ function formValue(value: unknown): FormValue | undefined {
   return undefined;
 }
 
-/** `datasave`: the fields in their order, absent ones left out; the price as a number, chosen keys as texts. */
+/**
+ * `datasave`: the fields in their order, absent ones left out; the price as a number. A chosen
+ * key is already a text; an untouched field goes back with the listing's value and type.
+ */
 export function buildDatasave(form: PostingForm): Record<string, FormValue> {
   const datasave: Record<string, FormValue> = {};
   for (const name of DATASAVE_ORDER) {
     const value = form[name];
     if (value === undefined) continue;
-    if (name === 'price') datasave.price = readNumber(value) ?? value;
-    else datasave[name] = CHOICE_FIELDS.has(name) ? String(value) : value;
+    datasave[name] = name === 'price' ? readNumber(value) ?? value : value;
   }
   return datasave;
 }

@@ -199,14 +199,15 @@ describe('the save request', () => {
     expect(state.showsubmitPosting).toBe(false);
   });
 
-  it('edit, untouched: the listing\'s values back, price a number, chosen keys as texts, main photo first', () => {
+  it('edit: untouched fields go back with the listing\'s values and types, chosen keys as texts, price a number, main photo first', () => {
     const { ctrl, state, server } = editor({ item: { ...LISTING, price: '750000000' } });
     server.hold(SAVE);
+    ctrl.choose('baths', '3');
     ctrl.setMainPhoto(1, state.imgSelect[1]!);
     ctrl.submitPosting();
     const params = (server.last(SAVE).json as { params: { datasave: Record<string, unknown>; photo: string } }).params;
     expect(Object.keys(params.datasave)).toEqual(['id', 'title', 'gpsPosition', 'address', 'content', 'price', 'area', 'building_area', 'location', 'property_type', 'beds', 'baths', 'floors', 'facing', 'certificate']);
-    expect(params.datasave).toMatchObject({ id: 42, price: 750000000, area: '4x30m', building_area: 90, beds: '3', baths: '2', floors: '1.5', gpsPosition: '-6.91,107.61' });
+    expect(params.datasave).toMatchObject({ id: 42, price: 750000000, area: '4x30m', building_area: 90, beds: 3, baths: '3', floors: 1.5, gpsPosition: '-6.91,107.61' });
     expect(JSON.parse(params.photo)).toEqual([{ src: 'http://listing.test/id/upload/b.jpg' }, { src: 'http://listing.test/id/upload/a.jpg' }]);
   });
 
