@@ -9,6 +9,7 @@ import { isRecord, readList, readNumber, readRecord, readText } from '../core/re
 import type { OpeningData } from '../platform/ports';
 import { photoStrip, type PhotoRecord } from './photos';
 import { set_3Map, type AddressField, type EditorMap, type TextField } from '../maps/editorMap';
+import { parsePositionText } from '../maps/positions';
 
 /** A form value: what the member typed or chose, or the listing's own value of the type it came in. */
 export type FormValue = string | number;
@@ -114,6 +115,27 @@ export function buildDatasave(form: PostingForm): Record<string, FormValue> {
   return datasave;
 }
 
+/** What the editor opened from a listing hands back after a successful save: the listing as it now stands. */
+export type SavedListing = (listing: Posting) => void;
+
+/**
+ * The edited listing as it was saved: its record with what was sent over it, so that
+ * the card shows the saved values and an edit opened from it starts from them.
+ */
+function savedListing(item: Posting, datasave: Record<string, FormValue>, photos: readonly PhotoRecord[]): Posting {
+  const listing: Record<string, unknown> = { ...item };
+  for (const [field, member] of FILLED_FROM) {
+    const value = datasave[field];
+    if (value === undefined) delete listing[member];
+    else listing[member] = value;
+  }
+  const position = parsePositionText(readText(datasave.gpsPosition));
+  if (position) Object.assign(listing, { latitude: position.lat, longitude: position.lng });
+  listing.other_photo = photos.map(({ src }) => src);
+  listing.photo = photos[0]?.src ?? '';
+  return listing;
+}
+
 /** The listing's own position, when it has both halves. */
 function positionOf(item: Posting): { latitude: FormValue; longitude: FormValue } | undefined {
   const latitude = formValue(item.latitude);
@@ -167,6 +189,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
   }
 
   const item = isRecord(data?.item) ? (data.item as Posting) : undefined;
+  const saved = typeof data?.saved === 'function' ? (data.saved as SavedListing) : undefined;
   if (item) {
     state.data.id = formValue(item.id) ?? 0;
     for (const [field, member] of FILLED_FROM) {
@@ -268,10 +291,8 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
         focus(failed.focus);
         return;
       }
-      const params = {
-        datasave: buildDatasave(state.data),
-        photo: JSON.stringify(state.imgSelect.map(({ src }) => ({ src }))),
-      };
+      const photos = state.imgSelect.map(({ src }) => ({ src }));
+      const params = { datasave: buildDatasave(state.data), photo: JSON.stringify(photos) };
       state.showsubmitPosting = false;
       app.api.postJson('api/save_posting', params, { member: true }).then(
         (answer) => {
@@ -279,6 +300,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
           const message = readText(answer.message);
           if (message !== '') toast(app, message, 'bottom');
           if (answer.status !== 'success') return;
+          if (item) saved?.(savedListing(item, params.datasave, photos));
           state.data = { id: 0 };
           state.imgSelect = [];
           if (onTop()) app.ports.pages.pop().catch(() => undefined);
