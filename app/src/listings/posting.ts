@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import { configKeys, initAPP, type DataApp, type OptionItem } from '../core/config';
 import type { AppContext } from '../core/context';
-import { focus } from '../core/fields';
+import { focus, isEnter, onEnter, type EnterKeyEvent } from '../core/fields';
 import { toast } from '../core/notices';
 import { refreshStoredPosition, storedPosition } from '../core/position';
 import type { Posting } from '../core/posting';
@@ -264,9 +264,12 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
       else state.data[field] = key;
     },
 
-    /** Every key released in the map-address field. */
-    addressKeyUp(): void {
-      address.onKeyUp?.();
+    /** Enter in the map-address field looks the address up at once; it never saves. */
+    addressKeyDown: onEnter(() => address.onEnter?.()),
+
+    /** Every other key released in the map-address field: the lookup waits for a pause. */
+    addressKeyUp(event: Pick<EnterKeyEvent, 'key' | 'keyCode'>): void {
+      if (!isEnter(event)) address.onKeyUp?.();
     },
 
     cGPS(): void {

@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import { memberHeaders } from '../../src/core/listingClient';
 import type { Posting } from '../../src/core/posting';
 import { postingCtrl, type PostingForm } from '../../src/listings/posting';
-import type { EditorScope, set_3Map } from '../../src/maps/editorMap';
+import { ADDRESS_LOOKUP_DELAY_MS, set_3Map, type EditorScope } from '../../src/maps/editorMap';
 import { settle, type Reply } from '../../src/platform/fake';
 import { LISTING, memberContext, recordFocus } from './support';
 
@@ -269,6 +269,21 @@ describe('the save request', () => {
     await settle();
     expect(t.fake.toast.texts()).toEqual(['Iklan tersimpan']);
     expect(t.fake.pages.calls.filter((c) => c.op === 'pop')).toHaveLength(0);
+  });
+});
+
+describe('the map-address field', () => {
+  it('Enter looks the address up at once, and only once: its key up starts no second lookup', async () => {
+    const { ctrl, state, fake } = editor({ map: set_3Map });
+    state.data.gpsAddress = 'Jl. Kenanga';
+    ctrl.addressKeyUp({ key: 'a' });
+    const enter = { key: 'Enter', keyCode: 13, preventDefault: vi.fn() };
+    ctrl.addressKeyDown(enter);
+    ctrl.addressKeyUp(enter);
+    expect(enter.preventDefault).toHaveBeenCalled();
+    expect(fake.geocoder.requests.map((r) => r.request)).toEqual([{ address: 'Jl. Kenanga' }]);
+    await vi.advanceTimersByTimeAsync(2 * ADDRESS_LOOKUP_DELAY_MS);
+    expect(fake.geocoder.requests).toHaveLength(1);
   });
 });
 
