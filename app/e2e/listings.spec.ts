@@ -60,6 +60,11 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await field(page, /^Judul/).fill(title);
   for (const [i, file] of PHOTOS.entries()) await addPhoto(page, file, i + 1);
   await addPhoto(page, PHOTOS[0]!, 3);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Tambah photo').click();
+  await (await chooser).setFiles({ name: 'catatan.txt', mimeType: 'text/plain', buffer: Buffer.from('bukan foto') });
+  await expect(visible(page, 'File yang dipilih bukan gambar')).toBeVisible();
+  await expect(page.locator('.photos__tile').filter({ visible: true })).toHaveCount(3);
   await button(page, 'Hapus photo 3').click();
   await expect(page.locator('.photos__tile').filter({ visible: true })).toHaveCount(2);
   const second = page.locator('.photos__tile').filter({ visible: true }).nth(1);
@@ -73,9 +78,13 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await field(page, /^Jenis Properti/).selectOption({ label: 'Rumah' });
   await field(page, /^Kamar Tidur/).selectOption({ label: '3 kamar' });
   await field(page, /^Sertifikat/).selectOption({ index: 1 });
-  // The map's address search moves the pin and writes its position, with a blank after the comma.
+  // Enter never posts the listing; in the map's address it looks the address up, which moves the
+  // pin and writes its position, with a blank after the comma.
+  await field(page, /^Harga Jual/).press('Enter');
   await field(page, /^Alamat Peta/).pressSequentially('Jl. Kenanga');
+  await field(page, /^Alamat Peta/).press('Enter');
   await expect(field(page, 'Gps coordinates')).toHaveValue(/^-?\d+(\.\d+)?, -?\d+(\.\d+)?$/);
+  expect(callsTo(api, 'api/save_posting')).toHaveLength(0);
   const position = await field(page, 'Gps coordinates').inputValue();
   await expectScreenAccessible(page);
   await button(page, 'Simpan').click();
@@ -100,7 +109,7 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   const card = page.locator('.posting-card').filter({ visible: true, hasText: title });
   await expect(card).toBeVisible();
   await expect(card).toContainText('LT : 8x15m');
-  await expect(card).toContainText('Rp. 850,000,000');
+  await expect(card).toContainText('Rp.850,000,000');
   await expectScreenAccessible(page);
   const myAds = callsTo(api, 'api/myAds')[0];
   expect(myAds?.query).toMatchObject({ page: '1', tipe: 'moderation' });
@@ -119,7 +128,7 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await expectScreenAccessible(page);
 
   await openFeed(page);
-  await expect(page.locator('.posting-card').filter({ visible: true, hasText: title })).toBeVisible();
+  await expect(page.locator('.posting-card').filter({ visible: true, hasText: title })).toContainText('Rp. 850,000,000');
 
   await openMyAds(page);
   await button(page, 'Aktif').click();
@@ -129,12 +138,23 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await expect(field(page, /^Luas Tanah/)).toHaveValue('8x15m');
   await expect(page.locator('.photos__tile').filter({ visible: true })).toHaveCount(2);
   await field(page, /^Judul/).fill(`${title} Baru`);
+  await field(page, /^Harga Jual/).fill('900000000');
   await button(page, 'Simpan').click();
   await expect(visible(page, 'Iklan berhasil disimpan dan menunggu moderasi')).toBeVisible();
-  // Back on the unchanged list; the edit waits for moderation again.
-  await expect(page.locator('.posting-card').filter({ visible: true, hasText: title })).toBeVisible();
+  // Back on the list, whose card shows what was saved; a second edit starts from it.
+  const edited = page.locator('.posting-card').filter({ visible: true, hasText: `${title} Baru` });
+  await expect(edited).toContainText('Rp.900,000,000');
+  await edited.getByRole('button', { name: 'Edit' }).click();
+  await expect(field(page, /^Harga Jual/)).toHaveValue('900000000');
+  await field(page, /^Luas Tanah/).fill('8x16m');
+  await button(page, 'Simpan').click();
+  await expect(edited).toContainText('LT : 8x16m');
+  // The edit waits for moderation again.
   await button(page, 'Moderasi').click();
-  await expect(page.locator('.posting-card').filter({ visible: true, hasText: `${title} Baru` })).toBeVisible();
-  const edit = JSON.parse(callsTo(api, 'api/save_posting')[1]?.body ?? '{}') as { params: { datasave: Record<string, unknown> } };
-  expect(edit.params.datasave).toMatchObject({ id: Number(id), title: `${title} Baru`, area: '8x15m' });
+  await expect(page.locator('.posting-card').filter({ visible: true, hasText: `${title} Baru` })).toContainText('Rp.900,000,000');
+  const edits = callsTo(api, 'api/save_posting').slice(1).map((call) => (JSON.parse(call.body ?? '{}') as { params: { datasave: Record<string, unknown> } }).params.datasave);
+  expect(edits).toMatchObject([
+    { id: Number(id), title: `${title} Baru`, price: 900000000, area: '8x15m' },
+    { id: Number(id), title: `${title} Baru`, price: 900000000, area: '8x16m' },
+  ]);
 });

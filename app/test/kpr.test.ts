@@ -75,6 +75,21 @@ describe('calculator screen', () => {
     expect(calc.monthlyText.value).toBe(monthly);
   });
 
+  it('an amount past the upper bound says so once, until it is back within it by typing or by the slider', () => {
+    const { calc, fake } = calculator();
+    const type = (amount: number) => {
+      calc.state.amount = amount;
+      calc.changeInput1('amount');
+    };
+    [300_000_000, 3_000_000_000, 30_000_000_000].forEach(type);
+    calc.hit_kpr();
+    [2_500_000_000, 2_500_000_001].forEach(type);
+    calc.state.amountSlider = 100;
+    calc.rangeInput1('amount');
+    type(4_000_000_000);
+    expect(fake.toast.texts()).toEqual(Array.from({ length: 3 }, () => 'Jumlah pinjaman paling banyak Rp. 2,500,000,000'));
+  });
+
   it('interest field and slider follow each other; an emptied interest shows nothing', () => {
     const { calc } = calculator();
     calc.state.interestSlider = 12;

@@ -20,10 +20,14 @@ export interface EnterKeyEvent {
   preventDefault(): void;
 }
 
+export function isEnter(event: Pick<EnterKeyEvent, 'key' | 'keyCode'>): boolean {
+  return event.keyCode === 13 || event.key === 'Enter';
+}
+
 /** `ngEnter`: a keydown handler that runs the action on Enter and suppresses the key's own effect. */
 export function onEnter(action: () => void): (event: EnterKeyEvent) => void {
   return (event) => {
-    if (event.keyCode !== 13 && event.key !== 'Enter') return;
+    if (!isEnter(event)) return;
     event.preventDefault();
     action();
   };

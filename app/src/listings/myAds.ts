@@ -6,6 +6,7 @@ import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry 
 import { readPostings, type Posting } from '../core/posting';
 import { readText } from '../core/readers';
 import { endLogin, tokenRejected } from './photos';
+import type { SavedListing } from './posting';
 
 export type MyAdsTab = 1 | 2 | 3 | 4;
 
@@ -96,8 +97,13 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
       const target = MY_ADS_TABS[next - 1];
       if (target) app.ports.pages.replaceTop(target.screen, undefined, { animated: false }).catch(() => undefined);
     },
+    /** A save there comes back here in place of the card's record: this list is not loaded again. */
     editAdv(item: Posting): void {
-      app.ports.pages.push('posting', { item }, { animated: true }).catch(() => undefined);
+      const saved: SavedListing = (listing) => {
+        const at = state.postings.indexOf(item);
+        if (!disposed && at >= 0) state.postings[at] = listing;
+      };
+      app.ports.pages.push('posting', { item, saved }, { animated: true }).catch(() => undefined);
     },
     dispose(): void {
       disposed = true;

@@ -3,12 +3,15 @@ import { loginKeys } from '../account/keys';
 import type { AppContext } from '../core/context';
 import { connectionFailed, toast } from '../core/notices';
 import { readText } from '../core/readers';
+import { NotAPictureError } from '../platform/ports';
 
 /** The picture options of the listing photos: gallery, editable, 200 px wide, quality 80, Base64. */
 export const PHOTO_OPTIONS = { sourceType: 0, allowEdit: true, targetWidth: 200, quality: 80, destinationType: 0 } as const;
 
 /** A listing holds at most this many photos. */
 export const MAX_PHOTOS = 5;
+export const PHOTOS_FULL = `Photo paling banyak ${MAX_PHOTOS}`;
+export const NOT_A_PICTURE = 'File yang dipilih bukan gambar';
 
 /** One photo of the strip: its address on the listing server. */
 export interface PhotoRecord {
@@ -27,11 +30,16 @@ export function tokenRejected(answer: Record<string, unknown>): boolean {
   return readText(answer.error_code) === '101';
 }
 
+/** The answer's `message`, when it has one. */
+function showMessage(app: AppContext, answer: Record<string, unknown>): void {
+  const message = readText(answer.message);
+  if (message !== '') toast(app, message, 'bottom');
+}
+
 /** `logout`, then the answer's `message`. */
 export function endLogin(app: AppContext, answer: Record<string, unknown>): void {
   app.frame.logout();
-  const message = readText(answer.message);
-  if (message !== '') toast(app, message, 'bottom');
+  showMessage(app, answer);
 }
 
 /**
@@ -40,7 +48,12 @@ export function endLogin(app: AppContext, answer: Record<string, unknown>): void
  */
 export function photoStrip(app: AppContext, state: PhotoStripState) {
   const uploads = reactive({ running: 0 });
-  const roomLeft = () => state.imgSelect.length + uploads.running < MAX_PHOTOS;
+  /** Whether one more photo fits; when none does, the member is told why nothing happens. */
+  const checkRoom = (): boolean => {
+    const room = state.imgSelect.length + uploads.running < MAX_PHOTOS;
+    if (!room) toast(app, PHOTOS_FULL, 'bottom');
+    return room;
+  };
 
   const finished = () => {
     uploads.running -= 1;
@@ -48,7 +61,7 @@ export function photoStrip(app: AppContext, state: PhotoStripState) {
   };
 
   function upload(base64: string): void {
-    if (!roomLeft()) return;
+    if (!checkRoom()) return;
     uploads.running += 1;
     state.iconLoading1 = true;
     app.api.postForm('api/upload_image', [['photo', `data:image/jpeg;base64,${base64}`]], { member: true }).then(
@@ -57,6 +70,7 @@ export function photoStrip(app: AppContext, state: PhotoStripState) {
         const src = readText(answer.image_url);
         if (src !== '') state.imgSelect.push({ src });
         if (tokenRejected(answer)) endLogin(app, answer);
+        else if (src === '') showMessage(app, answer);
       },
       () => {
         // No answer says nothing about the login: the member keeps it and may try again.
@@ -68,8 +82,11 @@ export function photoStrip(app: AppContext, state: PhotoStripState) {
 
   return {
     browseImage(): void {
-      if (!roomLeft()) return;
-      app.ports.camera.getPicture({ ...PHOTO_OPTIONS }).then(upload, () => undefined);
+      if (!checkRoom()) return;
+      app.ports.camera.getPicture({ ...PHOTO_OPTIONS }).then(upload, (error: unknown) => {
+        // A cancelled or refused picker needs no word; a file that is not a picture does.
+        if (error instanceof NotAPictureError) toast(app, NOT_A_PICTURE, 'bottom');
+      });
     },
 
     removePhoto(index: number, src: string): void {

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import { configKeys, initAPP, type DataApp, type OptionItem } from '../core/config';
 import type { AppContext } from '../core/context';
-import { focus } from '../core/fields';
+import { focus, isEnter, onEnter, type EnterKeyEvent } from '../core/fields';
 import { toast } from '../core/notices';
 import { refreshStoredPosition, storedPosition } from '../core/position';
 import type { Posting } from '../core/posting';
@@ -9,6 +9,7 @@ import { isRecord, readList, readNumber, readRecord, readText } from '../core/re
 import type { OpeningData } from '../platform/ports';
 import { photoStrip, type PhotoRecord } from './photos';
 import { set_3Map, type AddressField, type EditorMap, type TextField } from '../maps/editorMap';
+import { parsePositionText } from '../maps/positions';
 
 /** A form value: what the member typed or chose, or the listing's own value of the type it came in. */
 export type FormValue = string | number;
@@ -21,7 +22,6 @@ export const DATASAVE_ORDER = [
 
 type SentField = (typeof DATASAVE_ORDER)[number];
 export type ChoiceField = 'location' | 'property_type' | 'beds' | 'baths' | 'floors' | 'facing' | 'certificate';
-const CHOICE_FIELDS: ReadonlySet<string> = new Set<ChoiceField>(['location', 'property_type', 'beds', 'baths', 'floors', 'facing', 'certificate']);
 
 /** The form; a field never given a value is absent. `gpsAddress` only searches the map. */
 export type PostingForm = { id: FormValue; gpsPosition?: string; gpsAddress?: string }
@@ -101,16 +101,39 @@ function formValue(value: unknown): FormValue | undefined {
   return undefined;
 }
 
-/** `datasave`: the fields in their order, absent ones left out; the price as a number, chosen keys as texts. */
+/**
+ * `datasave`: the fields in their order, absent ones left out; the price as a number. A chosen
+ * key is already a text; an untouched field goes back with the listing's value and type.
+ */
 export function buildDatasave(form: PostingForm): Record<string, FormValue> {
   const datasave: Record<string, FormValue> = {};
   for (const name of DATASAVE_ORDER) {
     const value = form[name];
     if (value === undefined) continue;
-    if (name === 'price') datasave.price = readNumber(value) ?? value;
-    else datasave[name] = CHOICE_FIELDS.has(name) ? String(value) : value;
+    datasave[name] = name === 'price' ? readNumber(value) ?? value : value;
   }
   return datasave;
+}
+
+/** What the editor opened from a listing hands back after a successful save: the listing as it now stands. */
+export type SavedListing = (listing: Posting) => void;
+
+/**
+ * The edited listing as it was saved: its record with what was sent over it, so that
+ * the card shows the saved values and an edit opened from it starts from them.
+ */
+function savedListing(item: Posting, datasave: Record<string, FormValue>, photos: readonly PhotoRecord[]): Posting {
+  const listing: Record<string, unknown> = { ...item };
+  for (const [field, member] of FILLED_FROM) {
+    const value = datasave[field];
+    if (value === undefined) delete listing[member];
+    else listing[member] = value;
+  }
+  const position = parsePositionText(readText(datasave.gpsPosition));
+  if (position) Object.assign(listing, { latitude: position.lat, longitude: position.lng });
+  listing.other_photo = photos.map(({ src }) => src);
+  listing.photo = photos[0]?.src ?? '';
+  return listing;
 }
 
 /** The listing's own position, when it has both halves. */
@@ -166,6 +189,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
   }
 
   const item = isRecord(data?.item) ? (data.item as Posting) : undefined;
+  const saved = typeof data?.saved === 'function' ? (data.saved as SavedListing) : undefined;
   if (item) {
     state.data.id = formValue(item.id) ?? 0;
     for (const [field, member] of FILLED_FROM) {
@@ -240,9 +264,12 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
       else state.data[field] = key;
     },
 
-    /** Every key released in the map-address field. */
-    addressKeyUp(): void {
-      address.onKeyUp?.();
+    /** Enter in the map-address field looks the address up at once; it never saves. */
+    addressKeyDown: onEnter(() => address.onEnter?.()),
+
+    /** Every other key released in the map-address field: the lookup waits for a pause. */
+    addressKeyUp(event: Pick<EnterKeyEvent, 'key' | 'keyCode'>): void {
+      if (!isEnter(event)) address.onKeyUp?.();
     },
 
     cGPS(): void {
@@ -267,10 +294,8 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
         focus(failed.focus);
         return;
       }
-      const params = {
-        datasave: buildDatasave(state.data),
-        photo: JSON.stringify(state.imgSelect.map(({ src }) => ({ src }))),
-      };
+      const photos = state.imgSelect.map(({ src }) => ({ src }));
+      const params = { datasave: buildDatasave(state.data), photo: JSON.stringify(photos) };
       state.showsubmitPosting = false;
       app.api.postJson('api/save_posting', params, { member: true }).then(
         (answer) => {
@@ -278,6 +303,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
           const message = readText(answer.message);
           if (message !== '') toast(app, message, 'bottom');
           if (answer.status !== 'success') return;
+          if (item) saved?.(savedListing(item, params.datasave, photos));
           state.data = { id: 0 };
           state.imgSelect = [];
           if (onTop()) app.ports.pages.pop().catch(() => undefined);

@@ -12,9 +12,10 @@ export interface TextField {
   value: string;
 }
 
-/** The address field: its screen calls `onKeyUp` on every key released in it. */
+/** The address field: its screen calls `onKeyUp` on every key released in it but Enter, and `onEnter` on Enter. */
 export interface AddressField extends TextField {
   onKeyUp?: () => void;
+  onEnter?: () => void;
 }
 
 /** The editor's state: the map writes the pin's position text into `data.gpsPosition`. */
@@ -39,7 +40,8 @@ function discard(element: HTMLElement): void {
 /**
  * `set_3Map`: the editor's position map, one draggable pin whose position text
  * ("lat, lng") goes into the coordinates field and `data.gpsPosition` at every
- * drag end, and an address watcher that moves the pin to the address typed.
+ * drag end, and an address watcher that moves the pin to the address typed,
+ * looked up once the keys pause or at Enter.
  * Mode "refresh" starts on the default point; any other mode on the position
  * the coordinates field holds, when it holds one.
  */
@@ -114,13 +116,21 @@ export function set_3Map(
     clearTimeout(wait);
     wait = setTimeout(lookUp, ADDRESS_LOOKUP_DELAY_MS);
   };
+  // Enter is the member saying the address is complete: no reason to wait.
+  const onEnter = () => {
+    if (disposed) return;
+    clearTimeout(wait);
+    lookUp();
+  };
   addressField.onKeyUp = onKeyUp;
+  addressField.onEnter = onEnter;
 
   return {
     dispose() {
       disposed = true;
       clearTimeout(wait);
       if (addressField.onKeyUp === onKeyUp) addressField.onKeyUp = undefined;
+      if (addressField.onEnter === onEnter) addressField.onEnter = undefined;
       if (mine !== undefined && mapsOf.get(element) === mine) discard(element);
     },
   };

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { formatRupiah } from '../core/format';
+import { toast } from '../core/notices';
 import { readNumber } from '../core/readers';
 import { mortgageKeys } from './keys';
 
@@ -73,8 +74,13 @@ export function kalkulatorKPRCtrl(app: AppContext) {
     monthly: NaN,
     total: NaN,
   });
+  // The results go blank past the largest loan: say why, once each time the amount goes past it.
+  let overLoan = false;
 
   function hit_kpr(): void {
+    const over = (readNumber(state.amount) ?? 0) > LOAN_BOUNDS.max;
+    if (over && !overLoan) toast(app, `Jumlah pinjaman paling banyak ${formatRupiah('Rp. ', LOAN_BOUNDS.max)}`, 'bottom');
+    overLoan = over;
     const amount = fieldValue(state.amount, LOAN_BOUNDS) ?? NaN;
     const interest = fieldValue(state.interest, RATE_BOUNDS) ?? NaN;
     state.monthly = kprRumah(amount, 0, interest, state.term);

@@ -232,13 +232,24 @@ export interface PictureOptions {
   destinationType: 0;
 }
 
+/** What `getPicture` rejects with when the file picked is not a picture it can read. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('not a picture');
+    this.name = 'NotAPictureError';
+  }
+}
+
 /**
  * `Camera`. Phones: the Capacitor Camera gallery picker, scaled and
  * re-encoded by the plugin. Browser: a file picker, scaled on a canvas and
  * encoded as JPEG.
  */
 export interface CameraPort {
-  /** Base64 text of the JPEG bytes, without a data prefix; rejects when cancelled or refused. */
+  /**
+   * Base64 text of the JPEG bytes, without a data prefix; rejects when cancelled or refused,
+   * with `NotAPictureError` when the browser's file picker was given a file that is not a picture.
+   */
   getPicture(options: PictureOptions): Promise<string>;
 }
 

@@ -3,35 +3,14 @@ import { effectScope } from 'vue';
 import { memberHeaders } from '../../src/core/listingClient';
 import type { Posting } from '../../src/core/posting';
 import { postingCtrl, type PostingForm } from '../../src/listings/posting';
-import type { EditorScope, set_3Map } from '../../src/maps/editorMap';
+import { ADDRESS_LOOKUP_DELAY_MS, set_3Map, type EditorScope } from '../../src/maps/editorMap';
+import { settle, type Reply } from '../../src/platform/fake';
+import { LISTING, memberContext, recordFocus } from './support';
 
 type Set3Map = typeof set_3Map;
-import { settle, type Reply } from '../../src/platform/fake';
-import { memberContext, recordFocus } from './support';
 
 const SAVE = 'api/save_posting';
 const MAP_AREA = {} as HTMLElement;
-
-/** A listing as "api/myAds" sends it: sizes as typed, numbers as numbers. */
-const LISTING: Posting = {
-  id: 42,
-  title: 'Rumah Asri',
-  address: 'Jl. Braga 5',
-  description: '<p>Dekat taman</p>',
-  price: 750000000,
-  area: '4x30m',
-  building_area: 90,
-  city: '2',
-  property_type: '1',
-  beds: 3,
-  baths: 2,
-  floors: 1.5,
-  facing: 'utara',
-  certificate: 'shm',
-  latitude: -6.91,
-  longitude: 107.61,
-  other_photo: ['http://listing.test/id/upload/a.jpg', 'http://listing.test/id/upload/b.jpg'],
-};
 
 /** A new listing that passes every check, with only the required fields. */
 const REQUIRED: Partial<PostingForm> = {
@@ -199,14 +178,15 @@ describe('the save request', () => {
     expect(state.showsubmitPosting).toBe(false);
   });
 
-  it('edit, untouched: the listing\'s values back, price a number, chosen keys as texts, main photo first', () => {
+  it('edit: untouched fields go back with the listing\'s values and types, chosen keys as texts, price a number, main photo first', () => {
     const { ctrl, state, server } = editor({ item: { ...LISTING, price: '750000000' } });
     server.hold(SAVE);
+    ctrl.choose('baths', '3');
     ctrl.setMainPhoto(1, state.imgSelect[1]!);
     ctrl.submitPosting();
     const params = (server.last(SAVE).json as { params: { datasave: Record<string, unknown>; photo: string } }).params;
     expect(Object.keys(params.datasave)).toEqual(['id', 'title', 'gpsPosition', 'address', 'content', 'price', 'area', 'building_area', 'location', 'property_type', 'beds', 'baths', 'floors', 'facing', 'certificate']);
-    expect(params.datasave).toMatchObject({ id: 42, price: 750000000, area: '4x30m', building_area: 90, beds: '3', baths: '2', floors: '1.5', gpsPosition: '-6.91,107.61' });
+    expect(params.datasave).toMatchObject({ id: 42, price: 750000000, area: '4x30m', building_area: 90, beds: 3, baths: '3', floors: 1.5, gpsPosition: '-6.91,107.61' });
     expect(JSON.parse(params.photo)).toEqual([{ src: 'http://listing.test/id/upload/b.jpg' }, { src: 'http://listing.test/id/upload/a.jpg' }]);
   });
 
@@ -237,6 +217,36 @@ describe('the save request', () => {
     expect(state.showsubmitPosting).toBe(true);
   });
 
+  it('a success hands its opener the listing as it was sent, even when the member typed on meanwhile', async () => {
+    const saved = vi.fn();
+    const t = memberContext();
+    t.fake.pages.stack.push({ screen: 'posting' });
+    const ctrl = postingCtrl(t.app, { item: LISTING, saved }, { set_3Map: () => ({ dispose: () => undefined }) });
+    t.server.hold(SAVE);
+    Object.assign(ctrl.state.data, { content: 'Baru dicat', price: 800000000, gpsPosition: '-6.92, 107.62' });
+    ctrl.choose('beds', '4');
+    ctrl.choose('facing', '');
+    ctrl.setMainPhoto(1, ctrl.state.imgSelect[1]!);
+    ctrl.submitPosting();
+    ctrl.state.data.title = 'Belum disimpan';
+    t.server.nextPending().answer({ json: { status: 'success', message: 'Iklan tersimpan' } });
+    await settle();
+    const { facing: _dropped, ...kept } = LISTING;
+    expect(saved.mock.calls).toEqual([[{
+      ...kept, description: 'Baru dicat', price: 800000000, beds: '4', latitude: -6.92, longitude: 107.62,
+      photo: 'http://listing.test/id/upload/b.jpg', other_photo: ['http://listing.test/id/upload/b.jpg', 'http://listing.test/id/upload/a.jpg'],
+    }]]);
+  });
+
+  it('a refused save hands nothing back', async () => {
+    const saved = vi.fn();
+    const t = memberContext();
+    t.server.on(SAVE, { json: { status: 'error', message: 'Harga tidak valid' } });
+    postingCtrl(t.app, { item: LISTING, saved }, { set_3Map: () => ({ dispose: () => undefined }) }).submitPosting();
+    await settle();
+    expect(saved).not.toHaveBeenCalled();
+  });
+
   it('while a save runs, Save does nothing', () => {
     const { ctrl, state, server } = editor();
     server.hold(SAVE);
@@ -259,6 +269,21 @@ describe('the save request', () => {
     await settle();
     expect(t.fake.toast.texts()).toEqual(['Iklan tersimpan']);
     expect(t.fake.pages.calls.filter((c) => c.op === 'pop')).toHaveLength(0);
+  });
+});
+
+describe('the map-address field', () => {
+  it('Enter looks the address up at once, and only once: its key up starts no second lookup', async () => {
+    const { ctrl, state, fake } = editor({ map: set_3Map });
+    state.data.gpsAddress = 'Jl. Kenanga';
+    ctrl.addressKeyUp({ key: 'a' });
+    const enter = { key: 'Enter', keyCode: 13, preventDefault: vi.fn() };
+    ctrl.addressKeyDown(enter);
+    ctrl.addressKeyUp(enter);
+    expect(enter.preventDefault).toHaveBeenCalled();
+    expect(fake.geocoder.requests.map((r) => r.request)).toEqual([{ address: 'Jl. Kenanga' }]);
+    await vi.advanceTimersByTimeAsync(2 * ADDRESS_LOOKUP_DELAY_MS);
+    expect(fake.geocoder.requests).toHaveLength(1);
   });
 });
 

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { memberHeaders } from '../../src/core/listingClient';
+import type { Posting } from '../../src/core/posting';
 import { initMyAds, type MyAdsTab } from '../../src/listings/myAds';
+import { postingCtrl } from '../../src/listings/posting';
 import { settle, type Reply } from '../../src/platform/fake';
-import { memberContext } from './support';
+import { LISTING, memberContext } from './support';
 
 const MY_ADS = 'api/myAds';
+const SAVE = 'api/save_posting';
 const page = (...ids: number[]) => ({ json: { posting_all: ids.map((id) => ({ id, title: `Rumah ${id}` })) } });
 const NEAR_END = { triggerBottom: 900, viewportBottom: 800, viewportHeight: 600 };
 
@@ -146,6 +149,37 @@ describe('tabs and Edit', () => {
     const { ctrl, state, fake } = tab(1, { 1: page(9) });
     await settle();
     ctrl.editAdv(state.postings[0]!);
-    expect(fake.pages.top()).toEqual({ screen: 'posting', data: { item: { id: 9, title: 'Rumah 9' } } });
+    expect(fake.pages.top()).toMatchObject({ screen: 'posting', data: { item: { id: 9, title: 'Rumah 9' } } });
+    expect(fake.pages.calls.at(-1)).toMatchObject({ op: 'push', options: { animated: true } });
+  });
+
+  it('a saved edit shows on its card without asking again, and the next edit starts from it', async () => {
+    const t = tab(2, { 1: { json: { posting_all: [{ id: 41, title: 'Rumah Lain' }, LISTING] } } });
+    await settle();
+    t.server.on(SAVE, { json: { status: 'success', message: 'Iklan tersimpan' } });
+    const edit = (change: (form: Record<string, unknown>) => void) => {
+      t.ctrl.editAdv(t.state.postings[1]!);
+      const editor = postingCtrl(t.app, t.fake.pages.top()?.data, { set_3Map: () => ({ dispose: () => undefined }) });
+      change(editor.state.data);
+      editor.submitPosting();
+      return settle();
+    };
+    await edit((form) => { form.price = 800000000; });
+    expect(t.fake.pages.top()?.screen).toBe('myAds');
+    expect(t.state.postings.map((p) => [p.id, p.title, p.price])).toEqual([[41, 'Rumah Lain', undefined], [42, 'Rumah Asri', 800000000]]);
+    await edit((form) => { form.title = 'Rumah Asri Baru'; });
+    const sent = t.server.to(SAVE).map((r) => (r.json as { params: { datasave: Record<string, unknown> } }).params.datasave);
+    expect(sent.map((d) => [d.title, d.price])).toEqual([['Rumah Asri', 800000000], ['Rumah Asri Baru', 800000000]]);
+    expect(t.pagesAsked()).toEqual(['1']);
+  });
+
+  it('a save reported after the tab was left changes nothing there', async () => {
+    const t = tab(1, { 1: { json: { posting_all: [LISTING] } } });
+    await settle();
+    t.ctrl.editAdv(t.state.postings[0]!);
+    const saved = t.fake.pages.top()?.data?.saved as (listing: Posting) => void;
+    t.scope.stop();
+    saved({ ...LISTING, price: 1 });
+    expect(t.state.postings[0]?.price).toBe(750000000);
   });
 });

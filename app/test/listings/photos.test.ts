@@ -45,7 +45,7 @@ describe('adding photos', () => {
 
   it.each<[string, Reply, { photos: string[]; toasts: string[]; loggedOut: boolean }]>([
     ['an address: a new tile at the end', { json: { image_url: url('n') } }, { photos: ['a', 'n'], toasts: [], loggedOut: false }],
-    ['no address: nothing added', { json: { message: 'Gagal' } }, { photos: ['a'], toasts: [], loggedOut: false }],
+    ['no address: nothing added, the server\'s reason shown', { json: { status: 'error', message: 'Foto paling besar 512 KB' } }, { photos: ['a'], toasts: ['Foto paling besar 512 KB'], loggedOut: false }],
     ['"101": logged out with the message', { json: { error_code: '101', message: 'Sesi habis' } }, { photos: ['a'], toasts: ['Sesi habis'], loggedOut: true }],
     ['no answer: the failure notice, the login kept', { fail: true }, { photos: ['a'], toasts: ['Koneksi ke server gagal'], loggedOut: false }],
     ['an HTTP error: the failure notice, the login kept', { status: 502, text: 'bad gateway' }, { photos: ['a'], toasts: ['Koneksi ke server gagal'], loggedOut: false }],
@@ -57,6 +57,15 @@ describe('adding photos', () => {
     expect(t.fake.toast.texts()).toEqual(expected.toasts);
     expect(t.fake.store.value('login_token') === undefined).toBe(expected.loggedOut);
     expect(t.state.iconLoading1).toBe(false);
+  });
+
+  it('a file that is not a picture: says so, nothing uploaded', async () => {
+    const t = strip(['a']);
+    t.ctrl.browseImage();
+    t.fake.camera.last().notAPicture();
+    await settle();
+    expect(t.fake.toast.texts()).toEqual(['File yang dipilih bukan gambar']);
+    expect(t.server.to(UPLOAD)).toHaveLength(0);
   });
 
   it('a cancelled picker changes nothing', async () => {
@@ -73,13 +82,26 @@ describe('adding photos', () => {
     ['five photos in the list', ['a', 'b', 'c', 'd', 'e'], 0],
     ['seven photos of an older listing', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], 0],
     ['four photos and one upload under way', ['a', 'b', 'c', 'd'], 1],
-  ])('%s: the add tile does nothing', async (_title, photos, under) => {
+  ])('%s: the add tile opens no picker and says why', async (_title, photos, under) => {
     const t = strip(photos);
     t.server.hold(UPLOAD);
     for (let i = 0; i < under; i += 1) await pick(t);
     t.ctrl.browseImage();
     expect(t.fake.camera.requests).toHaveLength(under);
-    expect(t.fake.toast.texts()).toEqual([]);
+    expect(t.fake.toast.texts()).toEqual(['Photo paling banyak 5']);
+  });
+
+  it('two pickers open with room for one: the second picture is not uploaded, and that is said', async () => {
+    const t = strip(['a', 'b', 'c', 'd']);
+    t.server.hold(UPLOAD);
+    t.ctrl.browseImage();
+    t.ctrl.browseImage();
+    const [first, second] = t.fake.camera.requests;
+    first!.pick('Zmlyc3Q=');
+    second!.pick('c2Vjb25k');
+    await settle();
+    expect(t.server.to(UPLOAD)).toHaveLength(1);
+    expect(t.fake.toast.texts()).toEqual(['Photo paling banyak 5']);
   });
 
   it('two uploads under way: answers append as they come; the spinner stays until both are in', async () => {

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { Posting } from '../../src/core/posting';
 import { createFrameContext, loggedIn, NOW } from '../support/frame';
 
 export { NOW };
@@ -27,3 +28,25 @@ export function recordFocus(): string[] {
   vi.stubGlobal('document', { getElementById: (id: string) => ({ focus: () => focused.push(id) }) });
   return focused;
 }
+
+/** A listing as "api/myAds" sends it: sizes as typed, numbers as numbers. */
+export const LISTING: Posting = {
+  id: 42,
+  title: 'Rumah Asri',
+  address: 'Jl. Braga 5',
+  description: '<p>Dekat taman</p>',
+  price: 750000000,
+  area: '4x30m',
+  building_area: 90,
+  city: '2',
+  property_type: '1',
+  beds: 3,
+  baths: 2,
+  floors: 1.5,
+  facing: 'utara',
+  certificate: 'shm',
+  latitude: -6.91,
+  longitude: 107.61,
+  photo: 'http://listing.test/id/upload/a.jpg',
+  other_photo: ['http://listing.test/id/upload/a.jpg', 'http://listing.test/id/upload/b.jpg'],
+};

@@ -1,4 +1,4 @@
-import type { CameraPort, PictureOptions } from '../ports';
+import { NotAPictureError, type CameraPort, type PictureOptions } from '../ports';
 
 /** Phones: the gallery picker of the Capacitor Camera plugin, loaded when first asked for. */
 function nativeCamera(): CameraPort {
@@ -22,7 +22,7 @@ function readAsDataUrl(file: File): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-    reader.onerror = () => reject(new Error('not a picture'));
+    reader.onerror = () => reject(new NotAPictureError());
     reader.readAsDataURL(file);
   });
 }
@@ -33,7 +33,7 @@ async function loadImage(file: File): Promise<HTMLImageElement> {
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('not a picture'));
+    image.onerror = () => reject(new NotAPictureError());
     image.src = url;
   });
 }

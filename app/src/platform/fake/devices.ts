@@ -26,6 +26,7 @@ import type {
   ToastPort,
   UrlOpenerPort,
 } from '../ports';
+import { NotAPictureError } from '../ports';
 
 /** Persistent store double: `raw` holds the JSON texts as the device would. */
 export class FakeStore implements StorePort {
@@ -332,6 +333,8 @@ export interface PendingPicture {
   pick(base64: string): void;
   /** The member cancelled, or the device refused. */
   cancel(): void;
+  /** The member picked a file that is not a picture. */
+  notAPicture(): void;
 }
 
 /** Picture picker double: every picker stays open until the test picks or cancels. */
@@ -340,7 +343,12 @@ export class FakeCamera implements CameraPort {
 
   getPicture(options: PictureOptions): Promise<string> {
     return new Promise<string>((resolve, reject) => {
-      this.requests.push({ options, pick: resolve, cancel: () => reject(new Error('cancelled')) });
+      this.requests.push({
+        options,
+        pick: resolve,
+        cancel: () => reject(new Error('cancelled')),
+        notAPicture: () => reject(new NotAPictureError()),
+      });
     });
   }
 
