@@ -1,8 +1,9 @@
 /// <reference types="google.maps" />
 import { GoogleMap } from '@capacitor/google-maps';
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import type { EmbeddedMapPort, GeocoderAnswer, GeocoderPort, MapsPort, PlaceSearchPort } from '../ports';
+import type { EmbeddedMapPort, GeocoderAnswer, GeocoderPort, LatLng, MapsPort } from '../ports';
 import type { MapAdapters } from '../lazyMaps';
+import { googlePlaceSearch } from './placeSearch';
 import { GoogleView, type PluginMap } from './view';
 import './seeThrough.css';
 
@@ -17,6 +18,13 @@ export interface GoogleMapsOptions {
 
 let mapCount = 0;
 
+/**
+ * The Maps JavaScript API's own map id (`google.maps.Map.DEMO_MAP_ID`), named
+ * before the API is loaded: advanced markers draw only on a map with an id,
+ * and this one needs no map styles set up in the cloud console.
+ */
+const MAP_ID = 'DEMO_MAP_ID';
+
 /** The native view over the phone's map SDK, with the Maps JavaScript API for the embedded map, geocoder and place search. */
 export function createGoogleMaps({ apiKey, createMap = (options) => GoogleMap.create(options) }: GoogleMapsOptions): MapAdapters {
   setOptions({ key: apiKey, v: 'weekly' });
@@ -24,7 +32,7 @@ export function createGoogleMaps({ apiKey, createMap = (options) => GoogleMap.cr
   const maps: MapsPort = {
     async create(placeholder) {
       mapCount += 1;
-      const map = await createMap({ id: `map-${mapCount}`, element: placeholder, apiKey, config: { center: { lat: 0, lng: 0 }, zoom: 15 } });
+      const map = await createMap({ id: `map-${mapCount}`, element: placeholder, apiKey, config: { center: { lat: 0, lng: 0 }, zoom: 15, mapId: MAP_ID } });
       return new GoogleView(map);
     },
     setScreensTransparent(on) {
@@ -34,39 +42,43 @@ export function createGoogleMaps({ apiKey, createMap = (options) => GoogleMap.cr
 
   const embeddedMap: EmbeddedMapPort = {
     async create(element, options) {
-      const { Map } = await importLibrary('maps');
-      const { Marker } = await importLibrary('marker');
+      const [core, { Map, MapTypeControlStyle }, { AdvancedMarkerElement }] = await Promise.all([importLibrary('core'), importLibrary('maps'), importLibrary('marker')]);
       const map = new Map(element, {
         center: options.center,
         zoom: options.zoom,
+        mapId: MAP_ID,
         ...(options.fullControls
           ? {
               mapTypeId: 'roadmap',
               mapTypeControl: true,
-              mapTypeControlOptions: { style: google.maps.MapTypeControlStyle.DROPDOWN_MENU },
+              mapTypeControlOptions: { style: MapTypeControlStyle.DROPDOWN_MENU },
               zoomControl: true,
               scrollwheel: true,
               streetViewControl: true,
             }
           : {}),
       });
-      const pins: google.maps.Marker[] = [];
+      const pins: google.maps.marker.AdvancedMarkerElement[] = [];
       return {
         addPin(position) {
-          const pin = new Marker({ position, map, draggable: true });
+          // Reached by the keyboard as a button: it needs a name.
+          const pin = new AdvancedMarkerElement({ position, map, gmpDraggable: true, title: 'Titik lokasi properti' });
           pins.push(pin);
+          const at = (): LatLng => {
+            const now = pin.position;
+            if (!now) return position;
+            return now instanceof core.LatLng ? { lat: now.lat(), lng: now.lng() } : { lat: now.lat, lng: now.lng };
+          };
           return {
-            getPosition: () => ({ lat: pin.getPosition()?.lat() ?? position.lat, lng: pin.getPosition()?.lng() ?? position.lng }),
+            getPosition: at,
             onDragEnd(handler) {
-              pin.addListener('dragend', (event: google.maps.MapMouseEvent) => {
-                if (event.latLng) handler({ lat: event.latLng.lat(), lng: event.latLng.lng() });
-              });
+              pin.addEventListener('gmp-dragend', () => handler(at()));
             },
           };
         },
         setCenter: (position) => map.setCenter(position),
         remove() {
-          for (const pin of pins.splice(0)) pin.setMap(null);
+          for (const pin of pins.splice(0)) pin.map = null;
           element.replaceChildren();
         },
       };
@@ -87,29 +99,5 @@ export function createGoogleMaps({ apiKey, createMap = (options) => GoogleMap.cr
     },
   };
 
-  const placeSearch: PlaceSearchPort = {
-    bind(input, { country }, onPlace) {
-      let listener: google.maps.MapsEventListener | undefined;
-      let unbound = false;
-      void importLibrary('places').then(({ Autocomplete }) => {
-        if (unbound) return;
-        const autocomplete = new Autocomplete(input, { componentRestrictions: { country } });
-        listener = autocomplete.addListener('place_changed', () => {
-          const place = autocomplete.getPlace();
-          const location = place.geometry?.location;
-          onPlace({
-            position: location ? { lat: location.lat(), lng: location.lng() } : undefined,
-            formatted_address: place.formatted_address ?? '',
-            address_components: (place.address_components ?? []).map((part) => part.long_name),
-          });
-        });
-      }, () => undefined);
-      return () => {
-        unbound = true;
-        listener?.remove();
-      };
-    },
-  };
-
-  return { maps, embeddedMap, geocoder, placeSearch };
+  return { maps, embeddedMap, geocoder, placeSearch: googlePlaceSearch };
 }
