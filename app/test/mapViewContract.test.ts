@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, beforeAll } from 'vitest';
 import { FakeMaps, type FakeMarker } from '../src/platform/fake';
-import type { MapMarker, NativeMapView } from '../src/platform/ports';
+import type { MapMarker, MarkerOptions, NativeMapView } from '../src/platform/ports';
+import type { MapAdapters } from '../src/platform/lazyMaps';
+import { fakeGoogleMaps } from './support/fakeGoogleMap';
 
 /** What a user does to a map, done the way each adapter lets a test do it. */
 interface MapDriver {
@@ -26,6 +28,11 @@ function sizedElement(): HTMLElement {
   return element;
 }
 
+const plugin = fakeGoogleMaps();
+let googleMade: Promise<MapAdapters> | undefined;
+/** Made once: the Maps JavaScript API takes its options once a run. */
+const googleAdapters = () => (googleMade ??= import('../src/platform/google').then((m) => m.createGoogleMaps({ apiKey: 'test-key', createMap: plugin.create })));
+
 const drivers: Record<string, () => Promise<MapDriver>> = {
   fake: () => {
     const maps = new FakeMaps();
@@ -43,6 +50,13 @@ const drivers: Record<string, () => Promise<MapDriver>> = {
         const shown = [...document.querySelectorAll<HTMLButtonElement>('.offline-map__info')].at(-1);
         shown?.click();
       },
+    };
+  },
+  google: async () => {
+    const { maps } = await googleAdapters();
+    return {
+      create: () => maps.create(sizedElement()),
+      tapInfo: (marker) => plugin.last().tapInfo(plugin.last().idAt(marker.getPosition())),
     };
   },
 };
@@ -105,6 +119,87 @@ describe('offline map', () => {
     const info = [...document.querySelectorAll('.offline-map__info')].at(-1);
     expect(info?.querySelector('img')).toBeNull();
     expect(info?.textContent).toContain('<img src=x onerror="alert(1)">Rumah');
+    view.remove();
+  });
+});
+
+describe('Google map view over the plugin', () => {
+  const listings = (count: number): MarkerOptions[] =>
+    Array.from({ length: count }, (_, at) => ({ position: { lat: -6.9 + at / 100000, lng: 107.6 }, title: `Rumah ${at}\nRp 500 Juta`, record: { id: at } }));
+
+  async function googleView() {
+    const { maps } = await googleAdapters();
+    const view = await maps.create(sizedElement());
+    return { view, map: plugin.last() };
+  }
+
+  it('2,000 markers go over in one addMarkers call, clustered once, and leave in one removeMarkers call', async () => {
+    const { view, map } = await googleView();
+    const markers = await Promise.all(listings(2000).map((options) => view.addMarker(options)));
+    expect(map.callsOf('addMarkers')).toHaveLength(1);
+    expect(map.markers.size).toBe(2000);
+
+    const tapped: unknown[] = [];
+    for (const marker of markers) marker.onInfoClick(() => tapped.push(marker.record));
+    const id = map.idAt(markers[1234]!.getPosition());
+    map.tapInfo(id);
+    expect(tapped).toEqual([{ id: 1234 }]);
+    expect(map.markers.get(id)).toMatchObject({ title: 'Rumah 1234', snippet: 'Rp 500 Juta' });
+
+    await view.addMarker({ position: { lat: -6.95, lng: 107.65 }, title: 'Posisi dipilih', draggable: true });
+    expect(map.callsOf('addMarkers')).toHaveLength(2);
+    expect(map.callsOf('enableClustering')).toHaveLength(1);
+
+    view.clear();
+    expect(map.callsOf('removeMarkers')).toHaveLength(1);
+    await settle();
+    expect(map.markers.size).toBe(0);
+    view.remove();
+  });
+
+  it.each<{ title: string; sent: number }>([
+    { title: 'markers cleared before they went are never sent', sent: 0 },
+    { title: 'markers cleared on their way leave the map as they arrive', sent: 1 },
+  ])('$title', async ({ sent }) => {
+    const { view, map } = await googleView();
+    const added = Promise.all(listings(3).map((options) => view.addMarker(options)));
+    if (sent > 0) await Promise.resolve();
+    expect(map.callsOf('addMarkers')).toHaveLength(sent);
+    view.clear();
+    await added;
+    await settle();
+    expect(map.markers.size).toBe(0);
+    view.remove();
+  });
+
+  it('a dragged marker reports where it ended, and a new title puts it back there once', async () => {
+    const { view, map } = await googleView();
+    const start = { lat: -6.9, lng: 107.6 };
+    const end = { lat: -6.91, lng: 107.61 };
+    const marker = await view.addMarker({ position: start, title: 'Posisi dipilih', draggable: true });
+    const ends: unknown[] = [];
+    marker.onDragEnd((position) => {
+      ends.push(position);
+      marker.setTitle('-6.91, 107.61');
+    });
+    map.drag(map.idAt(start), end);
+    await settle();
+    expect(ends).toEqual([end]);
+    expect(marker.getPosition()).toEqual(end);
+    expect([...map.markers.values()]).toEqual([expect.objectContaining({ coordinate: end, title: '-6.91, 107.61', draggable: true })]);
+
+    // Put back under a new id: the plugin's next events for it still reach it.
+    map.drag(map.idAt(end), start);
+    expect(ends).toEqual([end, start]);
+    view.remove();
+  });
+
+  it('a tap on a cluster zooms in on it', async () => {
+    const { view, map } = await googleView();
+    view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
+    await settle();
+    map.tapCluster({ lat: -6.905, lng: 107.605 });
+    expect(map.callsOf('setCamera').at(-1)?.[0]).toMatchObject({ coordinate: { lat: -6.905, lng: 107.605 }, zoom: 17 });
     view.remove();
   });
 });

@@ -1,168 +1,38 @@
 /// <reference types="google.maps" />
 import { GoogleMap } from '@capacitor/google-maps';
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import type {
-  CameraPosition,
-  EmbeddedMapPort,
-  GeocoderAnswer,
-  GeocoderPort,
-  LatLng,
-  MapMarker,
-  MapsPort,
-  MapUiSettings,
-  MarkerOptions,
-  NativeMapView,
-  PlaceSearchPort,
-} from '../ports';
+import type { EmbeddedMapPort, GeocoderAnswer, GeocoderPort, LatLng, MapsPort } from '../ports';
 import type { MapAdapters } from '../lazyMaps';
+import { googlePlaceSearch } from './placeSearch';
+import { GoogleView, type PluginMap } from './view';
 import './seeThrough.css';
+
+export type { PluginMap } from './view';
+export type PluginMapOptions = Parameters<typeof GoogleMap.create>[0];
 
 export interface GoogleMapsOptions {
   apiKey: string;
+  /** Makes the plugin's map. Default: the plugin's own `GoogleMap.create`; tests hand in a double. */
+  createMap?: (options: PluginMapOptions) => Promise<PluginMap>;
 }
 
 let mapCount = 0;
 
 /**
- * The native view of the Capacitor Google Maps plugin: drawn by the phone
- * beneath the web view over the placeholder's place (a JavaScript map inside
- * it in a browser). Info windows open on a tap of their marker; the plugin has
- * no call to open one or to bounce a marker, so those do nothing here.
+ * The Maps JavaScript API's own map id (`google.maps.Map.DEMO_MAP_ID`), named
+ * before the API is loaded: advanced markers draw only on a map with an id,
+ * and this one needs no map styles set up in the cloud console.
  */
-class GoogleView implements NativeMapView {
-  private readonly byId = new Map<string, GoogleMarker>();
-  private removed = false;
-  private readonly cameraHandlers: ((target: LatLng) => void)[] = [];
-
-  constructor(private readonly map: GoogleMap) {
-    void map.setOnInfoWindowClickListener((data) => this.byId.get(data.markerId)?.tapped());
-    void map.setOnMarkerDragEndListener((data) => this.byId.get(data.markerId)?.dragged({ lat: data.latitude, lng: data.longitude }));
-    void map.setOnCameraIdleListener((data) => {
-      for (const handler of [...this.cameraHandlers]) handler({ lat: data.latitude, lng: data.longitude });
-    });
-  }
-
-  async addMarker(options: MarkerOptions): Promise<MapMarker> {
-    const marker = new GoogleMarker(options, this);
-    await marker.place();
-    return marker;
-  }
-
-  async placeMarker(marker: GoogleMarker, previousId: string | undefined): Promise<string> {
-    if (previousId !== undefined) {
-      this.byId.delete(previousId);
-      await this.map.removeMarker(previousId);
-    }
-    const { options } = marker;
-    const id = await this.map.addMarker({
-      coordinate: marker.position,
-      title: marker.title.split('\n')[0] ?? '',
-      snippet: marker.title.split('\n').slice(1).join('\n'),
-      iconUrl: options.icon?.url,
-      iconSize: options.icon ? { width: options.icon.width, height: options.icon.height } : undefined,
-      iconAnchor: options.icon?.anchor === 'centre' ? { x: options.icon.width / 2, y: options.icon.height / 2 } : undefined,
-      draggable: options.draggable === true,
-    });
-    this.byId.set(id, marker);
-    return id;
-  }
-
-  forget(id: string): void {
-    this.byId.delete(id);
-    void this.map.removeMarker(id).catch(() => undefined);
-  }
-
-  clear(): void {
-    const ids = [...this.byId.keys()];
-    this.byId.clear();
-    if (ids.length > 0) void this.map.removeMarkers(ids).catch(() => undefined);
-  }
-
-  setOptions(ui: MapUiSettings, camera: CameraPosition): void {
-    void this.map.enableIndoorMaps(ui.indoorPicker).catch(() => undefined);
-    void this.map.enableCurrentLocation(ui.myLocationButton).catch(() => undefined);
-    this.setCamera(camera);
-  }
-
-  setCamera(camera: CameraPosition): void {
-    if (this.removed) return;
-    void this.map.setCamera({ coordinate: camera.target, zoom: camera.zoom, angle: camera.tilt, bearing: camera.bearing, animate: false }).catch(() => undefined);
-  }
-
-  onCameraChange(handler: (target: LatLng) => void): void {
-    this.cameraHandlers.push(handler);
-  }
-
-  setClickable(on: boolean): void {
-    void (on ? this.map.enableTouch() : this.map.disableTouch()).catch(() => undefined);
-  }
-
-  // The plugin follows its element's box by itself.
-  refreshLayout(): void {}
-
-  remove(): void {
-    if (this.removed) return;
-    this.removed = true;
-    this.byId.clear();
-    void this.map.destroy().catch(() => undefined);
-  }
-}
-
-class GoogleMarker implements MapMarker {
-  readonly record: unknown;
-  title: string;
-  position: LatLng;
-  private id: string | undefined;
-  private dragEnd?: (position: LatLng) => void;
-  private infoClick?: () => void;
-
-  constructor(readonly options: MarkerOptions, private readonly view: GoogleView) {
-    this.record = options.record;
-    this.title = options.title;
-    this.position = options.position;
-  }
-
-  async place(): Promise<void> {
-    this.id = await this.view.placeMarker(this, this.id);
-  }
-
-  getPosition(): LatLng {
-    return this.position;
-  }
-  setTitle(title: string): void {
-    this.title = title;
-    // Markers of the plugin keep their title: the marker is put back with the new one.
-    void this.place().catch(() => undefined);
-  }
-  onDragEnd(handler: (position: LatLng) => void): void {
-    this.dragEnd = handler;
-  }
-  onInfoClick(handler: () => void): void {
-    this.infoClick = handler;
-  }
-  showInfoWindow(): void {}
-  bounce(): void {}
-  remove(): void {
-    if (this.id !== undefined) this.view.forget(this.id);
-    this.id = undefined;
-  }
-  tapped(): void {
-    this.infoClick?.();
-  }
-  dragged(position: LatLng): void {
-    this.position = position;
-    this.dragEnd?.(position);
-  }
-}
+const MAP_ID = 'DEMO_MAP_ID';
 
 /** The native view over the phone's map SDK, with the Maps JavaScript API for the embedded map, geocoder and place search. */
-export function createGoogleMaps({ apiKey }: GoogleMapsOptions): MapAdapters {
+export function createGoogleMaps({ apiKey, createMap = (options) => GoogleMap.create(options) }: GoogleMapsOptions): MapAdapters {
   setOptions({ key: apiKey, v: 'weekly' });
 
   const maps: MapsPort = {
     async create(placeholder) {
       mapCount += 1;
-      const map = await GoogleMap.create({ id: `map-${mapCount}`, element: placeholder, apiKey, config: { center: { lat: 0, lng: 0 }, zoom: 15 } });
+      const map = await createMap({ id: `map-${mapCount}`, element: placeholder, apiKey, config: { center: { lat: 0, lng: 0 }, zoom: 15, mapId: MAP_ID } });
       return new GoogleView(map);
     },
     setScreensTransparent(on) {
@@ -172,39 +42,43 @@ export function createGoogleMaps({ apiKey }: GoogleMapsOptions): MapAdapters {
 
   const embeddedMap: EmbeddedMapPort = {
     async create(element, options) {
-      const { Map } = await importLibrary('maps');
-      const { Marker } = await importLibrary('marker');
+      const [core, { Map, MapTypeControlStyle }, { AdvancedMarkerElement }] = await Promise.all([importLibrary('core'), importLibrary('maps'), importLibrary('marker')]);
       const map = new Map(element, {
         center: options.center,
         zoom: options.zoom,
+        mapId: MAP_ID,
         ...(options.fullControls
           ? {
               mapTypeId: 'roadmap',
               mapTypeControl: true,
-              mapTypeControlOptions: { style: google.maps.MapTypeControlStyle.DROPDOWN_MENU },
+              mapTypeControlOptions: { style: MapTypeControlStyle.DROPDOWN_MENU },
               zoomControl: true,
               scrollwheel: true,
               streetViewControl: true,
             }
           : {}),
       });
-      const pins: google.maps.Marker[] = [];
+      const pins: google.maps.marker.AdvancedMarkerElement[] = [];
       return {
         addPin(position) {
-          const pin = new Marker({ position, map, draggable: true });
+          // Reached by the keyboard as a button: it needs a name.
+          const pin = new AdvancedMarkerElement({ position, map, gmpDraggable: true, title: 'Titik lokasi properti' });
           pins.push(pin);
+          const at = (): LatLng => {
+            const now = pin.position;
+            if (!now) return position;
+            return now instanceof core.LatLng ? { lat: now.lat(), lng: now.lng() } : { lat: now.lat, lng: now.lng };
+          };
           return {
-            getPosition: () => ({ lat: pin.getPosition()?.lat() ?? position.lat, lng: pin.getPosition()?.lng() ?? position.lng }),
+            getPosition: at,
             onDragEnd(handler) {
-              pin.addListener('dragend', (event: google.maps.MapMouseEvent) => {
-                if (event.latLng) handler({ lat: event.latLng.lat(), lng: event.latLng.lng() });
-              });
+              pin.addEventListener('gmp-dragend', () => handler(at()));
             },
           };
         },
         setCenter: (position) => map.setCenter(position),
         remove() {
-          for (const pin of pins.splice(0)) pin.setMap(null);
+          for (const pin of pins.splice(0)) pin.map = null;
           element.replaceChildren();
         },
       };
@@ -225,29 +99,5 @@ export function createGoogleMaps({ apiKey }: GoogleMapsOptions): MapAdapters {
     },
   };
 
-  const placeSearch: PlaceSearchPort = {
-    bind(input, { country }, onPlace) {
-      let listener: google.maps.MapsEventListener | undefined;
-      let unbound = false;
-      void importLibrary('places').then(({ Autocomplete }) => {
-        if (unbound) return;
-        const autocomplete = new Autocomplete(input, { componentRestrictions: { country } });
-        listener = autocomplete.addListener('place_changed', () => {
-          const place = autocomplete.getPlace();
-          const location = place.geometry?.location;
-          onPlace({
-            position: location ? { lat: location.lat(), lng: location.lng() } : undefined,
-            formatted_address: place.formatted_address ?? '',
-            address_components: (place.address_components ?? []).map((part) => part.long_name),
-          });
-        });
-      }, () => undefined);
-      return () => {
-        unbound = true;
-        listener?.remove();
-      };
-    },
-  };
-
-  return { maps, embeddedMap, geocoder, placeSearch };
+  return { maps, embeddedMap, geocoder, placeSearch: googlePlaceSearch };
 }
