@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     uploadDir: join(settings.dataDir, 'uploads'),
     staffToken: settings.staffToken,
     appDist: settings.appDist,
+    corsOrigins: settings.corsOrigins,
     rateLimits: settings.rateLimits,
     security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps },
     logger: { level: 'warn' },
