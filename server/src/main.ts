@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   await ensureDemoMember(db, settings.demoUser, settings.demoPassword);
 
   if (!existsSync(join(settings.appDist, 'index.html'))) {
-    console.warn('The app is not built yet ("npm run build -w app"); serving the API only.');
+    console.warn(`No built app in ${settings.appDist} ("npm run build -w app" builds it); serving the API only.`);
   }
   const app = await buildApp({
     db,
