@@ -1,4 +1,5 @@
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, registerAs } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, logInAsDemo, registerAs } from './fixtures';
 
 const DEMO_USER = process.env.DEMO_USER ?? 'demo';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
@@ -13,14 +14,8 @@ test('"Pasang Listing" while logged out opens the login screen', async ({ page }
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastPage'))).toBe(JSON.stringify('posting'));
 });
 
-test('the demo member logs in, sees the member items, and logs out', async ({ page, api }) => {
-  await openFeed(page);
-  await openSideMenu(page);
-  await button(page, 'Login').click();
-  await page.getByLabel('Username/Email').filter({ visible: true }).fill(DEMO_USER);
-  await page.getByLabel('Password').filter({ visible: true }).fill(DEMO_PASSWORD);
-  await button(page, 'Masuk').click();
-  await expect(visible(page, 'sukses login')).toBeVisible();
+test('the demo member logs in, sees the member items, and logs out', { tag: '@cross-origin' }, async ({ page, api }) => {
+  await logInAsDemo(page);
 
   const login = callsTo(api, 'api/auth/login')[0];
   expect(login?.body).toBe(`username=${encodeURIComponent(DEMO_USER)}&password=${encodeURIComponent(DEMO_PASSWORD)}`);
@@ -36,6 +31,28 @@ test('the demo member logs in, sees the member items, and logs out', async ({ pa
   // Logging out leaves the app on the login screen above the main frame.
   await expect(button(page, 'Masuk')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_token'))).toBeNull();
+});
+
+const storedToken = async (page: Page): Promise<string> => JSON.parse(await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_token') ?? '""')) as string;
+
+test('a login past its trust time is checked with the server at the next start, which hands out a new token', { tag: '@cross-origin' }, async ({ page, api }) => {
+  await logInAsDemo(page);
+  const token = await storedToken(page);
+  // Once the time a login is trusted for is over, the next start asks the server.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.login_time', '0'));
+  await page.reload();
+  await openSideMenu(page);
+  await expect(button(page, 'Logout')).toBeVisible();
+  await expect.poll(() => callsTo(api, 'api/auth/checkToken').length).toBe(1);
+  expect(callsTo(api, 'api/auth/checkToken')[0]?.headers.authorization).toBe(`ZuvEvev ${token}`);
+  await expect.poll(() => storedToken(page)).not.toBe(token);
+  const fresh = await storedToken(page);
+  expect(fresh).not.toBe('');
+
+  // Member requests go on with the new token.
+  await visible(page, 'Point Bonus').click();
+  await expect(visible(page, /^Total Point : \d+$/)).toBeVisible();
+  expect(callsTo(api, 'api/myBonus')[0]?.headers.authorization).toBe(`ZuvEvev ${fresh}`);
 });
 
 test('a wrong password says "error" and stays on the login screen', async ({ page }) => {

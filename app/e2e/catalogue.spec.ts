@@ -10,7 +10,7 @@ async function choose(page: Page, select: string, option: string) {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-test('a feed card opens its detail, a photo opens the photo screen, and Back returns', async ({ page, api }) => {
+test('a feed card opens its detail, a photo opens the photo screen, and Back returns', { tag: '@cross-origin' }, async ({ page, api }) => {
   await openFeed(page);
   const title = (await cards(page).first().locator('.posting-card__title').innerText()).trim();
   await cards(page).first().click();

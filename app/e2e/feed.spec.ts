@@ -2,7 +2,7 @@ import { test, expect, callsTo, visible, button, openFeed, expectAccessible } fr
 
 const cards = '.posting-card';
 
-test('a first start goes through the intro to the feed of the seeded listings', async ({ page, api }) => {
+test('a first start goes through the intro to the feed of the seeded listings', { tag: '@cross-origin' }, async ({ page, api }) => {
   await page.goto('/');
   await expect(visible(page, 'Selamat datang di Bylantera')).toBeVisible();
   await expectAccessible(page);

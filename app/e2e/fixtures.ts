@@ -4,6 +4,8 @@ import { test as base, expect, type Page, type Request } from '@playwright/test'
 
 /** One request the app sent to the listing server, as the server saw it. */
 export interface ApiCall {
+  /** The listing server's origin, which is the page's own unless the app was built for another. */
+  origin: string;
   method: string;
   path: string;
   query: Record<string, string>;
@@ -15,6 +17,7 @@ function toCall(request: Request): ApiCall | undefined {
   const url = new URL(request.url());
   if (!url.pathname.startsWith('/id/api/')) return undefined;
   return {
+    origin: url.origin,
     method: request.method(),
     path: url.pathname.slice('/id/'.length),
     query: Object.fromEntries(url.searchParams),
@@ -83,6 +86,20 @@ export async function openFeed(page: Page): Promise<void> {
 export async function openSideMenu(page: Page): Promise<void> {
   await button(page, /menu/i).first().click();
   await expect(visible(page, 'By Lantera')).toBeVisible();
+}
+
+const DEMO_USER = process.env.DEMO_USER ?? 'demo';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
+
+/** Opens the app and logs the demo member in through the side menu. */
+export async function logInAsDemo(page: Page): Promise<void> {
+  await openFeed(page);
+  await openSideMenu(page);
+  await button(page, 'Login').click();
+  await page.getByLabel('Username/Email').filter({ visible: true }).fill(DEMO_USER);
+  await page.getByLabel('Password').filter({ visible: true }).fill(DEMO_PASSWORD);
+  await button(page, 'Masuk').click();
+  await expect(visible(page, 'sukses login')).toBeVisible();
 }
 
 /** Fills the open registration form for a new member `name` and sends it; it must succeed. */

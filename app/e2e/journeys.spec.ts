@@ -90,7 +90,7 @@ async function logIn(page: Page): Promise<void> {
   await expect(visible(page, 'sukses login')).toBeVisible();
 }
 
-test('a gift box on a listing opened from the map: login, the prize, and the points screen', async ({ page, api }) => {
+test('a gift box on a listing opened from the map: login, the prize, and the points screen', { tag: '@cross-origin' }, async ({ page, api }) => {
   test.setTimeout(90_000);
   await openFeed(page);
   const markers = page.waitForResponse((r) => r.url().includes('/api/get_marker'));

@@ -1,20 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, moderate } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, logInAsDemo, moderate } from './fixtures';
 
-const DEMO_USER = process.env.DEMO_USER ?? 'demo';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
 const PHOTOS = ['house-1.jpg', 'house-2.jpg'].map((name) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)));
-
-async function logIn(page: Page): Promise<void> {
-  await openFeed(page);
-  await openSideMenu(page);
-  await button(page, 'Login').click();
-  await page.getByLabel('Username/Email').filter({ visible: true }).fill(DEMO_USER);
-  await page.getByLabel('Password').filter({ visible: true }).fill(DEMO_PASSWORD);
-  await button(page, 'Masuk').click();
-  await expect(visible(page, 'sukses login')).toBeVisible();
-}
 
 async function addPhoto(page: Page, file: string, tiles: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -47,9 +35,9 @@ async function openMyAds(page: Page): Promise<void> {
   await expectCurrentTab(page, 'Moderasi');
 }
 
-test('a member posts a listing with two photos, staff approve it, it shows as active and in the feed, the member edits it', async ({ page, api }) => {
+test('a member posts a listing with two photos, staff approve it, it shows as active and in the feed, the member edits it', { tag: '@cross-origin' }, async ({ page, api }) => {
   const title = `Rumah Taman Lantera ${Date.now() % 100_000}`;
-  await logIn(page);
+  await logInAsDemo(page);
 
   await openSideMenu(page);
   await visible(page, 'Pasang Listing').click();

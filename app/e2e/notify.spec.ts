@@ -21,7 +21,7 @@ test('the news list opens a news item in full', async ({ page, api }) => {
   await expect(first).toBeVisible();
 });
 
-test('a published notification pops up, shows in "Notif" with the badge, and opens its news item', async ({ page, context, api }) => {
+test('a published notification pops up, shows in "Notif" with the badge, and opens its news item', { tag: '@cross-origin' }, async ({ page, context, api }) => {
   await context.grantPermissions(['notifications']);
   await recordNotifications(page);
   await page.clock.install();

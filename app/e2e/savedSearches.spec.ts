@@ -33,7 +33,7 @@ function listingInModeration(): { id: number; title: string; address: string } {
   }
 }
 
-test('a saved search hears of a listing staff approve, and applies again from the side menu', async ({ page, context, api }) => {
+test('a saved search hears of a listing staff approve, and applies again from the side menu', { tag: '@cross-origin' }, async ({ page, context, api }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await context.grantPermissions(['notifications']);
   await recordNotifications(page);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -32,6 +33,7 @@ import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 import { securityHeaders, type SecurityOptions } from './securityHeaders.js';
+import { PHONE_SHELL_ORIGINS } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,7 +71,7 @@ export interface AppOptions {
   uploadDir?: string;
   /** Folder of the built app, served at "/" when given and present. */
   appDist?: string;
-  /** Origins allowed to call the API from a browser page of another origin. */
+  /** Origins whose pages may call the API across origins, with credentials; the phone shells' when not given. */
   corsOrigins?: readonly string[];
   /** How long a feed page is answered again from memory; 0 never (for measuring the queries). */
   feedAnswerMs?: number;
@@ -80,7 +82,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'] as const;
+/** What the app's listing-server client sends: its methods, the member header set and the JSON body's type. */
+const CORS_METHODS = ['GET', 'POST'];
+const CORS_HEADERS = ['Content-Type', 'Authorization', 'data-token', 'X-Login-Ajax-call'];
+/** Seconds a browser may keep a preflight's answer. */
+const CORS_MAX_AGE_S = 600;
 
 // The largest ordinary body is a listing with its description; pictures and credentials have their own.
 export const BODY_LIMIT = 64 * 1024;
@@ -148,28 +154,6 @@ function bodyRecord(body: unknown): unknown {
 function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   return value !== null && typeof value === 'object' && Object.values(value).some(holdsNul);
-}
-
-function cors(app: FastifyInstance, origins: readonly string[]): void {
-  const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return undefined;
-    reply
-      .header('Access-Control-Allow-Origin', origin)
-      .header('Access-Control-Allow-Credentials', 'true')
-      .header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      // Returning the reply ends the request here: no route answers OPTIONS.
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, data-token, X-Login-Ajax-call')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-    return undefined;
-  });
 }
 
 /** The listing server: API under "/id/", and the built app at "/" when given. Never listens. */
@@ -240,7 +224,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(414).send({ status: 'error', message: 'Alamat permintaan terlalu panjang' });
   });
 
-  cors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const corsOrigins = new Set(options.corsOrigins ?? PHONE_SHELL_ORIGINS);
+  await app.register(fastifyCors, {
+    // An admitted origin is echoed, as credentialed requests need; any other gets no CORS header at all.
+    origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
+    credentials: true,
+    methods: CORS_METHODS,
+    allowedHeaders: CORS_HEADERS,
+    maxAge: CORS_MAX_AGE_S,
+    // A bare OPTIONS from an admitted origin is answered like a preflight, not with a text 400: every answer here is JSON or empty.
+    strictPreflight: false,
+  });
   const security = options.security ?? {};
   securityHeaders(app, security);
   await registerRateLimits(app);

@@ -29,13 +29,14 @@ async function main(): Promise<void> {
   await ensureDemoMember(db, settings.demoUser, settings.demoPassword);
 
   if (!existsSync(join(settings.appDist, 'index.html'))) {
-    console.warn('The app is not built yet ("npm run build -w app"); serving the API only.');
+    console.warn(`No built app in ${settings.appDist} ("npm run build -w app" builds it); serving the API only.`);
   }
   const app = await buildApp({
     db,
     uploadDir: join(settings.dataDir, 'uploads'),
     staffToken: settings.staffToken,
     appDist: settings.appDist,
+    corsOrigins: settings.corsOrigins,
     rateLimits: settings.rateLimits,
     security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps },
     logger: { level: 'warn' },

@@ -16,6 +16,8 @@ export interface ServerSettings {
   staffToken: string | undefined;
   /** Origins of listing photos kept on other hosts. */
   photoOrigins: string[];
+  /** Origins whose pages may call the API across origins, with credentials. */
+  corsOrigins: string[];
   /** The API's origin when the app was built for another listing server (VITE_API_URL). */
   apiOrigin: string | undefined;
   /** The app was built with a Google Maps key (VITE_MAPS_API_KEY). */
@@ -24,13 +26,27 @@ export interface ServerSettings {
   rateLimits: RateLimits;
 }
 
+/** The origins of the phone shells' pages: iOS, Android, and Android's `http` scheme. */
+export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
+
+/**
+ * The origin of an address, as a browser names it in an Origin header. URL
+ * calls the origin of a scheme of its own, such as the iOS shell's
+ * capacitor://localhost, "null": there it is the scheme and the host.
+ */
 function origin(name: string, value: string): string {
-  try {
-    return new URL(value).origin;
-  } catch {
-    throw new Error(`${name} must hold web addresses, not "${value}"`);
-  }
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url === undefined || url.host === '') throw new Error(`${name} must hold web addresses, not "${value}"`);
+  return url.origin === 'null' ? `${url.protocol}//${url.host.toLowerCase()}` : url.origin;
 }
+
+/** Comma-separated addresses as their origins. */
+const origins = (name: string, text: string): string[] =>
+  text
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '')
+    .map((address) => origin(name, address));
 
 /** The repository root, seen from `src/` as well as from `dist/`. */
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -50,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a number of requests a minute, not "${text}"`);
     return Number(text);
   };
+  const corsOrigins = pick('CORS_ORIGINS', '');
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
@@ -63,11 +80,12 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     demoPassword: pick('DEMO_PASSWORD', 'lantera123'),
     appDist: resolve(root, pick('APP_DIST', 'app/dist')),
     staffToken: env.STAFF_TOKEN === '' ? undefined : env.STAFF_TOKEN,
-    photoOrigins: pick('PHOTO_HOSTS', '')
-      .split(',')
-      .map((host) => host.trim())
-      .filter((host) => host !== '')
-      .map((host) => origin('PHOTO_HOSTS', host)),
+    photoOrigins: origins('PHOTO_HOSTS', pick('PHOTO_HOSTS', '')),
+    corsOrigins:
+      corsOrigins === ''
+        ? // The browser build, opened at the public site's address, calls the API from there.
+          [...PHONE_SHELL_ORIGINS, ...origins('VITE_SITE_URL', pick('VITE_SITE_URL', ''))]
+        : origins('CORS_ORIGINS', corsOrigins),
     apiOrigin: env.VITE_API_URL === undefined || env.VITE_API_URL === '' ? undefined : origin('VITE_API_URL', env.VITE_API_URL),
     googleMaps: pick('VITE_MAPS_API_KEY', '') !== '',
     rateLimits: {

@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
 import { call, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -73,25 +75,89 @@ describe('form bodies', () => {
   });
 });
 
+/** The access-control headers of an answer: none at all for an origin that is not admitted. */
+function accessControl(headers: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.startsWith('access-control-')));
+}
+
+const preflight = (origin: string): InjectOptions => ({
+  method: 'OPTIONS',
+  url: '/id/api/auth/checkToken',
+  headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,data-token,x-login-ajax-call' },
+});
+
 describe('cross-origin requests', () => {
-  it('allows the dev origin with credentials and answers its preflight', async () => {
+  it.each([
+    ['the iOS shell', 'capacitor://localhost'],
+    ['the Android shell', 'https://localhost'],
+  ])('the preflight of %s is answered with the methods and headers the app sends', async (_title, origin) => {
     server = await startServer();
-    const preflight = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/id/api/auth/checkToken',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
-    });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    expect(preflight.headers['access-control-allow-credentials']).toBe('true');
-    expect(preflight.headers['access-control-allow-headers']).toMatch(/data-token/);
+    const response = await server.app.inject(preflight(origin));
+    expect(response.statusCode).toBe(204);
+    expect(accessControl(response.headers)).toMatchObject({ 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' });
+    expect(String(response.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(expect.arrayContaining(['GET', 'POST']));
+    const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'authorization', 'data-token', 'x-login-ajax-call']));
   });
 
-  it('gives any other origin no access', async () => {
-    server = await startServer();
-    const response = await server.app.inject({ url: '/id/api/init_app', headers: { origin: 'https://jahat.example' } });
+  it.each([
+    ['a GET from the Android shell', 'https://localhost', {}, { method: 'GET', url: '/id/api/init_app' }],
+    [
+      'a member POST from the iOS shell',
+      'capacitor://localhost',
+      {},
+      { method: 'POST', url: '/id/api/auth/checkToken', headers: { 'content-type': 'application/json', authorization: 'ZuvEvev x' }, payload: '{"params":{}}' },
+    ],
+    ['a GET from an origin the setting names', 'http://127.0.0.1:8211', { corsOrigins: ['http://127.0.0.1:8211'] }, { method: 'GET', url: '/id/api/posting' }],
+  ] as const)('%s is answered with its origin and credentials', async (_title, origin, options, request) => {
+    server = await startServer(options);
+    const response = await server.app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), origin } });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(accessControl(response.headers)).toEqual({ 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true' });
+    // A cache between must not hand one origin's answer to another.
+    expect(response.headers.vary).toMatch(/\bOrigin\b/);
+  });
+
+  it.each([
+    ['a foreign site', 'https://jahat.example', {}],
+    ['a look-alike of a shell', 'https://localhost.jahat.example', {}],
+    ['a shell on another port', 'http://localhost:8080', {}],
+    ['the dev server, outside development', 'http://localhost:5173', {}],
+    ['a file or sandboxed page', 'null', {}],
+    ['a shell, once the setting names other origins', 'https://localhost', { corsOrigins: ['https://app.example'] }],
+  ])('%s is told nothing', async (_title, origin, options) => {
+    server = await startServer(options);
+    const answer = await server.app.inject({ url: '/id/api/init_app', headers: { origin } });
+    expect(answer.statusCode).toBe(200);
+    expect(accessControl(answer.headers)).toEqual({});
+    const refused = await server.app.inject(preflight(origin));
+    expect(refused.statusCode).toBe(404);
+    expect(accessControl(refused.headers)).toEqual({});
+  });
+});
+
+describe('the origins admitted across', () => {
+  const shells = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+  it.each([
+    ['the phone shells by default', {}, shells],
+    ['and the public site, whose browser build calls from there', { VITE_SITE_URL: 'https://bylantera.id/adv/' }, [...shells, 'https://bylantera.id']],
+    [
+      'the setting instead, trimmed, as origins',
+      { CORS_ORIGINS: 'https://app.example/id/, capacitor://localhost , http://192.168.1.20:5173', VITE_SITE_URL: 'https://bylantera.id/' },
+      ['https://app.example', 'capacitor://localhost', 'http://192.168.1.20:5173'],
+    ],
+    ["a scheme of the shell's own as a browser names it", { CORS_ORIGINS: 'Capacitor://LocalHost/' }, ['capacitor://localhost']],
+  ])('%s', (_title, env, expected) => {
+    expect(readSettings(env, '/srv/bylantera').corsOrigins).toEqual(expected);
+  });
+
+  it.each([
+    ['an address without a scheme', { CORS_ORIGINS: 'localhost:5173' }, /CORS_ORIGINS/],
+    ['any origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    ['a scheme without a host', { CORS_ORIGINS: 'capacitor:localhost' }, /CORS_ORIGINS/],
+    ['a public site that is not an address', { VITE_SITE_URL: 'bylantera.id' }, /VITE_SITE_URL/],
+  ])('refuses %s', (_title, env, message) => {
+    expect(() => readSettings(env, '/srv/bylantera')).toThrow(message);
   });
 });
 

@@ -26,7 +26,8 @@ function routesOf(table: string): [string, string][] {
     const path = pieces.join('').replace(/:(\w+)(\([^)]*\))?/g, '{$1}');
     return methods
       .split(', ')
-      .filter((method) => method !== 'HEAD')
+      // HEAD goes with each GET; OPTIONS answers the browsers' cross-origin preflights on every path.
+      .filter((method) => method !== 'HEAD' && method !== 'OPTIONS')
       .map((method): [string, string] => [method, path]);
   });
 }

@@ -105,7 +105,12 @@ describe('settings of the policy', () => {
     expect(readSettings(env, '/srv/bylantera')).toMatchObject(expected);
   });
 
-  it('refuses a photo host that is not an address', () => {
-    expect(() => readSettings({ PHOTO_HOSTS: 'foto.example' }, '/srv/bylantera')).toThrow(/PHOTO_HOSTS/);
+  it.each([
+    ['a photo host that is not an address', { PHOTO_HOSTS: 'foto.example' }, /PHOTO_HOSTS/],
+    // URL reads it as the scheme "localhost:", whose origin a policy would list as "null".
+    ['a photo host without its scheme', { PHOTO_HOSTS: 'localhost:9000' }, /PHOTO_HOSTS/],
+    ['a build API address without its scheme', { VITE_API_URL: 'api.example:8443/id/' }, /VITE_API_URL/],
+  ])('refuses %s', (_title, env, message) => {
+    expect(() => readSettings(env, '/srv/bylantera')).toThrow(message);
   });
 });
