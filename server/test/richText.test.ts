@@ -1,36 +1,25 @@
-// @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import DOMPurify from 'dompurify';
+import createDOMPurify, { type WindowLike } from 'dompurify';
+import { JSDOM, type TestElement } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { MAX_DEPTH, plainText, sanitizeHtml } from '../src/richText.js';
 
-/** The parts of jsdom's DOM these checks read (the server's own type-check knows no DOM). */
-interface Node {
-  readonly localName: string;
-  readonly attributes: Iterable<{ name: string; value: string }>;
-  readonly parentElement: Node | null;
-  readonly nextElementSibling: Node | null;
-  readonly id: string;
-  innerHTML: string;
-  querySelectorAll(selector: string): Iterable<Node>;
-  querySelector(selector: string): Node | null;
-  removeAttribute(name: string): void;
-}
-const { document } = globalThis as unknown as { document: { createElement(name: string): Node } };
+const { window } = new JSDOM();
+const { document } = window;
 
 interface Vector {
   title?: string;
   payload: string;
 }
 // The attack markup the app's sanitiser is tested with.
-const vectors = (JSON.parse(readFileSync(fileURLToPath(import.meta.resolve('../../app/test/fixtures/xss-vectors.json')), 'utf8')) as { vectors: Vector[] }).vectors;
+const vectors = (JSON.parse(readFileSync(new URL('../../app/test/fixtures/xss-vectors.json', import.meta.url), 'utf8')) as { vectors: Vector[] }).vectors;
 
 /** The app's sanitiser, configured as the app's rich text component has it. */
+const DOMPurify = createDOMPurify(window as unknown as WindowLike);
 const appSanitized = (html: string) => DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] });
 
 /** The markup inside a page's box, as the browser builds it; the box's and its neighbour's ids are the page's. */
-function inPage(markup: string): Node {
+function inPage(markup: string): TestElement {
   const page = document.createElement('div');
   page.innerHTML = `<div id="box">${markup}</div><p id="after">Kontak</p>`;
   return page;
