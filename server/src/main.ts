@@ -34,6 +34,8 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     uploadDir: join(settings.dataDir, 'uploads'),
+    previewDir: join(settings.dataDir, 'previews'),
+    siteUrl: settings.siteUrl,
     staffToken: settings.staffToken,
     appDist: settings.appDist,
     rateLimits: settings.rateLimits,

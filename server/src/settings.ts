@@ -22,6 +22,8 @@ export interface ServerSettings {
   googleMaps: boolean;
   /** Requests a minute from one address. */
   rateLimits: RateLimits;
+  /** The public address of the listings (VITE_SITE_URL), ending in "/"; absent: each request's own origin. */
+  siteUrl: string | undefined;
 }
 
 function origin(name: string, value: string): string {
@@ -30,6 +32,13 @@ function origin(name: string, value: string): string {
   } catch {
     throw new Error(`${name} must hold web addresses, not "${value}"`);
   }
+}
+
+/** A site address as its pages name it: http(s), ending in "/". */
+function siteAddress(value: string): string {
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new Error(`VITE_SITE_URL must be an http(s) address, not "${value}"`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** The repository root, seen from `src/` as well as from `dist/`. */
@@ -76,5 +85,6 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       upload: perMinute('RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload),
       bonus: perMinute('RATE_LIMIT_BONUS', DEFAULT_RATE_LIMITS.bonus),
     },
+    siteUrl: env.VITE_SITE_URL === undefined || env.VITE_SITE_URL === '' ? undefined : siteAddress(env.VITE_SITE_URL),
   };
 }
