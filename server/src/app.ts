@@ -28,6 +28,7 @@ import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { publicPageRoutes } from './routes/publicPage.js';
+import { sitemapRoutes } from './routes/sitemap.js';
 import { ownPhotoBytes } from './routes/media.js';
 import { createPreviews } from './previews.js';
 import { mapRoutes } from './routes/maps.js';
@@ -83,6 +84,8 @@ export interface AppOptions {
   siteUrl?: string;
   /** Folder of the listing pages' preview pictures; a fresh temporary one when not given. */
   previewDir?: string;
+  /** Listings in one sitemap file; tests pass a few instead of 50,000. */
+  sitemapSize?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -280,6 +283,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const previews = createPreviews({ dir: folder(options.previewDir, 'previews'), photoBytes: (src) => ownPhotoBytes(app, src) });
   publicPageRoutes(app, { photoOrigins: security.photoOrigins ?? [], siteUrl: options.siteUrl, previews });
+  sitemapRoutes(app, { siteUrl: options.siteUrl, size: options.sitemapSize });
 
   if (options.appDist !== undefined && existsSync(options.appDist)) {
     await app.register(fastifyStatic, {

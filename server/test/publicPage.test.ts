@@ -211,6 +211,50 @@ function editOf() {
   };
 }
 
+describe('sitemap', () => {
+  const SIZE = 3;
+  const text = async (url: string) => {
+    const response = await server.app.inject(url);
+    return { status: response.statusCode, type: response.headers['content-type'], cache: response.headers['cache-control'], body: response.body };
+  };
+  const entries = (xml: string) => [...xml.matchAll(/<loc>([^<]+)<\/loc><lastmod>([^<]+)<\/lastmod>/g)].map(([, loc, lastmod]) => [loc, lastmod]);
+  const at = (hoursAgo: number) => new Date((BASE_TIME_S - hoursAgo * 3600) * 1000).toISOString().replace('.000Z', 'Z');
+
+  it('lists every active listing with its time while they fit one file', async () => {
+    await serverWith([{ id: 5, time: BASE_TIME_S - 3600 }, { id: 6, state: 'moderation' }, { id: 9, time: BASE_TIME_S - 7200 }], { sitemapSize: SIZE });
+    const sitemap = await text('/sitemap.xml');
+    expect(sitemap).toMatchObject({ status: 200, type: 'application/xml; charset=utf-8', cache: 'public, max-age=600, s-maxage=3600' });
+    expect(sitemap.body).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<urlset xmlns="http:\/\/www.sitemaps.org\/schemas\/sitemap\/0.9">/);
+    expect(entries(sitemap.body)).toEqual([[`${SITE}adv/5`, at(1)], [`${SITE}adv/9`, at(2)]]);
+  });
+
+  it('past one file, is an index of parts, each the active listings of one range of ids', async () => {
+    const active = [1, 2, 3, 4, 5, 6, 7, 10, 11];
+    await serverWith([
+      ...active.map((id) => ({ id, time: BASE_TIME_S - id * 3600 })),
+      { id: 8, state: 'reject' as const },
+      ...[13, 14, 15].map((id) => ({ id, state: 'not_active' as const })),
+    ], { sitemapSize: SIZE });
+    const index = await text('/sitemap.xml');
+    expect(index.body).toContain('<sitemapindex xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">');
+    // Each part's time is its newest listing's.
+    expect(entries(index.body)).toEqual([[`${SITE}sitemap-1.xml`, at(1)], [`${SITE}sitemap-2.xml`, at(4)], [`${SITE}sitemap-3.xml`, at(7)], [`${SITE}sitemap-4.xml`, at(10)]]);
+    const parts = await Promise.all([1, 2, 3, 4].map(async (n) => entries((await text(`/sitemap-${n}.xml`)).body).map(([loc]) => Number(/\d+$/.exec(loc!)![0]))));
+    expect(parts).toEqual([[1, 2, 3], [4, 5, 6], [7], [10, 11]]);
+    expect((await text('/sitemap-5.xml')).status).toBe(404);
+    expect((await text('/sitemap-999999999.xml')).status).toBe(404);
+  });
+
+  it('is named by robots.txt, which keeps crawlers out of the API and the staff page', async () => {
+    await serverWith([]);
+    expect(await text('/robots.txt')).toMatchObject({
+      status: 200,
+      type: 'text/plain; charset=utf-8',
+      body: `User-agent: *\nAllow: /id/media/\nDisallow: /id/\n\nSitemap: ${SITE}sitemap.xml\n`,
+    });
+  });
+});
+
 describe('site address setting', () => {
   it.each([
     ['none', {}, undefined],
