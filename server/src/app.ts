@@ -28,6 +28,7 @@ import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { publicPageRoutes } from './routes/publicPage.js';
+import { appLinkRoutes, type AppLinks } from './routes/appLinks.js';
 import { sitemapRoutes } from './routes/sitemap.js';
 import { ownPhotoBytes } from './routes/media.js';
 import { createPreviews } from './previews.js';
@@ -82,6 +83,8 @@ export interface AppOptions {
   security?: SecurityOptions;
   /** The public address of the listings' pages, ending in "/"; absent: each request's own origin. */
   siteUrl?: string;
+  /** What the App Links and Universal Links files name; without certificates or a team, no file. */
+  appLinks?: AppLinks;
   /** Folder of the listing pages' preview pictures; a fresh temporary one when not given. */
   previewDir?: string;
   /** Listings in one sitemap file; tests pass a few instead of 50,000. */
@@ -284,6 +287,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const previews = createPreviews({ dir: folder(options.previewDir, 'previews'), photoBytes: (src) => ownPhotoBytes(app, src) });
   publicPageRoutes(app, { photoOrigins: security.photoOrigins ?? [], siteUrl: options.siteUrl, previews });
   sitemapRoutes(app, { siteUrl: options.siteUrl, size: options.sitemapSize });
+  if (options.appLinks) appLinkRoutes(app, options.appLinks, options.siteUrl === undefined ? '/' : new URL(options.siteUrl).pathname);
 
   if (options.appDist !== undefined && existsSync(options.appDist)) {
     await app.register(fastifyStatic, {

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     uploadDir: join(settings.dataDir, 'uploads'),
     previewDir: join(settings.dataDir, 'previews'),
     siteUrl: settings.siteUrl,
+    appLinks: settings.appLinks,
     staffToken: settings.staffToken,
     appDist: settings.appDist,
     rateLimits: settings.rateLimits,
