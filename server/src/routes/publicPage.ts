@@ -107,7 +107,7 @@ main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding-bott
 .photos::-webkit-scrollbar{display:none}
 .photo{position:relative;flex:0 0 100%;margin:0;scroll-snap-align:center}
 .photos.many .photo{flex-basis:88%}
-.photo img{display:block;width:100%;aspect-ratio:4/3;object-fit:cover;background:#dfeceb}
+.photo img{display:block;width:100%;height:auto;aspect-ratio:3/2;object-fit:cover;background:#dfeceb}
 .photo figcaption{position:absolute;right:10px;bottom:10px;padding:2px 10px;border-radius:999px;background:rgba(0,0,0,.55);color:#fff;font-size:13px}
 .sheet{padding:18px 20px 8px}
 h1{margin:0 0 6px;font-size:22px;line-height:1.3}
@@ -118,7 +118,7 @@ h1{margin:0 0 6px;font-size:22px;line-height:1.3}
 .open{margin:16px 0 4px;background:#0b7a75;color:#fff}
 section{margin:12px 20px 0;padding:16px 0 0;border-top:1px solid #e3eaea}
 h2{margin:0 0 10px;font-size:17px;color:#0b7a75}
-.facts{display:grid;grid-template-columns:auto 1fr;gap:8px 16px;margin:0}
+.facts{display:grid;grid-template-columns:1fr 1fr;gap:12px 16px;margin:0}
 .facts dt{color:#6b7a79}.facts dd{margin:0;font-weight:600}
 .text{overflow-wrap:anywhere}.text p{margin:0 0 10px}.text ul,.text ol{margin:0 0 10px;padding-left:22px}
 .text table{border-collapse:collapse}.text td,.text th{border:1px solid #d5dede;padding:4px 8px}.text a{color:#0b7a75}
