@@ -29,6 +29,10 @@ import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { publicPageRoutes } from './routes/publicPage.js';
+import { appLinkRoutes, type AppLinks } from './routes/appLinks.js';
+import { sitemapRoutes } from './routes/sitemap.js';
+import { ownPhotoBytes } from './routes/media.js';
+import { createPreviews } from './previews.js';
 import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
@@ -79,6 +83,14 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>;
   /** What the served app loads from elsewhere, for its Content-Security-Policy. */
   security?: SecurityOptions;
+  /** The public address of the listings' pages, ending in "/"; absent: each request's own origin. */
+  siteUrl?: string;
+  /** What the App Links and Universal Links files name; without certificates or a team, no file. */
+  appLinks?: AppLinks;
+  /** Folder of the listing pages' preview pictures; a fresh temporary one when not given. */
+  previewDir?: string;
+  /** Listings in one sitemap file; tests pass a few instead of 50,000. */
+  sitemapSize?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -172,13 +184,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('listings', createListingRepository(db));
   app.decorate('members', createMemberRepository(db));
   app.decorate('uploads', createUploadRepository(db));
-  const uploadDir = options.uploadDir ?? join(tmpdir(), `bylantera-uploads-${randomUUID()}`);
-  app.decorate('pictures', createPictureFolder(uploadDir));
   // A folder of its own goes with the app.
-  if (options.uploadDir === undefined) app.addHook('onClose', (_instance, done) => {
-    rmSync(uploadDir, { recursive: true, force: true });
-    done();
-  });
+  const folder = (given: string | undefined, name: string) => {
+    if (given !== undefined) return given;
+    const dir = join(tmpdir(), `bylantera-${name}-${randomUUID()}`);
+    app.addHook('onClose', (_instance, done) => {
+      rmSync(dir, { recursive: true, force: true });
+      done();
+    });
+    return dir;
+  };
+  app.decorate('pictures', createPictureFolder(folder(options.uploadDir, 'uploads')));
   app.decorate('db', db);
   app.decorate('notify', createNotifyRepository(db));
   app.decorate('bonus', createBonusRepository(db));
@@ -262,7 +278,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/id' },
   );
-  publicPageRoutes(app, security.photoOrigins ?? []);
+  const previews = createPreviews({ dir: folder(options.previewDir, 'previews'), photoBytes: (src) => ownPhotoBytes(app, src) });
+  publicPageRoutes(app, { photoOrigins: security.photoOrigins ?? [], siteUrl: options.siteUrl, previews });
+  sitemapRoutes(app, { siteUrl: options.siteUrl, size: options.sitemapSize });
+  if (options.appLinks) appLinkRoutes(app, options.appLinks, options.siteUrl === undefined ? '/' : new URL(options.siteUrl).pathname);
 
   if (options.appDist !== undefined && existsSync(options.appDist)) {
     await app.register(fastifyStatic, {

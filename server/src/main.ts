@@ -34,6 +34,9 @@ async function main(): Promise<void> {
   const app = await buildApp({
     db,
     uploadDir: join(settings.dataDir, 'uploads'),
+    previewDir: join(settings.dataDir, 'previews'),
+    siteUrl: settings.siteUrl,
+    appLinks: settings.appLinks,
     staffToken: settings.staffToken,
     appDist: settings.appDist,
     corsOrigins: settings.corsOrigins,

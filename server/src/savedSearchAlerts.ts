@@ -4,7 +4,7 @@ import { matchStatement } from './db/listings.js';
 import { createNotifyRepository } from './db/notify.js';
 import { SEARCH_COLUMNS, searchKeys, type SearchRow } from './db/savedSearches.js';
 import { readPostingQuery } from './routes/listings.js';
-import { plain } from './routes/publicPage.js';
+import { plainText } from './richText.js';
 
 /** The notification's title: what the phone shows first. */
 export const alertTitle = (searchTitle: string) => `Listing baru: ${searchTitle}`.slice(0, 200);
@@ -27,7 +27,7 @@ export async function notifySavedSearches(db: Db, listingId: number, nowMs: numb
      ORDER BY id`,
     [listing.city, listing.property_type, day],
   );
-  const title = plain(listing.title);
+  const title = plainText(listing.title);
   let told = 0;
   for (const row of candidates) {
     const keys = searchKeys(row);
@@ -58,7 +58,7 @@ export async function notifySavedSearches(db: Db, listingId: number, nowMs: numb
         id_items: listingId,
         title: alertTitle(row.title),
         description: title.slice(0, 500),
-        message: `${title}, ${plain(listing.address)}`.slice(0, 1000),
+        message: `${title}, ${plainText(listing.address)}`.slice(0, 1000),
         time: Math.floor(nowMs / 1000),
       });
       return true;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits.js';
+import type { AppLinks } from './routes/appLinks.js';
 
 /** Settings of the command line, from the environment. */
 export interface ServerSettings {
@@ -24,6 +25,10 @@ export interface ServerSettings {
   googleMaps: boolean;
   /** Requests a minute from one address. */
   rateLimits: RateLimits;
+  /** The public address of the listings (VITE_SITE_URL), ending in "/"; absent: each request's own origin. */
+  siteUrl: string | undefined;
+  /** What the App Links and Universal Links files name. */
+  appLinks: AppLinks;
 }
 
 /** The origins of the phone shells' pages: iOS, Android, and Android's `http` scheme. */
@@ -47,6 +52,33 @@ const origins = (name: string, text: string): string[] =>
     .map((address) => address.trim())
     .filter((address) => address !== '')
     .map((address) => origin(name, address));
+
+/** A site address as its pages name it: http(s), ending in "/". */
+function siteAddress(value: string): string {
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) throw new Error(`VITE_SITE_URL must be an http(s) address, not "${value}"`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+/** A signing certificate's SHA-256 fingerprint as keytool prints it. */
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function appLinks(env: NodeJS.ProcessEnv): AppLinks {
+  const appId = env.APP_ID === undefined || env.APP_ID === '' ? 'id.bylantera.app' : env.APP_ID;
+  if (!APP_ID.test(appId)) throw new Error(`APP_ID must be an application id such as "id.bylantera.app", not "${appId}"`);
+  const fingerprints = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((print) => print.trim().toUpperCase())
+    .filter((print) => print !== '');
+  for (const print of fingerprints) {
+    if (!CERT_FINGERPRINT.test(print)) throw new Error(`ANDROID_CERT_SHA256 must hold SHA-256 fingerprints such as "AB:CD:…" (32 pairs), not "${print}"`);
+  }
+  const teamId = env.APPLE_TEAM_ID === undefined || env.APPLE_TEAM_ID === '' ? undefined : env.APPLE_TEAM_ID;
+  if (teamId !== undefined && !TEAM_ID.test(teamId)) throw new Error(`APPLE_TEAM_ID must be the 10 letters and digits of an Apple team, not "${teamId}"`);
+  return { appId, androidCertFingerprints: fingerprints, appleTeamId: teamId };
+}
 
 /** The repository root, seen from `src/` as well as from `dist/`. */
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -94,5 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       upload: perMinute('RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload),
       bonus: perMinute('RATE_LIMIT_BONUS', DEFAULT_RATE_LIMITS.bonus),
     },
+    siteUrl: env.VITE_SITE_URL === undefined || env.VITE_SITE_URL === '' ? undefined : siteAddress(env.VITE_SITE_URL),
+    appLinks: appLinks(env),
   };
 }

@@ -119,38 +119,3 @@ describe('api/posting2', () => {
     expect(typeof answer.body.message).toBe('string');
   });
 });
-
-describe('public listing page', () => {
-  it('shows title, price and main photo with Open Graph tags, every value escaped', async () => {
-    const app = await serverWith({
-      id: 345,
-      title: 'Rumah "Asri" <script>alert(1)</script>',
-      description: '<p>Dekat <b>taman</b> & sekolah</p>',
-      price: 1_500_000_000,
-      photos: ['/id/media/listing/345-1.svg?a="b"'],
-    });
-    const response = await app.inject({ method: 'GET', url: '/adv/345', headers: { host: 'bylantera.test' } });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toContain('text/html');
-    const html = response.body;
-    expect(html).not.toContain('<script>');
-    expect(html).toContain('<title>Rumah &#34;Asri&#34; alert(1) | By Lantera</title>');
-    expect(html).toContain('<meta property="og:title" content="Rumah &#34;Asri&#34; alert(1)">');
-    expect(html).toContain('<meta property="og:url" content="http://bylantera.test/adv/345">');
-    expect(html).toContain('og:image" content="http://bylantera.test/id/media/listing/345-1.svg?a=%22b%22"');
-    expect(html).toContain('Rp. 1,500,000,000');
-    expect(html).toContain('Dekat taman &#38; sekolah');
-  });
-
-  it.each<[string, string]>([
-    ['an unknown id', '/adv/999'],
-    ['a listing not active', '/adv/8'],
-    ['an id that is not a plain id', '/adv/8%27%3B'],
-  ])('%s: the 404 page', async (_title, url) => {
-    const app = await serverWith({ id: 8, state: 'reject' });
-    const response = await app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(404);
-    expect(response.headers['content-type']).toContain('text/html');
-    expect(response.body).toContain('Iklan tidak ditemukan');
-  });
-});

@@ -85,11 +85,14 @@ export function listing(overrides: Partial<NewListing> = {}): NewListing {
   };
 }
 
-export async function addListings(db: Db, ...items: Partial<NewListing>[]): Promise<number[]> {
-  const repo = createListingRepository(db);
-  const ids: number[] = [];
-  for (const item of items) ids.push(await repo.insert(listing(item)));
-  return ids;
+/** Adds the listings in one transaction, so that fixtures of thousands stay quick. */
+export function addListings(db: Db, ...items: Partial<NewListing>[]): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    const repo = createListingRepository(tx);
+    const ids: number[] = [];
+    for (const item of items) ids.push(await repo.insert(listing(item)));
+    return ids;
+  });
 }
 
 export interface JsonAnswer {

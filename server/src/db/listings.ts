@@ -734,6 +734,27 @@ export function createListingRepository(db: Db) {
       return unique.flatMap((id) => byId.get(id) ?? []);
     },
 
+    /** How many listings are active, counted no further than `limit`. */
+    async activeCount(limit: number): Promise<number> {
+      const row = await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing WHERE state = 'active' LIMIT ?) found", [limit]);
+      return row?.n ?? 0;
+    },
+
+    /** The active listings' ids and times from id `from` to `to`, in id order, at most `limit`: one range of the primary key. */
+    async activeIds(from: number, to: number, limit: number): Promise<{ id: number; time: number }[]> {
+      if (from > MAX_LISTING_ID) return [];
+      return db.all("SELECT id, posted_at AS time FROM listing WHERE state = 'active' AND id BETWEEN ? AND ? ORDER BY id LIMIT ?", [
+        from,
+        Math.min(to, MAX_LISTING_ID),
+        limit,
+      ]);
+    },
+
+    /** The blocks of `size` ids (block 0 holds ids 1 to `size`) that hold active listings, with their newest time. */
+    activeIdBlocks(size: number): Promise<{ block: number; time: number }[]> {
+      return db.all("SELECT (id - 1) / CAST(? AS INTEGER) AS block, MAX(posted_at) AS time FROM listing WHERE state = 'active' GROUP BY 1 ORDER BY 1", [size]);
+    },
+
     /** The listings a link selects by tags, price and type. */
     async byTags(query: TagQuery): Promise<Posting[]> {
       const { sql, params } = tagQueryStatement(query);

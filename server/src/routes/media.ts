@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileAnswer } from './fileAnswer.js';
 import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../pictures.js';
+import { UPLOAD_PREFIX } from './memberListings.js';
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply
@@ -27,13 +28,28 @@ const bannerSchema = {
   response: fileAnswer('image/svg+xml'),
 } as const;
 
+async function drawnListingPhoto(app: FastifyInstance, id: number, photo: number): Promise<string> {
+  return listingPicture(id, photo, pictureKind(await app.listings.propertyType(id)));
+}
+
+const DRAWN_PHOTO = /^\/id\/media\/listing\/(\d{1,9})-([1-9])\.svg$/;
+const UPLOADED_PHOTO = new RegExp(`^${UPLOAD_PREFIX}([0-9a-f]{32})\\.jpg$`);
+
+/** The bytes of a listing photo this server serves (drawn or uploaded); undefined for any other address. */
+export async function ownPhotoBytes(app: FastifyInstance, src: string): Promise<Buffer | undefined> {
+  const drawn = DRAWN_PHOTO.exec(src);
+  if (drawn) return Buffer.from(await drawnListingPhoto(app, Number(drawn[1]), Number(drawn[2])));
+  const uploaded = UPLOADED_PHOTO.exec(src);
+  return uploaded ? app.pictures.read(uploaded[1]!) : undefined;
+}
+
 export function mediaRoutes(app: FastifyInstance): void {
   app.get<{ Params: { id: number; photo: number } }>(
     '/media/listing/:id(^\\d{1,9})-:photo(^[1-9]).svg',
     { schema: listingPhotoSchema },
     async (request, reply) => {
       const { id, photo } = request.params;
-      return sendSvg(reply, listingPicture(id, photo, pictureKind(await app.listings.propertyType(id))));
+      return sendSvg(reply, await drawnListingPhoto(app, id, photo));
     },
   );
 

@@ -19,7 +19,8 @@ export const MAX_PHOTOS = 5;
 const DATA_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
-const UPLOAD_PREFIX = '/id/media/upload/';
+/** Where uploaded pictures are served: this, their name and ".jpg". */
+export const UPLOAD_PREFIX = '/id/media/upload/';
 
 export const LIMITS = { title: 200, address: 500, content: 20_000, size: 40 } as const;
 
