@@ -110,7 +110,8 @@ const pluginNeeds: Record<string, PluginNeeds> = {
     iosReasons: ['NSLocationWhenInUseUsageDescription'],
   },
   '@capacitor/local-notifications': { android: ['POST_NOTIFICATIONS'] },
-  '@capacitor/camera': { iosReasons: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'] },
+  // The listing editor only picks from the gallery: no camera reason.
+  '@capacitor/camera': { iosReasons: ['NSPhotoLibraryUsageDescription'] },
   '@capacitor/network': { android: ['ACCESS_NETWORK_STATE'] },
   '@capacitor/background-runner': {
     iosLists: { UIBackgroundModes: ['fetch', 'processing'], BGTaskSchedulerPermittedIdentifiers: [runnerLabel] },

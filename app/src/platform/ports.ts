@@ -233,9 +233,8 @@ export interface PictureOptions {
 }
 
 /**
- * `Camera`. Phones: the Capacitor Camera gallery picker, scaled and
- * re-encoded by the plugin. Browser: a file picker, scaled on a canvas and
- * encoded as JPEG.
+ * `Camera`. Phones: the Capacitor Camera gallery picker; browser: a file
+ * picker. Either way the picture is scaled on a canvas and encoded as JPEG.
  */
 export interface CameraPort {
   /** Base64 text of the JPEG bytes, without a data prefix; rejects when cancelled or refused. */
