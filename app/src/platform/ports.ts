@@ -216,6 +216,17 @@ export interface BackButtonPort {
   onBack(handler: () => void): () => void;
 }
 
+// ---------------------------------------------------------------- app links
+
+export interface AppLinksPort {
+  /**
+   * Calls the handler with each web address that opened the app: an App Link on Android, a
+   * Universal Link on iOS, the one that started the app included (the platform keeps it until
+   * someone listens). The browser has none. Returns the unsubscribe.
+   */
+  onOpen(handler: (url: string) => void): () => void;
+}
+
 // ---------------------------------------------------------------- picture picker
 
 /** What the listing editor asks of the picture picker. */
@@ -476,6 +487,7 @@ export interface Ports {
   appExit: AppExitPort;
   webview: InAppBrowserPort;
   backButton: BackButtonPort;
+  appLinks: AppLinksPort;
   camera: CameraPort;
   device: DeviceIdPort;
   notifications: LocalNotificationsPort;
