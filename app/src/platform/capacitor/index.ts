@@ -73,7 +73,7 @@ export function createCapacitorPorts({ resolveScreen, start, apiUrl, maps }: Cap
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
-    appLinks: createAppLinks(),
+    appLinks: createAppLinks({ native }),
     camera: createCamera({ native }),
     device,
     notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),
