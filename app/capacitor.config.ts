@@ -15,6 +15,8 @@ const config = {
   plugins: {
     // Start-up hides the splash itself after its own delay.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#0b7a75' },
+    // Android's status bar shows the small icon's shape only (drawn by scripts/native-artwork.mjs).
+    LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#0b7a75' },
     // The notification poll while the app is closed; see src/notify/README.md.
     BackgroundRunner: {
       label: 'id.bylantera.notify',

@@ -1,6 +1,6 @@
 // Draws the launcher icons and splash pictures of the Android and iOS projects, in
-// every size their templates use, and the web page's icon, from the app's logo
-// (public/images/logo.svg).
+// every size their templates use, Android's notification icon, and the web page's
+// icon, from the app's logo (public/images/logo.svg).
 // Run it after changing the logo: npm run artwork -w app
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,9 @@ const [tile] = tileMatch;
 const inner = logo.replace(/^[\s\S]*?<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 const square = inner.replace(tile, tile.replace(/\s+rx="[^"]*"/, ''));
 const houseOnly = inner.replace(tile, '');
+// Android draws a notification's small icon from its alpha alone, tinted with the
+// iconColor of capacitor.config.ts: the house in one colour on transparency.
+const silhouette = houseOnly.replace(/\b(fill|stroke)="#[0-9a-f]{3,8}"/gi, '$1="#fff"');
 
 /** An SVG of `size` pixels with the logo's 96-unit drawing placed at `scale` of it, centred. */
 function picture(width, height, drawing, { scale = 1, background } = {}) {
@@ -55,6 +58,8 @@ for (const [density, [factor, w, h]] of Object.entries(densities)) {
   );
   // Adaptive icons: 108 dp, of which the launcher's mask shows the middle 72.
   jobs.push(write(`${dir}/ic_launcher_foreground.png`, picture(108 * factor, 108 * factor, houseOnly, { scale: 72 / 108 })));
+  // Status bar icons are 24 dp, the drawing filling about 20 of them.
+  jobs.push(write(`${res}/drawable-${density}/ic_stat_notify.png`, picture(24 * factor, 24 * factor, silhouette, { scale: 1.25 })));
   jobs.push(write(`${res}/drawable-port-${density}/splash.png`, picture(w, h, inner, splash), { palette: true }));
   jobs.push(write(`${res}/drawable-land-${density}/splash.png`, picture(h, w, inner, splash), { palette: true }));
 }

@@ -110,7 +110,8 @@ const pluginNeeds: Record<string, PluginNeeds> = {
     iosReasons: ['NSLocationWhenInUseUsageDescription'],
   },
   '@capacitor/local-notifications': { android: ['POST_NOTIFICATIONS'] },
-  '@capacitor/camera': { iosReasons: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'] },
+  // The listing editor only picks from the gallery: no camera reason.
+  '@capacitor/camera': { iosReasons: ['NSPhotoLibraryUsageDescription'] },
   '@capacitor/network': { android: ['ACCESS_NETWORK_STATE'] },
   '@capacitor/background-runner': {
     iosLists: { UIBackgroundModes: ['fetch', 'processing'], BGTaskSchedulerPermittedIdentifiers: [runnerLabel] },
@@ -167,5 +168,110 @@ describe.skipIf(pluginsWithNeeds.length === 0)('the phone projects declare what 
           .map((entry) => `${name} needs "${entry}" in ${key}: add it to app/${plistFile}`),
       ),
     ]);
+  });
+});
+
+const buildGradleFile = 'android/app/build.gradle';
+const pbxprojFile = 'ios/App/App.xcodeproj/project.pbxproj';
+/** Where the iOS project's paths start (`SOURCE_ROOT`, and the groups under it). */
+const iosSourceRoot = 'ios/App';
+
+/** The app target's build configurations (they name the Info.plist), by name, with their settings text. */
+function targetConfigurations(): { name: string; text: string }[] {
+  return [...read(pbxprojFile).matchAll(/\/\* (\w+) \*\/ = \{\s*isa = XCBuildConfiguration;([\s\S]*?)\n\t\t\};/g)]
+    .map((match) => ({ name: match[1] ?? '', text: match[2] ?? '' }))
+    .filter((configuration) => configuration.text.includes('INFOPLIST_FILE'));
+}
+
+/** An xcconfig with the files it includes, as one text. */
+function xcconfigText(file: string): string {
+  const text = existsSync(join(appDir, file)) ? read(file) : '';
+  return [text, ...[...text.matchAll(/^#include\??\s+"([^"]+)"/gm)].map((match) => xcconfigText(join(dirname(file), match[1] ?? '')))].join('\n');
+}
+
+/** The xcconfig a configuration stands on: its file reference's path, under `SOURCE_ROOT`. */
+function baseXcconfig(configurationText: string): string | undefined {
+  const id = /baseConfigurationReference = (\w+)/.exec(configurationText)?.[1];
+  const path = id && new RegExp(`${id} /\\* [^*]+ \\*/ = \\{isa = PBXFileReference;[^}]*path = ([^;]+);`).exec(read(pbxprojFile))?.[1];
+  return path ? join(iosSourceRoot, path) : undefined;
+}
+
+describe('the phone projects take version, links and icons from the app', () => {
+  it.each<[string, () => string[]]>([
+    [
+      'every manifest placeholder is fed by build.gradle',
+      () => {
+        const fed = /manifestPlaceholders = \[([^\]]*)\]/.exec(read(buildGradleFile))?.[1] ?? '';
+        const used = [...read(manifestFile).matchAll(/\$\{(\w+)\}/g)].map((match) => match[1] ?? '').filter((name) => name !== 'applicationId');
+        return used
+          .filter((name) => !new RegExp(`\\b${name}:`).test(fed))
+          .map((name) => `app/${manifestFile} uses \${${name}}, which app/${buildGradleFile} does not set in manifestPlaceholders`);
+      },
+    ],
+    [
+      'Android opens listing links, verified, on the site host and path of the build',
+      () => {
+        const filter = /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(read(manifestFile))?.[1] ?? '';
+        return [
+          'android.intent.action.VIEW',
+          'android.intent.category.DEFAULT',
+          'android.intent.category.BROWSABLE',
+          'android:scheme="https"',
+          'android:host="${appLinkHost}"',
+          'android:pathPrefix="${appLinkPath}"',
+        ]
+          .filter((need) => !filter.includes(need))
+          .map((need) => `app/${manifestFile} lacks an autoVerify intent filter with ${need}`);
+      },
+    ],
+    [
+      'Android takes its version from app/package.json',
+      () => {
+        const gradle = read(buildGradleFile);
+        const literal = /^\s*(versionCode\s+\d+|versionName\s+["'])/m.exec(gradle)?.[1];
+        return [
+          ...(gradle.includes("file('../../package.json')") ? [] : [`app/${buildGradleFile} does not read app/package.json`]),
+          ...(literal ? [`app/${buildGradleFile} sets ${literal.trim()}… itself: use the version of app/package.json`] : []),
+        ];
+      },
+    ],
+    [
+      'iOS takes its version and link host from the generated build settings',
+      () =>
+        targetConfigurations().flatMap(({ name, text }) => {
+          const base = baseXcconfig(text);
+          return [
+            ...['MARKETING_VERSION', 'CURRENT_PROJECT_VERSION']
+              .filter((key) => text.includes(`${key} =`))
+              .map((key) => `the ${name} configuration of app/${pbxprojFile} sets ${key}, hiding the one of app/package.json`),
+            ...(base !== undefined && xcconfigText(base).includes('#include "generated.xcconfig"')
+              ? []
+              : [`the ${name} configuration of app/${pbxprojFile} does not stand on an xcconfig that includes generated.xcconfig`]),
+          ];
+        }),
+    ],
+    [
+      'iOS opens links of the site host',
+      () =>
+        targetConfigurations().flatMap(({ name, text }) => {
+          const entitlements = /CODE_SIGN_ENTITLEMENTS = ([^;]+);/.exec(text)?.[1];
+          const file = entitlements && join(iosSourceRoot, entitlements);
+          return file && existsSync(join(appDir, file)) && plistArray(read(file), 'com.apple.developer.associated-domains').includes('applinks:$(APP_LINK_HOST)')
+            ? []
+            : [`the ${name} configuration of app/${pbxprojFile} has no entitlements file with applinks:$(APP_LINK_HOST)`];
+        }),
+    ],
+    [
+      'Android has the notification icon of capacitor.config.ts in every density',
+      () => {
+        const icon = config.plugins.LocalNotifications.smallIcon;
+        return ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']
+          .map((density) => `android/app/src/main/res/drawable-${density}/${icon}.png`)
+          .filter((file) => !existsSync(join(appDir, file)))
+          .map((file) => `app/${file} is missing: run \`npm run artwork -w app\``);
+      },
+    ],
+  ])('%s', (_title, problems) => {
+    expectInStep(problems());
   });
 });

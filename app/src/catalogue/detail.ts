@@ -12,6 +12,7 @@ import type { Settings } from '../settings';
 import type { OpeningData } from '../platform/ports';
 import { kprBlockCtrl } from '../mortgage/kpr';
 import { checkFavorite, saveFavorite } from './favourites';
+import { listingLink } from './links';
 
 /** A point as it is written into map addresses: each half as it came, URL-safe. */
 interface Point {
@@ -228,7 +229,7 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     },
     share(): void {
       if (!ready.value) return;
-      app.frame.shareLink(plainText(record.value.title), `${app.settings.site_url}adv/${id.value}`);
+      app.frame.shareLink(plainText(record.value.title), listingLink(app.settings, id.value));
     },
     saveFavorite(): void {
       if (!ready.value) return;

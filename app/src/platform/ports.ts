@@ -216,6 +216,17 @@ export interface BackButtonPort {
   onBack(handler: () => void): () => void;
 }
 
+// ---------------------------------------------------------------- app links
+
+export interface AppLinksPort {
+  /**
+   * Calls the handler with each web address that opened the app: an App Link on Android, a
+   * Universal Link on iOS, the one that started the app included (the platform keeps it until
+   * someone listens). The browser has none. Returns the unsubscribe.
+   */
+  onOpen(handler: (url: string) => void): () => void;
+}
+
 // ---------------------------------------------------------------- picture picker
 
 /** What the listing editor asks of the picture picker. */
@@ -241,9 +252,8 @@ export class NotAPictureError extends Error {
 }
 
 /**
- * `Camera`. Phones: the Capacitor Camera gallery picker, scaled and
- * re-encoded by the plugin. Browser: a file picker, scaled on a canvas and
- * encoded as JPEG.
+ * `Camera`. Phones: the Capacitor Camera gallery picker; browser: a file
+ * picker. Either way the picture is scaled on a canvas and encoded as JPEG.
  */
 export interface CameraPort {
   /**
@@ -488,6 +498,7 @@ export interface Ports {
   appExit: AppExitPort;
   webview: InAppBrowserPort;
   backButton: BackButtonPort;
+  appLinks: AppLinksPort;
   camera: CameraPort;
   device: DeviceIdPort;
   notifications: LocalNotificationsPort;

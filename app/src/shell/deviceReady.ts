@@ -17,18 +17,23 @@ export interface DeviceReadyOptions {
    * unsubscribe, which runs when the frame is disposed.
    */
   listenNotificationTaps?: () => (() => void) | void;
+  /** Registers the handler for links that open the app; its unsubscribe runs likewise. */
+  listenListingLinks?: () => (() => void) | void;
 }
 
 /**
  * The work done once the main frame exists and the device is ready: the
- * notification service and the network watch. Returns the disposer that a
- * rebuilt frame calls, so handlers never pile up.
+ * notification service, the handlers of notification taps and listing links,
+ * and the network watch. Returns the disposer that a rebuilt frame calls, so
+ * handlers never pile up.
  */
 export function deviceReady(app: AppContext, options: DeviceReadyOptions = {}): () => void {
   const disposers: (() => void)[] = [];
   startNotificationService(app, options.startNotifications);
-  const stopTaps = options.listenNotificationTaps?.();
-  if (stopTaps) disposers.push(stopTaps);
+  for (const listen of [options.listenNotificationTaps, options.listenListingLinks]) {
+    const stop = listen?.();
+    if (stop) disposers.push(stop);
+  }
   disposers.push(followNetwork(app));
   app.store.set(shellKeys.firstLoad, false);
   return () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { loginKeys } from '../account/keys';
 import { is_login, logout } from '../account/login';
 import { catalogueKeys } from '../catalogue/keys';
+import { listenListingLinks } from '../catalogue/links';
 import { configKeys, initAPP } from '../core/config';
 import type { AppContext, RunContext } from '../core/context';
 import type { Frame } from '../core/frame';
@@ -274,6 +275,7 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
       const offDeviceReady = deviceReady(app, {
         startNotifications: () => startNotifications(app),
         listenNotificationTaps: () => listenNotificationTaps(app),
+        listenListingLinks: () => listenListingLinks(app),
         ...options,
       });
 

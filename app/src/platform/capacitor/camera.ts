@@ -1,35 +1,17 @@
 import { NotAPictureError, type CameraPort, type PictureOptions } from '../ports';
 
-/** Phones: the gallery picker of the Capacitor Camera plugin, loaded when first asked for. */
-function nativeCamera(): CameraPort {
-  return {
-    async getPicture(options) {
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-      const photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
-        allowEditing: options.allowEdit,
-        width: options.targetWidth,
-        quality: options.quality,
-        resultType: CameraResultType.Base64,
-      });
-      if (!photo.base64String) throw new Error('no picture');
-      return photo.base64String;
-    },
-  };
-}
-
-function readAsDataUrl(file: File): Promise<string> {
+function readAsDataUrl(picture: Blob): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
     reader.onerror = () => reject(new NotAPictureError());
-    reader.readAsDataURL(file);
+    reader.readAsDataURL(picture);
   });
 }
 
 // A data: address rather than a blob: one, so that the app's image policy needs no blob: source.
-async function loadImage(file: File): Promise<HTMLImageElement> {
-  const url = await readAsDataUrl(file);
+async function loadImage(picture: Blob): Promise<HTMLImageElement> {
+  const url = await readAsDataUrl(picture);
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
@@ -38,9 +20,9 @@ async function loadImage(file: File): Promise<HTMLImageElement> {
   });
 }
 
-/** The picked file drawn `targetWidth` pixels wide and encoded as JPEG, as Base64 text. */
-async function encodeScaled(file: File, options: PictureOptions): Promise<string> {
-  const image = await loadImage(file);
+/** The picked picture drawn `targetWidth` pixels wide and encoded as JPEG, as Base64 text. */
+async function encodeScaled(picture: Blob, options: PictureOptions): Promise<string> {
+  const image = await loadImage(picture);
   const width = options.targetWidth;
   const height = Math.max(1, Math.round((image.naturalHeight * width) / Math.max(1, image.naturalWidth)));
   const canvas = document.createElement('canvas');
@@ -54,6 +36,27 @@ async function encodeScaled(file: File, options: PictureOptions): Promise<string
   context.drawImage(image, 0, 0, width, height);
   const dataUrl = canvas.toDataURL('image/jpeg', options.quality / 100);
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+/**
+ * Phones: the gallery picker of the Capacitor Camera plugin, loaded when first asked for. It
+ * hands back the picked file as it is, so the photo is scaled and encoded here, as in the browser.
+ */
+function nativeCamera(): CameraPort {
+  return {
+    async getPicture(options) {
+      const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        editable: options.allowEdit ? 'in-app' : 'no',
+      });
+      const picked = results[0]?.webPath;
+      if (!picked) throw new Error('no picture');
+      const response = await fetch(picked);
+      if (!response.ok) throw new Error('no picture');
+      return encodeScaled(await response.blob(), options);
+    },
+  };
 }
 
 /** Browser: a file picker; its input stays in the document while it is open. */

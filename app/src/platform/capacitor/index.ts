@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { MapAdapters } from '../lazyMaps';
 import type { Ports } from '../ports';
 import { createAppExit } from './appExit';
+import { createAppLinks } from './appLinks';
 import { createBackButton, pressBackButton } from './backButton';
 import { createCamera } from './camera';
 import { createBackgroundService } from './background';
@@ -72,6 +73,7 @@ export function createCapacitorPorts({ resolveScreen, start, apiUrl, maps }: Cap
     appExit: createAppExit({ native, canExit: platform === 'android' }),
     webview: createWebview({ native, takesPageOptions: platform === 'android' }),
     backButton: createBackButton({ native }),
+    appLinks: createAppLinks({ native }),
     camera: createCamera({ native }),
     device,
     notifications: createLocalNotifications({ native, explain: () => dialogs.confirm(NOTIFY_REASON) }),

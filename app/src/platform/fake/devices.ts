@@ -1,5 +1,6 @@
 import type {
   AppExitPort,
+  AppLinksPort,
   BackButtonPort,
   CameraPort,
   ConfirmOptions,
@@ -323,6 +324,20 @@ export class FakeBackButton implements BackButtonPort {
 
   handlerCount(): number {
     return this.handlers.length;
+  }
+}
+
+/** `open(url)` plays a link that opened the app. */
+export class FakeAppLinks implements AppLinksPort {
+  private readonly handlers = new Set<(url: string) => void>();
+
+  onOpen(handler: (url: string) => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  open(url: string): void {
+    for (const handler of [...this.handlers]) handler(url);
   }
 }
 

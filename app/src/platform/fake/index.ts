@@ -1,6 +1,7 @@
 import type { Ports } from '../ports';
 import {
   FakeAppExit,
+  FakeAppLinks,
   FakeBackButton,
   FakeCamera,
   FakeDialogs,
@@ -47,6 +48,7 @@ export interface FakePorts extends Ports {
   appExit: FakeAppExit;
   webview: FakeWebview;
   backButton: FakeBackButton;
+  appLinks: FakeAppLinks;
   camera: FakeCamera;
   device: FakeDeviceId;
   notifications: FakeLocalNotifications;
@@ -75,6 +77,7 @@ export function createFakePorts(baseUrl?: string): FakePorts {
     appExit: new FakeAppExit(),
     webview: new FakeWebview(),
     backButton: new FakeBackButton(),
+    appLinks: new FakeAppLinks(),
     camera: new FakeCamera(),
     device: new FakeDeviceId(),
     notifications: new FakeLocalNotifications(),
