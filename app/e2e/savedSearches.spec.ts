@@ -142,7 +142,7 @@ test('nearest first around a picked point is saved as that point, and applied fr
   await expect(page.locator('.location__text').filter({ visible: true })).toHaveText('Lokasi Terdekat');
   await button(page, 'CARI').click();
 
-  const summary = `Properti dalam 5 km dari ${street}`;
+  const summary = `Properti dalam 5 km dari ${street.split(',')[0]}`;
   await expect(summaryBar(page)).toHaveText(summary);
   await expectAccessible(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-nearest.png` });
@@ -160,6 +160,8 @@ test('nearest first around a picked point is saved as that point, and applied fr
   await expect(summaryBar(page)).toHaveText(/^Properti di Lantera Kota/);
   await openSideMenu(page);
   await visible(page, 'Pencarian Tersimpan').click();
+  await expect(button(page, summary)).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/saved-list-nearest.png` });
   await button(page, summary).click();
   await expect(summaryBar(page)).toHaveText(summary);
   await expect(button(page, 'Tersimpan')).toBeDisabled();

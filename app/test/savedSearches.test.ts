@@ -52,6 +52,7 @@ describe('a saved search in words', () => {
     ['nearest to the phone itself: said so', { ...NEAREST, filterTipe: '1' }, 'Rumah, terdekat dari posisi Anda'],
     ['nearest around a picked point: the circle and its address', { ...NEAREST, circle: CIRCLE }, 'Properti dalam 5 km dari Jl. Braga 12'],
     ['a point picked before its address came: its position', { ...NEAREST, circle: { ...CIRCLE, pickStreet: '' } }, 'Properti dalam 5 km dari -6.9175, 107.6191'],
+    ['a long address: up to its first comma', { ...NEAREST, filterTipe: '1', circle: { ...CIRCLE, pickStreet: 'Perumahan Bukit Cemara, Lantera Kota, Indonesia' } }, 'Rumah dalam 5 km dari Perumahan Bukit Cemara'],
     ['all cities, cheapest first', { filterTipe: '2', filterSort: 'termurah' }, 'Ruko, urut termurah'],
     ['a city, dearest first', { filterLocation: '6', filterSort: 'termahal' }, 'Properti di Giriwangi, urut termahal'],
     ['sold ones included', { filterTipe: '1', filterShowSold: true }, 'Rumah, termasuk yang terjual'],

@@ -10,7 +10,7 @@ import { pickKeys } from '../maps/keys';
 import { positionText } from '../maps/positions';
 import { filterCtrl } from './filter';
 import { savedSearchKeys, type SavedSearchList } from './keys';
-import { cityOf, DRAFT_KEYS, sameSearch, type Search } from './search';
+import { cityOf, DRAFT_KEYS, sameSearch, type Search, type SearchCircle } from './search';
 
 export const SAVED_TOAST = 'Pencarian disimpan';
 export const SAVED_SEARCHES_TITLE = 'Pencarian Tersimpan';
@@ -33,6 +33,12 @@ export function shortPrice(key: string, dataAPP: Partial<DataApp>): string {
   return String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/** A picked point in words: its address up to the first comma (the street or estate), else its position. */
+function placeOf(circle: SearchCircle): string {
+  const place = circle.pickStreet.split(',')[0]!.trim();
+  return place !== '' ? place : positionText({ lat: circle.pickLat, lng: circle.pickLng });
+}
+
 /** The sorts other than newest first, in words; nearest first around a point says so by its circle. */
 const SORT_WORDS: Record<string, string> = { termurah: ', urut termurah', termahal: ', urut termahal' };
 
@@ -45,7 +51,7 @@ export function describeSearch(search: Search, dataAPP: Partial<DataApp>): strin
   const city = cityOf(search);
   const { circle } = search;
   if (city !== '') text += ` di ${labelOf(dataAPP.filter_lokasi, city) || readText(search.filterLocationText) || city}`;
-  else if (circle) text += ` dalam ${decimal(circle.radiusKm)} km dari ${circle.pickStreet || positionText({ lat: circle.pickLat, lng: circle.pickLng })}`;
+  else if (circle) text += ` dalam ${decimal(circle.radiusKm)} km dari ${placeOf(circle)}`;
   const min = readText(search.filterMinPrice).trim();
   const max = readText(search.filterMaxPrice).trim();
   if (min !== '' && max !== '') text += `, Rp ${shortPrice(min, dataAPP)} – ${shortPrice(max, dataAPP)}`;
