@@ -161,6 +161,7 @@ test('nearest first around a picked point is saved as that point, and applied fr
   await openSideMenu(page);
   await visible(page, 'Pencarian Tersimpan').click();
   await expect(button(page, summary)).toBeVisible();
+  await expectAccessible(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/saved-list-nearest.png` });
   await button(page, summary).click();
   await expect(summaryBar(page)).toHaveText(summary);
