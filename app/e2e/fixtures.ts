@@ -83,6 +83,14 @@ export async function openFeed(page: Page): Promise<void> {
   await expect(page.locator('#app-shell')).toHaveCount(0);
 }
 
+/** The location picker's map, once it is shown and has said where its centre is. */
+export async function waitForPicker(page: Page): Promise<void> {
+  await expect(visible(page, 'Lokasi Sekitar Saya')).toBeVisible();
+  await expect(page.locator('#map_canvas1')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#mapContentMark')).toBeVisible();
+  await expect(page.locator('#pickLokasiStreet')).toHaveValue(/Lantera/);
+}
+
 export async function openSideMenu(page: Page): Promise<void> {
   await button(page, /menu/i).first().click();
   await expect(visible(page, 'By Lantera')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, tapListingNearMiddle } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, tapListingNearMiddle, waitForPicker } from './fixtures';
 
 const DEMO_USER = process.env.DEMO_USER ?? 'demo';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
@@ -19,14 +19,6 @@ async function shot(page: Page, name: string): Promise<void> {
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
   return raw === null ? null : (JSON.parse(raw) as unknown);
-}
-
-/** The picker's map, once it is shown and has said where its centre is. */
-async function waitForPicker(page: Page): Promise<void> {
-  await expect(visible(page, 'Lokasi Sekitar Saya')).toBeVisible();
-  await expect(page.locator('#map_canvas1')).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator('#mapContentMark')).toBeVisible();
-  await expect(page.locator('#pickLokasiStreet')).toHaveValue(/Lantera/);
 }
 
 async function dragMap(page: Page, dx: number, dy: number): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import {
@@ -13,11 +14,14 @@ import {
   shownNotifications,
   tapNotification,
   moderate,
+  waitForPicker,
   E2E_DATA_DIR,
 } from './fixtures';
 
 const POLL_MS = 80_000;
 const SHOTS = process.env.SHOTS_DIR;
+
+const summaryBar = (page: Page) => page.locator('.saved-bar__summary').filter({ visible: true });
 
 /** A listing of the seed still waiting in moderation. */
 function listingInModeration(): { id: number; title: string; address: string } {
@@ -58,6 +62,7 @@ test('a saved search hears of a listing staff approve, and applies again from th
   // The clock stands still: the toast leaves only when it is moved on.
   await page.clock.runFor(3000);
   await expect(page.locator('ion-toast')).toHaveCount(0);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-saved.png` });
   expect(JSON.parse(callsTo(api, 'api/save_search')[0]?.body ?? '{}')).toMatchObject({ params: { filterText: words, title: summary } });
 
   expect(moderate('approve', String(listing.id))).toContain('1 saved search told.');
@@ -84,9 +89,11 @@ test('a saved search hears of a listing staff approve, and applies again from th
 
   await entry.click();
   await expect(entry).toHaveCount(0);
-  await expect(page.locator('.saved-bar__summary').filter({ visible: true })).toHaveText(summary);
+  await expect(summaryBar(page)).toHaveText(summary);
+  await expect(button(page, 'Tersimpan')).toBeDisabled();
   await expect.poll(() => callsTo(api, 'api/posting').at(-1)?.query.filterText).toBe(words);
   await expect(page.locator('.posting-card').filter({ visible: true }).first()).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-applied.png` });
 });
 
 test('a search of type, city and price is saved in words and removed from the list', async ({ page }) => {
@@ -98,7 +105,7 @@ test('a search of type, city and price is saved in words and removed from the li
   });
   await openFeed(page);
   const summary = 'Rumah di Lantera Kota, Rp 500 jt – 1 M';
-  await expect(page.locator('.saved-bar__summary').filter({ visible: true })).toHaveText(summary);
+  await expect(summaryBar(page)).toHaveText(summary);
   await button(page, 'Simpan pencarian').click();
   await expect(visible(page, 'Pencarian disimpan')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -113,4 +120,53 @@ test('a search of type, city and price is saved in words and removed from the li
   await expect(visible(page, 'Belum ada pencarian tersimpan')).toBeVisible();
   await expectAccessible(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/saved-list-empty.png` });
+
+  // Back on the feed, the search in force is no longer saved, and says so.
+  await button(page, 'Back').click();
+  await expect(summaryBar(page)).toHaveText(summary);
+  await expect(button(page, 'Simpan pencarian')).toBeEnabled();
+  await expectAccessible(page);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-removed.png` });
+});
+
+test('nearest first around a picked point is saved as that point, and applied from the list goes back to it', async ({ page, api }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openFeed(page);
+  await button(page, 'Filter').click();
+  await button(page, 'Semua').click();
+  await page.getByRole('tab', { name: 'Sekitar Saya' }).filter({ visible: true }).click();
+  await waitForPicker(page);
+  const street = await page.locator('#pickLokasiStreet').inputValue();
+  await button(page, 'Set Lokasi').click();
+  await expect(page.locator('.location__text').filter({ visible: true })).toHaveText('Lokasi Terdekat');
+  await button(page, 'CARI').click();
+
+  const summary = `Properti dalam 5 km dari ${street.split(',')[0]}`;
+  await expect(summaryBar(page)).toHaveText(summary);
+  await expectAccessible(page);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-nearest.png` });
+  await button(page, 'Simpan pencarian').click();
+  await expect(button(page, 'Tersimpan')).toBeDisabled();
+  const picked = { pickLat: Number(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pickLat'))) };
+  const sent = JSON.parse(callsTo(api, 'api/save_search')[0]?.body ?? '{}') as { params: Record<string, unknown> };
+  expect(sent.params).toMatchObject({ filterLocation: 'terdekat', pickStreet: street, ...picked, radiusKm: 5, title: summary });
+
+  // Another search in force, then the nearest one again from the list.
+  await button(page, 'Filter').click();
+  await button(page, 'Lokasi Terdekat').click();
+  await button(page, 'Lantera Kota').click();
+  await button(page, 'CARI').click();
+  await expect(summaryBar(page)).toHaveText(/^Properti di Lantera Kota/);
+  await openSideMenu(page);
+  await visible(page, 'Pencarian Tersimpan').click();
+  await expect(button(page, summary)).toBeVisible();
+  await expectAccessible(page);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/saved-list-nearest.png` });
+  await button(page, summary).click();
+  await expect(summaryBar(page)).toHaveText(summary);
+  await expect(button(page, 'Tersimpan')).toBeDisabled();
+  await expect.poll(() => Number(callsTo(api, 'api/posting').at(-1)?.query.latitude)).toBe(picked.pickLat);
+  await expectAccessible(page);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-nearest-applied.png` });
 });

@@ -7,6 +7,7 @@ import { catalogueKeys } from '../src/catalogue/keys';
 import { connectionFailed } from '../src/core/notices';
 import type { Posting } from '../src/core/posting';
 import { createTestContext, type TestContextOptions } from './support/context';
+import { createFrameContext } from './support/frame';
 
 const listing = (id: number): Posting => ({ id, title: `Rumah ${id}`, price: 1_000_000 * id });
 const page = (...ids: number[]) => ({ posting_all: ids.map(listing) });
@@ -172,14 +173,24 @@ describe('paging', () => {
     expect(state).toMatchObject({ page: 1, ajax_load: false, loadMoreLoadingDiv: true });
   });
 
-  it('an answer without posting_all stalls the feed until it is rebuilt', async () => {
-    const { ctrl, state, server, fake } = feed({ pages: { 1: { json: { status: 'error' } } } });
+  it.each<[string, Record<string, unknown>]>([
+    ['missing', { status: 'error' }],
+    ['null', { posting_all: null }],
+    ['not a list', { posting_all: { 0: listing(1) } }],
+  ])('posting_all %s: the feed asks nothing more by itself, but says so and offers "reload", which rebuilds it', async (_title, json) => {
+    const t = createFrameContext();
+    t.server.on('api/posting', { json });
+    const ctrl = ListCtrl(t.app);
     ctrl.loadMore();
     await settle();
-    expect(state).toMatchObject({ ajax_load: false, loadMoreLoadingDiv: false, page: 1, over: false });
-    ctrl.loadMore();
-    expect(server.to('api/posting')).toHaveLength(1);
-    expect(fake.toast.shown).toEqual([]);
+    expect(ctrl.state).toMatchObject({ loadMoreBtn: true, loadMoreLoadingDiv: false, page: 0, over: false, kosong: 0, postings: [] });
+    expect(t.fake.toast.texts()).toEqual(['Koneksi ke server gagal']);
+    vi.advanceTimersByTime(60_000);
+    ctrl.checkTrigger({ triggerBottom: 100, viewportBottom: 100, viewportHeight: 500 });
+    expect(t.server.to('api/posting')).toHaveLength(1);
+    const before = t.frame.state.content.key;
+    ctrl.reload();
+    expect(t.frame.state.content).toEqual({ screen: 'home', key: before + 1 });
   });
 
   it('elements of posting_all that are not records are dropped', async () => {

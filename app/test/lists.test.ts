@@ -72,17 +72,27 @@ describe('hot list', () => {
     expect(server.to('api/posting').map((r) => r.query.page)).toEqual(['1', '1']);
   });
 
-  it('an answer without posting_all hides both rows and stops the paging until the list is built again', async () => {
-    const { ctrl, server } = hotList({ 1: { fail: true }, 2: { json: {} } });
+  it.each<[string, Record<string, unknown>]>([
+    ['missing', {}],
+    ['null', { posting_all: null }],
+    ['not a list', { posting_all: 'Rumah 1' }],
+  ])('posting_all %s on page 2: nothing more by itself, the notice and "reload", which asks for page 2 again', async (_title, json) => {
+    const { ctrl, server, fake, ids } = hotList({ 1: page(1), 2: { json } });
     ctrl.loadMore();
     await settle();
-    expect(ctrl.state.loadMoreBtn).toBe(true);
-    server.on('api/posting', { json: {} });
-    ctrl.reload();
-    await settle();
-    expect(ctrl.state).toMatchObject({ loadMoreBtn: false, loadMoreLoadingDiv: false, ajax_load: false });
     ctrl.loadMore();
+    await settle();
+    expect(ctrl.state).toMatchObject({ page: 1, loadMoreBtn: true, loadMoreLoadingDiv: false, over: false });
+    expect(fake.toast.texts()).toEqual(['Koneksi ke server gagal']);
+    vi.advanceTimersByTime(60_000);
+    ctrl.checkTrigger({ triggerBottom: 0, viewportBottom: 0, viewportHeight: 100 });
     expect(server.to('api/posting')).toHaveLength(2);
+    server.on('api/posting', page(2));
+    ctrl.reload();
+    expect(server.last('api/posting').query.page).toBe('2');
+    await settle();
+    expect(ids()).toEqual([1, 2]);
+    expect(ctrl.state).toMatchObject({ loadMoreBtn: false, page: 2 });
   });
 
   it('cards open the detail with the record', () => {

@@ -93,6 +93,28 @@ describe('news list', () => {
     expect(state).toMatchObject({ page: 1, loadMoreBtn: false, loadMoreLoadingDiv: false });
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['missing', { status: 'error' }],
+    ['null', { posting_all: null }],
+    ['not a list', { posting_all: 3 }],
+  ])('posting_all %s: no loop of requests, but the notice and "reload", which asks for the same page', async (_title, json) => {
+    const { ctrl, state, fake, server, pagesAsked } = newsList({ 1: page(1), 2: { json } });
+    ctrl.checkTrigger(near);
+    await settle();
+    ctrl.checkTrigger(near);
+    await settle();
+    expect(state).toMatchObject({ page: 1, loadMoreBtn: true, loadMoreLoadingDiv: false, ajax_load: true });
+    expect(fake.toast.texts()).toEqual(['Koneksi ke server gagal']);
+    vi.advanceTimersByTime(60_000);
+    ctrl.checkTrigger(near);
+    expect(pagesAsked()).toEqual(['1', '2']);
+    server.on('api/news', page(2));
+    ctrl.reload();
+    await settle();
+    expect(pagesAsked()).toEqual(['1', '2', '2']);
+    expect(state).toMatchObject({ page: 2, loadMoreBtn: false });
+  });
+
   it('an entry opens the detail with the item in hand', async () => {
     const { ctrl, state, fake } = newsList({ 1: page(4) });
     ctrl.loadMore();

@@ -1,8 +1,8 @@
 import { lanteraDay } from './db/bonus.js';
 import type { Db } from './db/database.js';
-import { matchStatement } from './db/listings.js';
+import { distanceKm, matchStatement } from './db/listings.js';
 import { createNotifyRepository } from './db/notify.js';
-import { SEARCH_COLUMNS, searchKeys, type SearchRow } from './db/savedSearches.js';
+import { SEARCH_COLUMNS, searchCircle, searchKeys, type SearchRow } from './db/savedSearches.js';
 import { readPostingQuery } from './routes/listings.js';
 import { plainText } from './richText.js';
 
@@ -11,16 +11,17 @@ export const alertTitle = (searchTitle: string) => `Listing baru: ${searchTitle}
 
 /**
  * A listing just published: each saved search that the feed would answer with
- * it tells its phone, once a day at most. Answers how many phones were told.
+ * it, and whose circle (nearest first around a picked point) holds it, tells
+ * its phone, once a day at most. Answers how many phones were told.
  */
 export async function notifySavedSearches(db: Db, listingId: number, nowMs: number): Promise<number> {
-  const listing = await db.one<{ title: string; address: string; city: string; property_type: string }>(
-    "SELECT title, address, city, property_type FROM listing WHERE id = ? AND state = 'active'",
+  const listing = await db.one<{ title: string; address: string; city: string; property_type: string; latitude: number; longitude: number }>(
+    "SELECT title, address, city, property_type, latitude, longitude FROM listing WHERE id = ? AND state = 'active'",
     [listingId],
   );
   if (!listing) return 0;
   const day = lanteraDay(nowMs);
-  // Only a first cut by city and type; whether a search matches is the feed's query alone.
+  // Only a first cut by city and type; whether a search matches is the feed's query alone, and its circle.
   const candidates = await db.all<SearchRow>(
     `SELECT ${SEARCH_COLUMNS} FROM saved_search
      WHERE filter_location IN ('', 'terdekat', ?) AND filter_tipe IN ('', ?) AND (notified_day IS NULL OR notified_day <> ?)
@@ -30,6 +31,8 @@ export async function notifySavedSearches(db: Db, listingId: number, nowMs: numb
   const title = plainText(listing.title);
   let told = 0;
   for (const row of candidates) {
+    const circle = searchCircle(row);
+    if (circle && distanceKm({ latitude: circle.pickLat, longitude: circle.pickLng }, listing) > circle.radiusKm) continue;
     const keys = searchKeys(row);
     const query = readPostingQuery({
       filterText: keys.filterText,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { createListingRepository, type NewListing } from '../src/db/listings.js';
 import { runModeration } from '../src/moderation.js';
-import { MAX_SAVED_SEARCHES, type SearchKeys } from '../src/db/savedSearches.js';
+import { MAX_SAVED_SEARCHES, type SearchCircle, type SearchKeys } from '../src/db/savedSearches.js';
 import { SAVED_SEARCH_MESSAGES } from '../src/routes/savedSearches.js';
 import { alertTitle, notifySavedSearches } from '../src/savedSearchAlerts.js';
 import { addListings, BASE_TIME_MS, call, form, postingIds, startServer, type TestServer } from './helpers.js';
@@ -44,7 +44,20 @@ function post(app: FastifyInstance, path: string, params: Record<string, unknown
   });
 }
 
-const save = (app: FastifyInstance, uuid: string, keys: Partial<SearchKeys>, token?: string) =>
+/** Nearest first around a point in central Lantera (where `listing()` puts its listings). */
+const NEAR: Partial<SearchKeys> & SearchCircle = {
+  filterLocation: 'terdekat',
+  filterLocationText: 'Lokasi Terdekat',
+  filterSort: 'terdekat',
+  pickStreet: 'Jl. Braga 12, Lantera',
+  pickLat: -6.9175,
+  pickLng: 107.6191,
+  radiusKm: 5,
+};
+/** Degrees of latitude in one kilometre. */
+const KM = 1 / 111.195;
+
+const save = (app: FastifyInstance, uuid: string, keys: Partial<SearchKeys & SearchCircle>, token?: string) =>
   post(app, 'save_search', { uuid, title: 'Rumah di Lantera Kota', ...NO_KEYS, ...keys }, token);
 
 async function savedIds(app: FastifyInstance, uuid: string, token?: string): Promise<number[]> {
@@ -125,6 +138,56 @@ describe('which approved listings a saved search hears of', () => {
     await save(server.app, PHONE_A, keys);
     expect(await notifySavedSearches(server.db, id!, BASE_TIME_MS)).toBe(0);
     expect(await polled(server.app, PHONE_A)).toEqual([]);
+  });
+});
+
+describe('a nearest-first search around a picked point', () => {
+  it.each<[string, Partial<NewListing>, Partial<SearchKeys>, boolean]>([
+    ['a listing within the circle, in any city', { latitude: NEAR.pickLat + 4.9 * KM, city: '7' }, {}, true],
+    ['a listing just outside it', { latitude: NEAR.pickLat + 5.1 * KM }, {}, false],
+    ['a listing east of the centre, within it', { longitude: NEAR.pickLng + 4.9 * KM }, {}, true],
+    ['within it, but of another type', { property_type: '3' }, { filterTipe: '1' }, false],
+  ])('hears of %s', async (_title, overrides, keys, expected) => {
+    server = await startServer();
+    const [id] = await addListings(server.db, { ...overrides, state: 'moderation' });
+    expect((await save(server.app, PHONE_A, { ...NEAR, ...keys })).body.status).toBe('success');
+    expect(await approve(server.db, id!)).toBe(expected ? 1 : 0);
+  });
+
+  it('is kept and answered with its circle; the same circle saved again is the one kept, another is a search of its own', async () => {
+    server = await startServer();
+    const first = await save(server.app, PHONE_A, NEAR);
+    expect(first.body.status).toBe('success');
+    expect((await save(server.app, PHONE_A, NEAR)).body.id).toBe(first.body.id);
+    const moved = (await save(server.app, PHONE_A, { ...NEAR, pickLat: NEAR.pickLat + 0.01 })).body.id;
+    const wider = (await save(server.app, PHONE_A, { ...NEAR, radiusKm: 10 })).body.id;
+    expect(new Set([first.body.id, moved, wider]).size).toBe(3);
+
+    const listed = (await post(server.app, 'saved_searches', { uuid: PHONE_A })).body.saved_searches as Record<string, unknown>[];
+    expect(listed[0]).toEqual({ id: first.body.id, title: 'Rumah di Lantera Kota', time: BASE_TIME_MS, ...NO_KEYS, ...NEAR });
+  });
+
+  it('a search without a circle answers none, and a circle only counts with nearest first', async () => {
+    server = await startServer();
+    await save(server.app, PHONE_A, { filterTipe: '1' });
+    const { pickStreet: _street, pickLat: _lat, pickLng: _lng, radiusKm: _radius, ...keys } = NEAR;
+    expect((await save(server.app, PHONE_A, keys)).body).toEqual({ status: 'error', message: SAVED_SEARCH_MESSAGES.empty });
+    expect((await save(server.app, PHONE_A, { ...NEAR, filterLocation: '1' })).body.status).toBe('success');
+    const listed = (await post(server.app, 'saved_searches', { uuid: PHONE_A })).body.saved_searches as Record<string, unknown>[];
+    for (const search of listed) expect(Object.keys(search)).not.toEqual(expect.arrayContaining(['pickLat']));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a point without its radius', { pickLat: -6.9, pickLng: 107.6 }],
+    ['a radius without a point', { radiusKm: 5 }],
+    ['a latitude past the pole', { ...NEAR, pickLat: 91 }],
+    ['a radius of nothing', { ...NEAR, radiusKm: 0 }],
+    ['a radius wider than the region', { ...NEAR, radiusKm: 500 }],
+  ])('refuses %s with a 400', async (_title, circle) => {
+    server = await startServer();
+    const answer = await save(server.app, PHONE_A, { filterLocation: 'terdekat', ...circle });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ status: 'error', message: expect.any(String) as string });
   });
 });
 

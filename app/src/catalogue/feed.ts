@@ -61,11 +61,7 @@ export function isOffline(app: AppContext): boolean {
 export interface PagingOptions {
   /** Sends the request of one page. */
   request(page: number): Promise<Answer>;
-  /**
-   * The hot list: every answer hides the "reload" row, and "no data" is cleared
-   * only when the list is built; the feed clears it with each request and
-   * keeps the row until a page comes.
-   */
+  /** The hot list: "no data" is cleared only when the list is built; the feed clears it with each request. */
   hotList?: boolean;
 }
 
@@ -87,20 +83,20 @@ export function pagedList(app: AppContext, state: PagedState, options: PagingOpt
 
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;
-    retry.answered();
-    if (Array.isArray(answer.posting_all)) {
-      state.postings.push(...readPostings(answer.posting_all));
-      // Only a page that came back empty ends the paging, not one whose elements were all unreadable.
-      if (answer.posting_all.length === 0) {
-        if (state.page <= 1) state.kosong = 1;
-        state.page -= 1;
-        state.over = true;
-      }
-      state.ajax_load = true;
-      state.loadMoreBtn = false;
+    if (!Array.isArray(answer.posting_all)) {
+      pageFailed(app, state, retry, true);
+      return;
     }
-    // Without `posting_all` the list stays busy and asks for nothing more until it is built again.
-    if (hotList) state.loadMoreBtn = false;
+    retry.answered();
+    state.postings.push(...readPostings(answer.posting_all));
+    // Only a page that came back empty ends the paging, not one whose elements were all unreadable.
+    if (answer.posting_all.length === 0) {
+      if (state.page <= 1) state.kosong = 1;
+      state.page -= 1;
+      state.over = true;
+    }
+    state.ajax_load = true;
+    state.loadMoreBtn = false;
     state.loadMoreLoadingDiv = false;
   }
 

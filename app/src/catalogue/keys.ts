@@ -1,4 +1,5 @@
 import { storeKey } from '../core/localStore';
+import type { Search } from './search';
 
 /**
  * The search and filter keys. A key never written holds no value and the feed
@@ -33,4 +34,15 @@ export interface FavoriteEntry {
 /** Favourites live on the phone only; unset until the first detail screen or favourites action. */
 export const favouriteKeys = {
   propertyFavorite: storeKey<FavoriteEntry[]>('propertyFavorite'),
+} as const;
+
+/** The saved searches as the server last listed them, with this phone's saves and removals since. */
+export interface SavedSearchList {
+  /** Whose they are: "" for the phone alone, else the member's id; another owner's list is not known. */
+  owner: string;
+  searches: { id: number; search: Search }[];
+}
+
+export const savedSearchKeys = {
+  savedSearches: storeKey<SavedSearchList>('savedSearches'),
 } as const;

@@ -19,19 +19,21 @@ export const RETRY_FAILED_PAGE_MS = 2000;
 /**
  * Remembers the page a paged list last failed to get. A scroll near the end
  * asks again for that page, but at most once per `RETRY_FAILED_PAGE_MS`:
- * offline, every scroll event would otherwise send the same request.
+ * offline, every scroll event would otherwise send the same request. A page
+ * whose answer held no list is held back until a tap asks for it: the server
+ * would most likely answer the same again.
  */
 export function createPageRetryGuard() {
-  let failure: { page: number; at: number } | undefined;
+  let held: { page: number; until: number } | undefined;
   return {
     mayAsk(page: number): boolean {
-      return failure?.page !== page || Date.now() - failure.at >= RETRY_FAILED_PAGE_MS;
+      return held?.page !== page || Date.now() >= held.until;
     },
-    failed(page: number): void {
-      failure = { page, at: Date.now() };
+    failed(page: number, untilTapped = false): void {
+      held = { page, until: untilTapped ? Infinity : Date.now() + RETRY_FAILED_PAGE_MS };
     },
     answered(): void {
-      failure = undefined;
+      held = undefined;
     },
   };
 }
@@ -44,6 +46,8 @@ export interface PageCursor {
   page: number;
   /** True while no request is in flight. */
   ajax_load: boolean;
+  /** The spinner row is shown. */
+  loadMoreLoadingDiv: boolean;
   /** The "reload" row is shown. */
   loadMoreBtn: boolean;
 }
@@ -51,10 +55,14 @@ export interface PageCursor {
 /**
  * A page that got no answer, alike in every paged list: the counter steps
  * back to the last page shown, the "reload" row appears, the guard holds the
- * page back for a moment, and the failure notice shows once.
+ * page back for a moment, and the failure notice shows once. `unreadable`:
+ * an answer came, but without its list (`posting_all` missing or no list);
+ * the user is told and offered "reload" alike, the spinner goes as with any
+ * answer, and scrolling never asks for that page again by itself.
  */
-export function pageFailed(app: RunContext, state: PageCursor, retry: PageRetryGuard): void {
-  retry.failed(state.page);
+export function pageFailed(app: RunContext, state: PageCursor, retry: PageRetryGuard, unreadable = false): void {
+  retry.failed(state.page, unreadable);
+  if (unreadable) state.loadMoreLoadingDiv = false;
   state.loadMoreBtn = true;
   state.ajax_load = true;
   state.page -= 1;

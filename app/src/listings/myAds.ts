@@ -57,6 +57,9 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
         state.over = true;
       }
       state.ajax_load = true;
+    } else {
+      pageFailed(app, state, retry, true);
+      return;
     }
     state.loadMoreBtn = false;
     state.loadMoreLoadingDiv = false;

@@ -58,15 +58,17 @@ export function NewsCtrl(app: AppContext) {
 
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;
-    retry.answered();
-    if (Array.isArray(answer.posting_all)) {
-      state.postings.push(...answer.posting_all.filter(isRecord).map(newsView));
-      if (answer.posting_all.length === 0) {
-        state.page -= 1;
-        state.over = true;
-      }
-      state.loadMoreBtn = false;
+    if (!Array.isArray(answer.posting_all)) {
+      pageFailed(app, state, retry, true);
+      return;
     }
+    retry.answered();
+    state.postings.push(...answer.posting_all.filter(isRecord).map(newsView));
+    if (answer.posting_all.length === 0) {
+      state.page -= 1;
+      state.over = true;
+    }
+    state.loadMoreBtn = false;
     state.ajax_load = true;
     state.loadMoreLoadingDiv = false;
   }

@@ -1,7 +1,7 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import { homeOutline, mapOutline } from 'ionicons/icons';
 import { catalogueKeys } from '../catalogue/keys';
-import { describeSearch, saveCurrentSearch } from '../catalogue/savedSearches';
+import { describeSearch, isSaved, knownSavedSearches, listSavedSearches, saveSearch } from '../catalogue/savedSearches';
 import { searchIsSet, storedSearch } from '../catalogue/search';
 import type { AppContext } from '../core/context';
 import { focus } from '../core/fields';
@@ -28,9 +28,8 @@ export interface HomeState {
   activeTab: HomeTab;
   /** The search in force, in words; "" when none is set and there is nothing to save. */
   searchSummary: string;
-  /** "Simpan pencarian" is on its way, or the server kept the search. */
+  /** "Simpan pencarian" is on its way. */
   saving: boolean;
-  saved: boolean;
 }
 
 export interface HomeOptions {
@@ -41,6 +40,8 @@ export interface HomeOptions {
 export interface Home {
   state: HomeState;
   title: ComputedRef<string>;
+  /** The search in force is one of the saved ones: the bar says "Tersimpan". */
+  saved: ComputedRef<boolean>;
   showSearch(): void;
   hideSearch(): void;
   clearSearch(): void;
@@ -57,7 +58,7 @@ export interface Home {
 /** `home`: toolbar, search overlay and the two tabs over the feed. */
 export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions = {}): Home {
   const focusSearch = options.focusSearch ?? (() => focus(SEARCH_INPUT_ID));
-  // Every change of the search rebuilds home, so the search read now stays the one in force.
+  // Every change of the search rebuilds home, so the search read now stays the one in force, and the one saved.
   const search = storedSearch(app.store);
   const state = reactive<HomeState>({
     searchText: readText(app.store.get(catalogueKeys.filterText)),
@@ -65,13 +66,16 @@ export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions 
     activeTab: 'Properti',
     searchSummary: searchIsSet(search) ? describeSearch(search, app.state.dataAPP) : '',
     saving: false,
-    saved: false,
   });
   const title = computed(() => (state.searchText !== '' ? state.searchText : HOME_TITLE));
+  // Follows the saved searches as they change: saved here, removed on their list, or listed for another member.
+  const saved = computed(() => state.searchSummary !== '' && isSaved(app, search));
+  if (state.searchSummary !== '' && knownSavedSearches(app) === undefined) listSavedSearches(app).catch(() => undefined);
 
   const home: Home = {
     state,
     title,
+    saved,
     showSearch() {
       state.searchOpen = true;
       focusSearch();
@@ -99,11 +103,10 @@ export function HomeCtrl(app: AppContext, main: MainFrame, options: HomeOptions 
       main.openSideMenu();
     },
     saveSearch() {
-      if (state.saving || state.saved) return;
+      if (state.saving || saved.value) return;
       state.saving = true;
-      void saveCurrentSearch(app).then((saved) => {
+      void saveSearch(app, search).then(() => {
         state.saving = false;
-        state.saved = saved;
       });
     },
     dispose() {

@@ -116,6 +116,27 @@ describe('paging', () => {
     expect(t.server.to(MY_ADS)).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['missing', { status: 'success' }],
+    ['null', { posting_all: null }],
+    ['not a list', { posting_all: { id: 1 } }],
+  ])('posting_all %s: scrolling asks nothing more, but the notice and "reload", which asks for the same page', async (_title, json) => {
+    const { ctrl, state, fake, server, pagesAsked } = tab(1, { 1: page(1), 2: { json } });
+    await settle();
+    ctrl.checkTrigger(NEAR_END);
+    await settle();
+    expect(state).toMatchObject({ page: 1, loadMoreBtn: true, loadMoreLoadingDiv: false, ajax_load: true });
+    expect(fake.toast.texts()).toEqual(['Koneksi ke server gagal']);
+    vi.advanceTimersByTime(60_000);
+    ctrl.checkTrigger(NEAR_END);
+    expect(pagesAsked()).toEqual(['1', '2']);
+    server.on(MY_ADS, page(2));
+    ctrl.loadMore();
+    await settle();
+    expect(pagesAsked()).toEqual(['1', '2', '2']);
+    expect(state).toMatchObject({ page: 2, loadMoreBtn: false });
+  });
+
   it('"101": logged out with the message', async () => {
     const { fake, server } = tab(1, { 1: { json: { error_code: '101', message: 'Sesi habis' } } });
     await settle();

@@ -374,7 +374,7 @@ export function markerStatement(position: Position, filter: MarkerFilter): FeedS
 }
 
 /** Great-circle distance in kilometres. */
-function distanceKm(a: Position, b: Position): number {
+export function distanceKm(a: Position, b: Position): number {
   const h =
     Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2 +
     Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;

@@ -16,7 +16,18 @@ export interface SearchKeys {
   filterSort: string;
 }
 
-export interface SavedSearch extends SearchKeys {
+/**
+ * Nearest first around a point the user picked on the map: the point, its
+ * address as the phone had it, and how far around it new listings count.
+ */
+export interface SearchCircle {
+  pickStreet: string;
+  pickLat: number;
+  pickLng: number;
+  radiusKm: number;
+}
+
+export interface SavedSearch extends SearchKeys, Partial<SearchCircle> {
   id: number;
   /** The search in words, as the app named it when saving. */
   title: string;
@@ -42,12 +53,17 @@ export interface SearchRow {
   filter_max_price: string;
   filter_show_sold: string;
   filter_sort: string;
+  pick_street: string;
+  pick_lat: number;
+  pick_lng: number;
+  /** 0: no circle. */
+  radius_km: number;
   created_at: number;
   notified_day: number | null;
 }
 
 export const SEARCH_COLUMNS = `id, uuid, title, filter_text, filter_location, filter_location_text, filter_tipe,
-  filter_min_price, filter_max_price, filter_show_sold, filter_sort, created_at, notified_day`;
+  filter_min_price, filter_max_price, filter_show_sold, filter_sort, pick_street, pick_lat, pick_lng, radius_km, created_at, notified_day`;
 
 const showSoldText = (value: boolean | '') => (value === '' ? '' : String(value));
 
@@ -64,6 +80,11 @@ export function searchKeys(row: SearchRow): SearchKeys {
   };
 }
 
+export function searchCircle(row: SearchRow): SearchCircle | null {
+  if (Number(row.radius_km) <= 0) return null;
+  return { pickStreet: row.pick_street, pickLat: Number(row.pick_lat), pickLng: Number(row.pick_lng), radiusKm: Number(row.radius_km) };
+}
+
 /** The searches the owner may see: the phone's own, and the member's from any phone. */
 function owned(owner: SearchOwner): { where: string; params: SqlValue[] } {
   return owner.memberId === undefined
@@ -78,14 +99,14 @@ export function createSavedSearchRepository(db: Db) {
     async list(owner: SearchOwner): Promise<SavedSearch[]> {
       const { where, params } = owned(owner);
       const rows = await db.all<SearchRow>(`SELECT ${SEARCH_COLUMNS} FROM saved_search WHERE ${where} ORDER BY created_at, id`, params);
-      return rows.map((row) => ({ id: row.id, title: row.title, time: row.created_at, ...searchKeys(row) }));
+      return rows.map((row) => ({ id: row.id, title: row.title, time: row.created_at, ...searchKeys(row), ...searchCircle(row) }));
     },
 
     /**
      * Saves a search; the same keys saved again answer the search already
      * kept, so a second tap does not use up the limit.
      */
-    async save(owner: SearchOwner, keys: SearchKeys, title: string, nowMs: number): Promise<SaveOutcome> {
+    async save(owner: SearchOwner, keys: SearchKeys, circle: SearchCircle | null, title: string, nowMs: number): Promise<SaveOutcome> {
       const values: SqlValue[] = [
         keys.filterText,
         keys.filterLocation,
@@ -95,12 +116,17 @@ export function createSavedSearchRepository(db: Db) {
         keys.filterMaxPrice,
         showSoldText(keys.filterShowSold),
         keys.filterSort,
+        circle?.pickStreet ?? '',
+        circle?.pickLat ?? 0,
+        circle?.pickLng ?? 0,
+        circle?.radiusKm ?? 0,
       ];
       const { where, params } = owned(owner);
       return db.transaction(async (tx) => {
         const same = await tx.one<{ id: number }>(
           `SELECT id FROM saved_search WHERE ${where} AND filter_text = ? AND filter_location = ? AND filter_location_text = ?
-           AND filter_tipe = ? AND filter_min_price = ? AND filter_max_price = ? AND filter_show_sold = ? AND filter_sort = ?`,
+           AND filter_tipe = ? AND filter_min_price = ? AND filter_max_price = ? AND filter_show_sold = ? AND filter_sort = ?
+           AND pick_street = ? AND pick_lat = ? AND pick_lng = ? AND radius_km = ?`,
           [...params, ...values],
         );
         if (same) return { kind: 'saved', id: same.id };
@@ -108,8 +134,8 @@ export function createSavedSearchRepository(db: Db) {
         if (Number(count?.n ?? 0) >= MAX_SAVED_SEARCHES) return { kind: 'full' };
         const row = await tx.one<{ id: number }>(
           `INSERT INTO saved_search (uuid, member_id, title, filter_text, filter_location, filter_location_text, filter_tipe,
-             filter_min_price, filter_max_price, filter_show_sold, filter_sort, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+             filter_min_price, filter_max_price, filter_show_sold, filter_sort, pick_street, pick_lat, pick_lng, radius_km, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
           [owner.uuid, owner.memberId ?? null, title, ...values, nowMs],
         );
         return { kind: 'saved', id: row!.id };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, requestToken } from '../auth.js';
 import { schemaErrorMessages } from '../errors.js';
-import { MAX_SAVED_SEARCHES, type SearchKeys, type SearchOwner } from '../db/savedSearches.js';
+import { MAX_SAVED_SEARCHES, type SearchCircle, type SearchKeys, type SearchOwner } from '../db/savedSearches.js';
 import { FILTER_KEY_SCHEMAS, postingQueryMessages } from './listings.js';
 import { itemId } from './news.js';
 import { uuid } from './notifications.js';
@@ -13,8 +13,12 @@ export const SAVED_SEARCH_MESSAGES = {
   notFound: 'Pencarian tidak ditemukan',
 } as const;
 
+/** Far enough for any search about one region; past it the circle narrows nothing worth hearing of. */
+export const MAX_SEARCH_RADIUS_KM = 50;
+
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;
+const number = { type: 'number' } as const;
 const key = { type: 'string', maxLength: 40 } as const;
 
 const keySchemas = {
@@ -30,13 +34,29 @@ const keySchemas = {
   filterSort: { type: 'string', maxLength: 20 },
 } as const;
 
+const circleSchemas = {
+  pickStreet: { type: 'string', maxLength: 200 },
+  pickLat: { type: 'number', minimum: -90, maximum: 90 },
+  pickLng: { type: 'number', minimum: -180, maximum: 180 },
+  radiusKm: { type: 'number', exclusiveMinimum: 0, maximum: MAX_SEARCH_RADIUS_KM },
+} as const;
+
+// A circle comes whole: its point and radius together, an address only with them.
+const circleTogether = {
+  pickStreet: ['pickLat'],
+  pickLat: ['pickLng', 'radiusKm'],
+  pickLng: ['pickLat'],
+  radiusKm: ['pickLat'],
+} as const;
+
 const statusAnswer = { type: 'object', properties: { status: text, message: text, error_code: text } } as const;
 
 const saveSchema = {
   body: {
     type: 'object',
-    properties: { uuid, title: { type: 'string', minLength: 1, maxLength: 160 }, ...keySchemas },
+    properties: { uuid, title: { type: 'string', minLength: 1, maxLength: 160 }, ...keySchemas, ...circleSchemas },
     required: ['uuid', 'title'],
+    dependencies: circleTogether,
   },
   response: { 200: { type: 'object', properties: { ...statusAnswer.properties, id: integer } } },
 } as const;
@@ -57,6 +77,10 @@ const listSchema = {
               title: text,
               time: integer,
               ...Object.fromEntries(Object.keys(keySchemas).map((name) => [name, name === 'filterShowSold' ? {} : text])),
+              pickStreet: text,
+              pickLat: number,
+              pickLng: number,
+              radiusKm: number,
             },
           },
         },
@@ -75,9 +99,13 @@ const messages = {
   uuid: 'Id perangkat tidak valid',
   title: 'Nama pencarian tidak valid',
   id: 'Id pencarian tidak valid',
+  pickStreet: 'Alamat titik pencarian tidak valid',
+  pickLat: 'Titik pencarian tidak valid',
+  pickLng: 'Titik pencarian tidak valid',
+  radiusKm: `Jarak pencarian harus lebih dari 0 dan paling jauh ${MAX_SEARCH_RADIUS_KM} km`,
 };
 
-type SaveBody = Partial<SearchKeys> & { uuid: string; title: string };
+type SaveBody = Partial<SearchKeys & SearchCircle> & { uuid: string; title: string };
 
 /** The phone, and the member when the request carries a token: an expired one is answered "101". */
 async function ownerOf(request: FastifyRequest, device: string): Promise<SearchOwner> {
@@ -85,17 +113,17 @@ async function ownerOf(request: FastifyRequest, device: string): Promise<SearchO
   return { uuid: device, memberId: await authenticate(request) };
 }
 
-/** Words, a city, a type or a price bound: a search without any would match every listing. */
-function narrows(keys: SearchKeys): boolean {
+/** Words, a city, a circle, a type or a price bound: a search without any would match every listing. */
+function narrows(keys: SearchKeys, circle: SearchCircle | null): boolean {
   const city = keys.filterLocation !== '' && keys.filterLocation !== 'terdekat';
-  return [keys.filterText, keys.filterTipe, keys.filterMinPrice, keys.filterMaxPrice].some((value) => value.trim() !== '') || city;
+  return [keys.filterText, keys.filterTipe, keys.filterMinPrice, keys.filterMaxPrice].some((value) => value.trim() !== '') || city || circle !== null;
 }
 
 export function savedSearchRoutes(app: FastifyInstance): void {
   const schemaErrorFormatter = schemaErrorMessages(messages);
 
   app.post<{ Body: SaveBody }>('/api/save_search', { schema: saveSchema, schemaErrorFormatter }, async (request) => {
-    const { uuid: device, title, ...given } = request.body;
+    const { uuid: device, title, pickStreet, pickLat, pickLng, radiusKm, ...given } = request.body;
     const owner = await ownerOf(request, device);
     const keys: SearchKeys = {
       filterText: given.filterText ?? '',
@@ -107,9 +135,14 @@ export function savedSearchRoutes(app: FastifyInstance): void {
       filterShowSold: given.filterShowSold ?? '',
       filterSort: given.filterSort ?? '',
     };
-    if (!narrows(keys)) return { status: 'error', message: SAVED_SEARCH_MESSAGES.empty };
+    // Only nearest first searches around a point; with a city or all cities the point means nothing.
+    const circle =
+      keys.filterLocation === 'terdekat' && pickLat !== undefined && pickLng !== undefined && radiusKm !== undefined
+        ? { pickStreet: pickStreet ?? '', pickLat, pickLng, radiusKm }
+        : null;
+    if (!narrows(keys, circle)) return { status: 'error', message: SAVED_SEARCH_MESSAGES.empty };
     await app.savedSearches.claim(owner);
-    const outcome = await app.savedSearches.save(owner, keys, title.trim(), app.now());
+    const outcome = await app.savedSearches.save(owner, keys, circle, title.trim(), app.now());
     return outcome.kind === 'saved'
       ? { status: 'success', id: outcome.id, message: SAVED_SEARCH_MESSAGES.saved }
       : { status: 'error', message: SAVED_SEARCH_MESSAGES.full };
