@@ -271,11 +271,7 @@ const TEXT_PARAMETERS: [string, Target][] = [
     except: { 'a name and a comment': registered((text) => ({ email: `${text}@contoh.id` })) },
   }],
   ['registration name', { ...registration((text) => ({ username: text })), answer: refusal(ACCOUNT.usernameInvalid) }],
-  ['registration phone', {
-    ...registration((text) => ({ phone: text })),
-    answer: registered((text) => ({ phone: text })),
-    except: huge(refusal(ACCOUNT.phoneInvalid)),
-  }],
+  ['registration phone', { ...registration((text) => ({ phone: text })), answer: refusal(ACCOUNT.phoneInvalid) }],
   ['registration password', { ...registration((text) => ({ password: `rahasia${text}` })), answer: registered(() => ({})) }],
   ['listing id on saving', { request: saveField('id'), answer: refusal(MESSAGES.notFound) }],
   ['listing title', { request: saveField('title'), answer: listingSaved('title'), except: huge(refusal(MESSAGES.titleLong)) }],
