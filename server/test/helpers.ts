@@ -135,10 +135,10 @@ export interface Member {
   token: string;
 }
 
-export async function register(app: FastifyInstance, username: string): Promise<Member> {
+export async function register(app: FastifyInstance, username: string, phone = '081234567890'): Promise<Member> {
   const answer = await call(app, {
     url: '/id/api/memberRegister',
-    ...form({ email: `${username}@contoh.id`, username, phone: '081234567890', password: 'rahasia123' }),
+    ...form({ email: `${username}@contoh.id`, username, phone, password: 'rahasia123' }),
   });
   return { id: answer.body.id as number, token: answer.body.token as string };
 }
