@@ -460,6 +460,9 @@ export interface StaffRow {
   state: ListingState;
   title: string;
   price: number;
+  address: string;
+  /** The main photo's address; empty when it has none. */
+  photo: string;
   sold: number;
   hot_list_show: number;
   time: number;
@@ -709,7 +712,8 @@ export function createListingRepository(db: Db) {
     async forStaff(state: ListingState | undefined, limit = 200): Promise<StaffRow[]> {
       const where = state === undefined ? '' : 'WHERE l.state = ?';
       return db.all<StaffRow>(
-        `SELECT l.id, l.state, l.title, l.price, l.sold, l.hot_list_show, l.posted_at AS time, COALESCE(m.username, '') AS member
+        `SELECT l.id, l.state, l.title, l.price, l.address, l.photo, l.sold, l.hot_list_show, l.posted_at AS time,
+           COALESCE(m.username, '') AS member
          FROM listing l LEFT JOIN member m ON m.id = l.member_id ${where} ORDER BY l.posted_at DESC, l.id DESC LIMIT ?`,
         state === undefined ? [limit] : [state, limit],
       );
