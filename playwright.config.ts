@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper shared with the benchmarks
 import { findChromium } from './scripts/chromium.mjs';
@@ -8,6 +9,8 @@ const executablePath: string = await (findChromium as () => Promise<string>)().c
 });
 
 const port = Number(process.env.E2E_PORT ?? 8181);
+// Made once by the first process that reads this file; the test workers inherit it.
+const staffToken = (process.env.E2E_STAFF_TOKEN ??= randomBytes(32).toString('base64url'));
 
 export default defineConfig({
   testDir: './app/e2e',
@@ -38,6 +41,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/id/api/init_app`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: `test-results/e2e-data-${port}` },
+    env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: `test-results/e2e-data-${port}`, STAFF_TOKEN: staffToken },
   },
 });
