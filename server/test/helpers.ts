@@ -3,7 +3,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import type { ScryptCost } from '../src/auth.js';
 import { createConfigRepository } from '../src/db/config.js';
 import { migrate, type Database, type Db } from '../src/db/database.js';
-import { createListingRepository, type NewListing } from '../src/db/listings.js';
+import { createListingRepository, type NewListing, type NumberedListing } from '../src/db/listings.js';
 import { openScratchSchema } from '../src/db/postgres.js';
 import { SEED_CONFIG } from '../src/db/seed.js';
 import { openMemoryDatabase } from '../src/db/sqlite.js';
@@ -50,7 +50,7 @@ export function withSeedConfig(db: Db): Promise<void> {
 let nextId = 1000;
 
 /** A plain active, unsold listing in central Lantera; cases override what they are about. */
-export function listing(overrides: Partial<NewListing> = {}): NewListing {
+export function listing(overrides: Partial<NewListing> = {}): NumberedListing {
   const id = overrides.id ?? nextId++;
   return {
     id,
@@ -85,11 +85,11 @@ export function listing(overrides: Partial<NewListing> = {}): NewListing {
   };
 }
 
+/** Adds the listings in bulk, so that a fixture of thousands costs a few statements; answers their ids. */
 export async function addListings(db: Db, ...items: Partial<NewListing>[]): Promise<number[]> {
-  const repo = createListingRepository(db);
-  const ids: number[] = [];
-  for (const item of items) ids.push(await repo.insert(listing(item)));
-  return ids;
+  const rows = items.map(listing);
+  await createListingRepository(db).insertNumbered(rows);
+  return rows.map((row) => row.id);
 }
 
 export interface JsonAnswer {
