@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig, devices } from '@playwright/test';
 // @ts-expect-error plain ESM helper shared with the benchmarks
 import { findChromium } from './scripts/chromium.mjs';
@@ -12,6 +13,8 @@ const executablePath: string = await (findChromium as () => Promise<string>)().c
 const { port, appPort, listing, api, app } = (e2eOrigins as () => Record<'listing' | 'api' | 'app', string> & Record<'port' | 'appPort', number>)();
 /** The phones' topology: the app's pages on one origin, the listing server on another (scripts/e2e.mjs). */
 const crossOrigin = process.env.E2E_TOPOLOGY === 'cross-origin';
+// Made once by the first process that reads this file; the test workers inherit it.
+const staffToken = (process.env.E2E_STAFF_TOKEN ??= randomBytes(32).toString('base64url'));
 
 /** The listing server on a fresh database made from the seed, so journeys start from it. */
 const listingServer = (env: Record<string, string> = {}) => ({
@@ -19,7 +22,7 @@ const listingServer = (env: Record<string, string> = {}) => ({
   url: `${listing}/id/api/init_app`,
   reuseExistingServer: false,
   timeout: 60_000,
-  env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: `test-results/e2e-data-${port}`, ...env },
+  env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: `test-results/e2e-data-${port}`, STAFF_TOKEN: staffToken, ...env },
 });
 
 export default defineConfig({

@@ -269,7 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       accountRoutes(api);
       mediaRoutes(api);
       memberListingRoutes(api);
-      if (options.staffToken !== undefined && options.staffToken !== '') staffRoutes(api, options.staffToken);
+      if (options.staffToken !== undefined && options.staffToken !== '') staffRoutes(api, options.staffToken, security.photoOrigins ?? []);
       newsRoutes(api);
       notificationRoutes(api);
       bonusRoutes(api);

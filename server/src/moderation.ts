@@ -21,20 +21,31 @@ const listingId = (text: string | undefined): number | undefined =>
 
 const isState = (text: string): text is ListingState => (LISTING_STATES as readonly string[]).includes(text);
 
+/**
+ * Moves one listing to a state; publishing it tells the phones whose saved
+ * searches it matches. Answers undefined for an unknown listing, else how many
+ * searches were told.
+ */
+export async function moveListing(
+  { listings, published }: Omit<ModerationContext, 'print'>,
+  id: number,
+  state: ListingState,
+): Promise<number | undefined> {
+  if (!(await listings.setState(id, state))) return undefined;
+  return state === 'active' ? published(id) : 0;
+}
+
 /** A command that moves one listing to a state. */
 function moveTo(state: ListingState, summary: string): Command {
   return {
     args: 'ID',
     summary,
-    async run([idText], { listings, print, published }) {
+    async run([idText], context) {
       const id = listingId(idText);
       if (id === undefined) return false;
-      const found = await listings.setState(id, state);
-      print(found ? `Listing ${id} is now "${state}".` : `There is no listing ${id}.`);
-      if (found && state === 'active') {
-        const told = await published(id);
-        print(`${told} saved ${told === 1 ? 'search' : 'searches'} told.`);
-      }
+      const told = await moveListing(context, id, state);
+      context.print(told === undefined ? `There is no listing ${id}.` : `Listing ${id} is now "${state}".`);
+      if (told !== undefined && state === 'active') context.print(`${told} saved ${told === 1 ? 'search' : 'searches'} told.`);
       return true;
     },
   };

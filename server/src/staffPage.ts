@@ -17,75 +17,112 @@ export const STAFF_HTML = `<!doctype html>
 <input id="token" type="password" autocomplete="off" required>
 <label for="state">Status</label>
 <select id="state">
-<option value="moderation">moderation</option>
-<option value="active">active</option>
-<option value="not_active">not_active</option>
-<option value="reject">reject</option>
-<option value="">semua</option>
+<option value="moderation">Menunggu moderasi</option>
+<option value="active">Aktif</option>
+<option value="not_active">Nonaktif</option>
+<option value="reject">Ditolak</option>
+<option value="">Semua</option>
 </select>
 <button type="submit">Tampilkan</button>
 </form>
 <p id="notice" role="status"></p>
-<table>
-<thead><tr><th>ID</th><th>Status</th><th>Judul</th><th>Member</th><th>Tanda</th><th>Aksi</th></tr></thead>
-<tbody id="rows"></tbody>
-</table>
+<ul id="cards"></ul>
 </main>
 </body>
 </html>
 `;
 
 export const STAFF_CSS = `body{margin:0;font:15px/1.45 system-ui,sans-serif;color:#1d2828;background:#f3f6f6}
-header{background:#0b7a75;color:#fff;padding:14px 20px}h1{margin:0;font-size:20px}
-main{padding:16px 20px}form{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin-bottom:12px}
-input,select,button{font:inherit;padding:7px 10px;border:1px solid #9bb;border-radius:8px;background:#fff}
+header{background:#0b7a75;color:#fff;padding:14px 16px}h1{margin:0;font-size:20px}
+main{padding:16px;max-width:640px;margin:0 auto}
+form{display:grid;grid-template-columns:1fr auto;gap:6px 8px;align-items:end;margin-bottom:8px}
+label{grid-column:1/-1;font-size:13px;color:#3d4d4c}#token{grid-column:1/-1}
+input,select,button{font:inherit;min-height:40px;padding:6px 10px;border:1px solid #7f9c9b;border-radius:8px;background:#fff;color:inherit;min-width:0}
 button{cursor:pointer}form button{background:#0b7a75;color:#fff;border-color:#0b7a75}
-table{width:100%;border-collapse:collapse;background:#fff;border-radius:12px;overflow:hidden}
-th,td{padding:8px 10px;border-bottom:1px solid #e1e9e8;text-align:left;vertical-align:top}
-td button{margin:0 4px 4px 0;padding:4px 8px;font-size:13px}#notice{min-height:1.4em;color:#8a2d0b}
+#notice{min-height:1.4em;margin:8px 0 12px;color:#8a2d0b}
+#cards{list-style:none;margin:0;padding:0;display:grid;gap:14px}
+.card{background:#fff;border-radius:12px;overflow:hidden;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+.photo{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#e1e9e8}
+div.photo{display:flex;align-items:center;justify-content:center;color:#3d4d4c}
+.body{padding:10px 12px 12px;overflow-wrap:anywhere}
+h2{margin:0 0 4px;font-size:16px;line-height:1.3}p{margin:0 0 4px}
+.price{color:#9a4512;font-weight:700;font-size:17px}.address,.meta{color:#3d4d4c;font-size:14px}
+.state{display:inline-block;margin:4px 0 8px;padding:2px 10px;border-radius:999px;font-size:13px;font-weight:600;background:#e1e9e8}
+.state-moderation{background:#fdecc8;color:#5c3b00}.state-active{background:#d3f0e4;color:#0b4d33}
+.state-reject{background:#f9d9d4;color:#7a1c0e}
+.actions{display:flex;flex-wrap:wrap;gap:8px}.actions button{flex:1 1 auto}
 `;
 
 export const STAFF_JS = `'use strict';
 const $ = (id) => document.getElementById(id);
-const ACTIONS = [
-  ['approve', 'Setujui'], ['reject', 'Tolak'], ['deactivate', 'Nonaktifkan'],
-  ['sold on', 'Terjual'], ['sold off', 'Belum terjual'], ['hot on', 'Hot'], ['hot off', 'Bukan hot'],
-];
+const STATES = { moderation: 'Menunggu moderasi', active: 'Aktif', not_active: 'Nonaktif', reject: 'Ditolak' };
+// A move to the state the listing is already in is not offered.
+const MOVES = [['approve', 'active', 'Setujui'], ['reject', 'reject', 'Tolak'], ['deactivate', 'not_active', 'Nonaktifkan']];
+const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 function headers() {
   return { 'Content-Type': 'application/json', 'X-Staff-Token': $('token').value };
 }
-function cell(text) {
-  const td = document.createElement('td');
-  td.textContent = String(text);
-  return td;
+function element(tag, className, text) {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = String(text);
+  return node;
+}
+function actionButton(id, command, label) {
+  const button = element('button', '', label);
+  button.type = 'button';
+  button.addEventListener('click', () => void act(id, command));
+  return button;
+}
+function card(row) {
+  const item = element('li', 'card');
+  item.dataset.id = String(row.id);
+  if (row.photo) {
+    const photo = element('img', 'photo');
+    photo.alt = 'Foto utama';
+    photo.loading = 'lazy';
+    photo.src = row.photo;
+    item.append(photo);
+  } else {
+    item.append(element('div', 'photo', 'Tanpa foto'));
+  }
+  const body = element('div', 'body');
+  const marks = [row.sold ? 'terjual' : '', row.hot_list_show ? 'hot' : ''].filter(Boolean).join(', ') || '-';
+  body.append(
+    element('h2', '', row.title),
+    element('p', 'price', 'Rp. ' + amount.format(row.price)),
+    element('p', 'address', row.address || '-'),
+    element('p', 'meta', '#' + row.id + ' · Member: ' + (row.member || '-') + ' · Tanda: ' + marks),
+    element('p', 'state state-' + row.state, STATES[row.state] || row.state),
+  );
+  const actions = element('div', 'actions');
+  for (const [command, state, label] of MOVES) if (row.state !== state) actions.append(actionButton(row.id, command, label));
+  actions.append(
+    row.sold ? actionButton(row.id, 'sold off', 'Belum terjual') : actionButton(row.id, 'sold on', 'Terjual'),
+    row.hot_list_show ? actionButton(row.id, 'hot off', 'Bukan hot') : actionButton(row.id, 'hot on', 'Hot'),
+  );
+  body.append(actions);
+  item.append(body);
+  return item;
+}
+async function send(url, options) {
+  try {
+    const response = await fetch(url, { ...options, headers: headers(), cache: 'no-store' });
+    return { ok: response.ok, answer: await response.json() };
+  } catch {
+    return { ok: false, answer: { message: 'Koneksi ke server gagal' } };
+  }
 }
 async function load() {
-  const response = await fetch('/id/staff/listings?state=' + encodeURIComponent($('state').value), { headers: headers(), cache: 'no-store' });
-  const answer = await response.json();
-  if (!response.ok) { $('notice').textContent = answer.message || 'Gagal'; return; }
-  $('notice').textContent = answer.listings.length + ' iklan';
-  const rows = answer.listings.map((row) => {
-    const tr = document.createElement('tr');
-    const marks = [row.sold ? 'terjual' : '', row.hot_list_show ? 'hot' : ''].filter(Boolean).join(', ') || '-';
-    tr.append(cell(row.id), cell(row.state), cell(row.title), cell(row.member || '-'), cell(marks));
-    const actions = document.createElement('td');
-    for (const [command, label] of ACTIONS) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = label;
-      button.addEventListener('click', () => act(row.id, command));
-      actions.append(button);
-    }
-    tr.append(actions);
-    return tr;
-  });
-  $('rows').replaceChildren(...rows);
+  const { ok, answer } = await send('/id/staff/listings?state=' + encodeURIComponent($('state').value), {});
+  if (!ok) { $('notice').textContent = answer.message || 'Gagal'; return; }
+  $('notice').textContent = answer.listings.length === 0 ? 'Tidak ada iklan' : answer.listings.length + ' iklan';
+  $('cards').replaceChildren(...answer.listings.map(card));
 }
 async function act(id, command) {
-  const response = await fetch('/id/staff/action', { method: 'POST', headers: headers(), body: JSON.stringify({ id, command }) });
-  const answer = await response.json();
-  if (response.ok) await load();
-  $('notice').textContent = answer.message || '';
+  const { ok, answer } = await send('/id/staff/action', { method: 'POST', body: JSON.stringify({ id, command }) });
+  if (ok) await load();
+  $('notice').textContent = answer.message || 'Gagal';
 }
 document.addEventListener('DOMContentLoaded', () => {
   $('login').addEventListener('submit', (event) => { event.preventDefault(); void load(); });

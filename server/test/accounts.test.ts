@@ -59,6 +59,29 @@ describe('registration', () => {
   });
 
   it.each([
+    ['letters', 'abc'],
+    ['seven digits', '0812-345'],
+    ['sixteen digits', '+62 8123 4567 8901 23'],
+    ['a plus inside the number', '0812+34567890'],
+    ['brackets', '(022) 7301234'],
+    ['a slash between two numbers', '081234567890/081298765432'],
+  ])('a phone with %s is refused', async (_title, phone) => {
+    server = await startServer();
+    expect((await register(server.app, { phone })).body).toEqual({ status: 'error', message: MESSAGES.phoneInvalid });
+  });
+
+  it.each([
+    ['blanks and dashes', '0812 3456-7890', '081234567890'],
+    ['a country code, dots and a blank after the plus', '+ 62.812.3456.7890', '+6281234567890'],
+    ['eight digits', '7301 2345', '73012345'],
+    ['fifteen digits', '+62 8123 4567 89012', '+628123456789012'],
+  ])('a phone with %s is kept as its digits', async (_title, phone, kept) => {
+    server = await startServer();
+    expect((await register(server.app, { phone })).body.status).toBe('success');
+    expect((await login(server.app, ada.username, ada.password)).body.data).toMatchObject({ phone: kept });
+  });
+
+  it.each([
     ['user name in another case', { username: 'ada.LANTERA', email: 'lain@contoh.id' }, MESSAGES.usernameTaken],
     ['e-mail in another case', { username: 'ada2', email: 'ADA@Contoh.id' }, MESSAGES.emailTaken],
   ])('a duplicate %s is refused', async (_title, fields, message) => {

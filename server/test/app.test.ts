@@ -62,7 +62,7 @@ describe('form bodies', () => {
       method: 'POST',
       url: '/id/api/memberRegister',
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      payload: 'email=b%C3%BCdi%40contoh.id&username=budi&phone=0812%20345&password=r%26hasia%20x',
+      payload: 'email=b%C3%BCdi%40contoh.id&username=budi&phone=0812%20345%20678&password=r%26hasia%20x',
     });
     expect(answer.body.status).toBe('success');
     const login = await call(server.app, {
@@ -71,7 +71,7 @@ describe('form bodies', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       payload: 'username=B%C3%BCdi%40contoh.id&password=r%26hasia%20x',
     });
-    expect(login.body).toMatchObject({ status: 'success', data: { email: 'büdi@contoh.id', phone: '0812 345' } });
+    expect(login.body).toMatchObject({ status: 'success', data: { email: 'büdi@contoh.id', phone: '0812345678' } });
   });
 });
 

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/database.js';
-import { numberedParameters } from '../src/db/postgres.js';
+import { migrate, type Database } from '../src/db/database.js';
+import { numberedParameters, openScratchSchema } from '../src/db/postgres.js';
 import { openTestDatabase } from './helpers.js';
 
 // Runs on the store the suite runs on (SQLite, or PostgreSQL with DATABASE_URL), so both are held to it.
@@ -60,6 +64,44 @@ describe('the database interface', () => {
     release();
     await expect(transaction).rejects.toThrow('undo');
     expect(await outside).toEqual([]);
+  });
+});
+
+describe('migrations on PostgreSQL', () => {
+  const url = process.env.DATABASE_URL ?? '';
+
+  // Test suites and servers of other schemas share the database: one schema's migration must not hold up another's.
+  it.skipIf(url === '')("do not wait for another schema's", { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'migrations-'));
+    // The other schema's migration stays under way for as long as this test holds a lock of its own.
+    const key = 900_000_000 + Math.floor(Math.random() * 100_000_000);
+    writeFileSync(join(dir, '001_waits.sql'), `SELECT pg_advisory_xact_lock(${key});`);
+    const other = await openScratchSchema(url);
+    db = await openScratchSchema(url);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const holder = other.transaction(async (tx) => {
+      await tx.exec(`SELECT pg_advisory_xact_lock(${key})`);
+      held();
+      await released;
+    });
+    await holding;
+    const otherRun = migrate(other, dir);
+    try {
+      await expect
+        .poll(() => db.one("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = ? AND NOT granted", [key]))
+        .toEqual({ n: 1 });
+      const outcome = await Promise.race([migrate(db).then(() => 'migrated'), delay(10_000, 'waited')]);
+      expect(outcome).toBe('migrated');
+    } finally {
+      release();
+      await holder;
+      await otherRun;
+      await other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

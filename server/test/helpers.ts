@@ -3,7 +3,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import type { ScryptCost } from '../src/auth.js';
 import { createConfigRepository } from '../src/db/config.js';
 import { migrate, type Database, type Db } from '../src/db/database.js';
-import { createListingRepository, type NewListing } from '../src/db/listings.js';
+import { createListingRepository, type NewListing, type NumberedListing } from '../src/db/listings.js';
 import { openScratchSchema } from '../src/db/postgres.js';
 import { SEED_CONFIG } from '../src/db/seed.js';
 import { openMemoryDatabase } from '../src/db/sqlite.js';
@@ -50,7 +50,7 @@ export function withSeedConfig(db: Db): Promise<void> {
 let nextId = 1000;
 
 /** A plain active, unsold listing in central Lantera; cases override what they are about. */
-export function listing(overrides: Partial<NewListing> = {}): NewListing {
+export function listing(overrides: Partial<NewListing> = {}): NumberedListing {
   const id = overrides.id ?? nextId++;
   return {
     id,
@@ -85,14 +85,11 @@ export function listing(overrides: Partial<NewListing> = {}): NewListing {
   };
 }
 
-/** Adds the listings in one transaction, so that fixtures of thousands stay quick. */
-export function addListings(db: Db, ...items: Partial<NewListing>[]): Promise<number[]> {
-  return db.transaction(async (tx) => {
-    const repo = createListingRepository(tx);
-    const ids: number[] = [];
-    for (const item of items) ids.push(await repo.insert(listing(item)));
-    return ids;
-  });
+/** Adds the listings in bulk, so that a fixture of thousands costs a few statements; answers their ids. */
+export async function addListings(db: Db, ...items: Partial<NewListing>[]): Promise<number[]> {
+  const rows = items.map(listing);
+  await createListingRepository(db).insertNumbered(rows);
+  return rows.map((row) => row.id);
 }
 
 export interface JsonAnswer {
@@ -138,10 +135,10 @@ export interface Member {
   token: string;
 }
 
-export async function register(app: FastifyInstance, username: string): Promise<Member> {
+export async function register(app: FastifyInstance, username: string, phone = '081234567890'): Promise<Member> {
   const answer = await call(app, {
     url: '/id/api/memberRegister',
-    ...form({ email: `${username}@contoh.id`, username, phone: '081234567890', password: 'rahasia123' }),
+    ...form({ email: `${username}@contoh.id`, username, phone, password: 'rahasia123' }),
   });
   return { id: answer.body.id as number, token: answer.body.token as string };
 }

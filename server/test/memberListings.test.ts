@@ -51,10 +51,23 @@ describe('saving a listing', () => {
     const [ad] = (await myAds(ada, 'moderation')).body.posting_all as Record<string, unknown>[];
     expect(ad).toMatchObject({
       title: 'Rumah Asri', area: '4x30m', building_area: '6x8 m', beds: 3, floors: 1.5, facing: 'utara', price: 750000000,
-      latitude: -6.91, longitude: 107.61, phone: '081234567890', no_wa: '081234567890', photo, other_photo: [photo],
+      latitude: -6.91, longitude: 107.61, phone: '081234567890', no_wa: '6281234567890', photo, other_photo: [photo],
     });
     expect(await adIds(budi, 'moderation')).toEqual([]);
     expect(await postingIds(server.app, {})).toEqual([]);
+  });
+
+  // CALL and SMS dial the phone, CHAT puts a "+" before the chat number.
+  it.each([
+    ['a national number', '0812-3456-7890', '081234567890', '6281234567890'],
+    ['a number with its country code', '+62 812 3456 7890', '+6281234567890', '6281234567890'],
+    ['a number of another country', '+1 555.010.4477', '+15550104477', '15550104477'],
+  ])('a new listing dials %s of its member', async (_title, registered, phone, no_wa) => {
+    server = await startServer();
+    await withSeedConfig(server.db);
+    const ada = await register(server.app, 'ada', registered);
+    await save(ada, VALID, [await uploaded(ada)]);
+    expect((await myAds(ada, 'moderation')).body.posting_all).toEqual([expect.objectContaining({ phone, no_wa })]);
   });
 
   it('an edit sends back what a listing saved without the optional fields holds', async () => {

@@ -132,7 +132,7 @@ describe('bonus', () => {
   async function member(app: FastifyInstance, username: string) {
     const answer = await call(app, {
       url: '/id/api/memberRegister',
-      ...form({ email: `${username}@contoh.id`, username, phone: '0812', password: 'rahasia123' }),
+      ...form({ email: `${username}@contoh.id`, username, phone: '081234567890', password: 'rahasia123' }),
     });
     return { token: answer.body.token as string, id: answer.body.id as number };
   }

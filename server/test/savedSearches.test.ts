@@ -84,7 +84,7 @@ async function polled(app: FastifyInstance, uuid: string) {
 async function member(app: FastifyInstance, username: string): Promise<string> {
   const answer = await call(app, {
     url: '/id/api/memberRegister',
-    ...form({ email: `${username}@contoh.id`, username, phone: '0812', password: 'rahasia123' }),
+    ...form({ email: `${username}@contoh.id`, username, phone: '081234567890', password: 'rahasia123' }),
   });
   return answer.body.token as string;
 }

@@ -271,11 +271,7 @@ const TEXT_PARAMETERS: [string, Target][] = [
     except: { 'a name and a comment': registered((text) => ({ email: `${text}@contoh.id` })) },
   }],
   ['registration name', { ...registration((text) => ({ username: text })), answer: refusal(ACCOUNT.usernameInvalid) }],
-  ['registration phone', {
-    ...registration((text) => ({ phone: text })),
-    answer: registered((text) => ({ phone: text })),
-    except: huge(refusal(ACCOUNT.phoneInvalid)),
-  }],
+  ['registration phone', { ...registration((text) => ({ phone: text })), answer: refusal(ACCOUNT.phoneInvalid) }],
   ['registration password', { ...registration((text) => ({ password: `rahasia${text}` })), answer: registered(() => ({})) }],
   ['listing id on saving', { request: saveField('id'), answer: refusal(MESSAGES.notFound) }],
   ['listing title', { request: saveField('title'), answer: listingSaved('title'), except: huge(refusal(MESSAGES.titleLong)) }],
@@ -396,9 +392,7 @@ describe.concurrent("values past what the store's columns hold are refused or na
     ['a favourite id', () => get('/id/api/fposting', { id: `${WIDE_ID},` }), NO_LISTINGS],
     ['a public listing page', () => get(`/adv/${WIDE_ID}`, {}), { status: 404, body: expect.stringContaining('Iklan tidak ditemukan') }],
     ['the listing a member saves', (w) => saveRequest(w.a, { ...VALID_LISTING, id: WIDE_ID }, [w.aUpload]), refusal(MESSAGES.notFound)],
-    ['the listing staff mark sold', () => json('/id/staff/action', { id: Number(WIDE_ID), command: 'sold on' }, STAFF), {
-      status: 200, body: { status: 'success', message: `There is no listing ${WIDE_ID}.` },
-    }],
+    ['the listing staff mark sold', () => json('/id/staff/action', { id: Number(WIDE_ID), command: 'sold on' }, STAFF), refusal(`Iklan ${WIDE_ID} tidak ditemukan`)],
     ['a login name longer than any e-mail address', () => json('/id/api/auth/login', { username: 'a'.repeat(300), password: 'rahasia123' }), refusal(ACCOUNT.loginWrong)],
     ['an e-mail address that lower-casing lengthens', () => json('/id/api/memberRegister', {
       email: `cici@${'İ'.repeat(200)}.id`, username: 'cici', phone: '081200000003', password: 'rahasia123',

@@ -14,11 +14,12 @@ describe('the staff page', () => {
     expect((await server.app.inject('/id/staff/listings')).statusCode).toBe(404);
   });
 
-  it('serves a static page that runs only its own script', async () => {
-    server = await startServer({ staffToken: TOKEN });
+  it('serves a static page that runs only its own script and shows photos from here and the photo hosts', async () => {
+    server = await startServer({ staffToken: TOKEN, security: { photoOrigins: ['https://foto.contoh.id'] } });
     const page = await server.app.inject('/id/staff');
     expect(page.statusCode).toBe(200);
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(page.headers['content-security-policy']).toContain("img-src 'self' https://foto.contoh.id;");
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     // Member texts reach the page as data and are drawn as text only.
     expect(STAFF_JS).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
@@ -38,21 +39,43 @@ describe('the staff page', () => {
     expect(action.status).toBe(401);
   });
 
-  it('lists listings of a state and approves one, with the token', async () => {
+  it('lists listings of a state with what staff judge them by, and approves one, with the token', async () => {
     server = await startServer({ staffToken: TOKEN });
-    const [id] = await addListings(server.db, { state: 'moderation', title: '<img src=x onerror=alert(1)>' });
+    const [id] = await addListings(server.db, {
+      state: 'moderation', title: '<img src=x onerror=alert(1)>', price: 750_000_000, address: 'Jl. Braga 5', photos: ['/id/media/a.jpg', '/id/media/b.jpg'],
+    });
     const headers = { 'x-staff-token': TOKEN };
     const listings = await call(server.app, { url: '/id/staff/listings?state=moderation', headers });
-    expect(listings.body.listings).toMatchObject([{ id, state: 'moderation', title: '<img src=x onerror=alert(1)>' }]);
+    expect(listings.body.listings).toEqual([{
+      id, state: 'moderation', title: '<img src=x onerror=alert(1)>', price: 750_000_000, address: 'Jl. Braga 5', photo: '/id/media/a.jpg',
+      member: '', sold: 0, hot_list_show: 0, time: expect.any(Number) as number,
+    }]);
     // A phone waits for listings of its type: the page's approval tells it, as the command line's does.
     const phone = '0f1e2d3c4b5a6978';
     await call(server.app, { method: 'POST', url: '/id/api/save_search', payload: { params: { uuid: phone, title: 'Rumah', filterTipe: '1' } } });
     const action = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'approve' } });
-    expect(action.body).toEqual({ status: 'success', message: `Listing ${id} is now "active". 1 saved search told.` });
+    expect(action.body).toEqual({ status: 'success', message: `Iklan ${id} disetujui: tampil di beranda dan peta. Pencarian tersimpan yang diberi tahu: 1.` });
     const poll = await call(server.app, { url: `/id/api/get_notif?uuid=${phone}&filterRead=1` });
     expect(poll.body.notif).toMatchObject([{ tipe: 'property', id_items: id }]);
     expect(await postingIds(server.app, {})).toEqual([id]);
     const bad = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'list' } });
     expect(bad.status).toBe(400);
+  });
+
+  it.each([
+    ['reject', { state: 'reject' }, 'ditolak'],
+    ['deactivate', { state: 'not_active' }, 'dinonaktifkan: tidak tampil di beranda dan peta'],
+    ['sold on', { sold: 1 }, 'ditandai terjual'],
+    ['sold off', { sold: 0 }, 'tidak lagi ditandai terjual'],
+    ['hot on', { hot_list_show: 1 }, 'masuk hot list'],
+    ['hot off', { hot_list_show: 0 }, 'keluar dari hot list'],
+  ])('%s answers in Indonesian what it did', async (command, after, done) => {
+    server = await startServer({ staffToken: TOKEN });
+    const [id] = await addListings(server.db, { state: 'moderation', sold: 1, hot_list_show: 1 });
+    const headers = { 'x-staff-token': TOKEN };
+    const action = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command } });
+    expect(action.body).toEqual({ status: 'success', message: `Iklan ${id} ${done}.` });
+    const listings = await call(server.app, { url: '/id/staff/listings', headers });
+    expect(listings.body.listings).toMatchObject([{ id, ...after }]);
   });
 });

@@ -52,15 +52,18 @@ export async function openDatabase({ databaseUrl, file }: StoreLocation): Promis
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+/** The PostgreSQL advisory lock that migrations hold, one at a time. */
+const MIGRATION_LOCK = 7_204_116;
+
+/** Objects that belong to the whole database, not to the schema that is migrated. */
+const DATABASE_WIDE = /\bCREATE\s+EXTENSION\b/i;
+
 /**
  * Applies the numbered migrations that the database has not seen yet, each in
  * its own transaction, and records them in `schema_migrations`. Migration
  * "NNN_name" is "NNN_name.sql" followed, on one dialect, by
  * "NNN_name.<dialect>.sql" where that dialect needs more. Answers the versions applied.
  */
-/** The PostgreSQL advisory lock that migrations hold, one at a time. */
-const MIGRATION_LOCK = 7_204_116;
-
 export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<string[]> {
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version VARCHAR(100) PRIMARY KEY,
@@ -80,9 +83,14 @@ export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<str
       .map((path) => readFileSync(path, 'utf8'))
       .join('\n');
     await db.transaction(async (tx) => {
-      // Servers starting at once take turns: objects shared by the whole database
-      // (extensions) must not be created twice.
-      if (db.dialect === 'postgres') await tx.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+      // Servers starting at once on one schema take turns, and objects shared by the whole
+      // database (extensions) must not be created twice; migrations of other schemas need
+      // not wait (the one-key and two-key locks are apart).
+      if (db.dialect === 'postgres') {
+        await tx.exec(DATABASE_WIDE.test(sql)
+          ? `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`
+          : `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`);
+      }
       await tx.exec(sql);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [version, Date.now()]);
     });

@@ -91,6 +91,9 @@ export interface NewListing {
   photos: string[];
 }
 
+/** A new listing that brings its id. */
+export type NumberedListing = NewListing & { id: number };
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -434,20 +437,68 @@ export function tagQueryStatement(query: TagQuery): FeedStatement {
   };
 }
 
-const INSERT_LISTING = `INSERT INTO listing (member_id, state, title, address, description, price, posted_at, photo,
-  building_area, area, beds, baths, floors, facing, certificate, status_property, city, property_type, latitude,
-  longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags, search_text)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-const INSERT_LISTING_WITH_ID = INSERT_LISTING.replace('(member_id,', '(id, member_id,').replace('VALUES (', 'VALUES (?, ');
-
 const placeholders = (count: number, each: string) => Array.from({ length: count }, () => each).join(', ');
 
-async function insertPhotos(tx: Db, id: number, photos: readonly string[]): Promise<void> {
-  if (photos.length === 0) return;
-  await tx.run(
-    `INSERT INTO listing_photo (listing_id, position, src) VALUES ${placeholders(photos.length, '(?, ?, ?)')}`,
-    photos.flatMap((src, i) => [id, i, src]),
-  );
+/** A new listing's columns; `listingValues` gives its values in this order. */
+const LISTING_COLUMNS = `member_id, state, title, address, description, price, posted_at, photo,
+  building_area, area, beds, baths, floors, facing, certificate, status_property, city, property_type, latitude,
+  longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags, search_text`;
+const LISTING_WIDTH = LISTING_COLUMNS.split(',').length;
+const INSERT_LISTING = `INSERT INTO listing (${LISTING_COLUMNS}) VALUES (${placeholders(LISTING_WIDTH, '?')}) RETURNING id`;
+/** With the id first. */
+const NUMBERED_ROW = `(${placeholders(LISTING_WIDTH + 1, '?')})`;
+
+function listingValues(listing: NewListing): SqlValue[] {
+  return [
+    listing.member_id ?? null,
+    listing.state,
+    listing.title,
+    listing.address,
+    listing.description,
+    listing.price,
+    listing.time,
+    listing.photos[0] ?? '',
+    // As text: a number bound to a text column would come back as "120.0" on SQLite.
+    String(listing.building_area),
+    String(listing.area),
+    listing.beds,
+    listing.baths,
+    listing.floors,
+    listing.facing,
+    listing.certificate,
+    listing.status_property,
+    listing.city,
+    listing.property_type,
+    listing.latitude,
+    listing.longitude,
+    listing.hot_list_show,
+    listing.show_contact,
+    listing.sold,
+    listing.phone,
+    listing.phone2,
+    listing.no_wa,
+    listing.icon,
+    listing.tags,
+    searchText(listing),
+  ];
+}
+
+/** The most values one statement binds on SQLite, the lower limit of the two stores. */
+const MAX_BOUND_VALUES = 32_766;
+
+/** Rows of as many values each, in statements that each bind as many as the store allows. */
+async function insertRows(tx: Db, sql: (rows: number) => string, rows: readonly SqlValue[][]): Promise<void> {
+  const perStatement = Math.floor(MAX_BOUND_VALUES / (rows[0]?.length ?? 1));
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const chunk = rows.slice(start, start + perStatement);
+    await tx.run(sql(chunk.length), chunk.flat());
+  }
+}
+
+/** The photo rows of listings, each with its id. */
+function insertPhotos(tx: Db, listings: readonly { id: number; photos: readonly string[] }[]): Promise<void> {
+  const rows = listings.flatMap(({ id, photos }) => photos.map((src, position) => [id, position, src]));
+  return insertRows(tx, (n) => `INSERT INTO listing_photo (listing_id, position, src) VALUES ${placeholders(n, '(?, ?, ?)')}`, rows);
 }
 
 /** What a member's edit changes of their listing. */
@@ -460,6 +511,9 @@ export interface StaffRow {
   state: ListingState;
   title: string;
   price: number;
+  address: string;
+  /** The main photo's address; empty when it has none. */
+  photo: string;
   sold: number;
   hot_list_show: number;
   time: number;
@@ -482,6 +536,15 @@ export function createListingRepository(db: Db) {
       else photos.set(id, [photo]);
     }
     return rows.map((row) => ({ ...row, other_photo: photos.get(row.id) ?? [] }));
+  }
+
+  /** Adds listings that bring their ids, with their photos, in as few statements as the store takes; inside `tx` when given. */
+  function insertNumbered(listings: readonly NumberedListing[], outer: Db = db): Promise<void> {
+    return outer.transaction(async (tx) => {
+      const rows = listings.map((listing) => [listing.id, ...listingValues(listing)]);
+      await insertRows(tx, (n) => `INSERT INTO listing (id, ${LISTING_COLUMNS}) VALUES ${placeholders(n, NUMBERED_ROW)}`, rows);
+      await insertPhotos(tx, listings);
+    });
   }
 
   async function count(query: FeedQuery, circle: Circle | null, limit: number | null = null): Promise<number> {
@@ -602,47 +665,18 @@ export function createListingRepository(db: Db) {
       return ran;
     },
 
+    insertNumbered,
+
     /** Adds a listing with its photos and answers its id; inside `tx` when given. */
     insert(listing: NewListing, outer: Db = db): Promise<number> {
-      const values: SqlValue[] = [
-        listing.member_id ?? null,
-        listing.state,
-        listing.title,
-        listing.address,
-        listing.description,
-        listing.price,
-        listing.time,
-        listing.photos[0] ?? '',
-        // As text: a number bound to a text column would come back as "120.0" on SQLite.
-        String(listing.building_area),
-        String(listing.area),
-        listing.beds,
-        listing.baths,
-        listing.floors,
-        listing.facing,
-        listing.certificate,
-        listing.status_property,
-        listing.city,
-        listing.property_type,
-        listing.latitude,
-        listing.longitude,
-        listing.hot_list_show,
-        listing.show_contact,
-        listing.sold,
-        listing.phone,
-        listing.phone2,
-        listing.no_wa,
-        listing.icon,
-        listing.tags,
-        searchText(listing),
-      ];
+      if (listing.id !== undefined) {
+        const { id } = listing;
+        return insertNumbered([{ ...listing, id }], outer).then(() => id);
+      }
       return outer.transaction(async (tx) => {
-        const row =
-          listing.id === undefined
-            ? await tx.one<{ id: number }>(INSERT_LISTING, values)
-            : await tx.one<{ id: number }>(INSERT_LISTING_WITH_ID, [listing.id, ...values]);
+        const row = await tx.one<{ id: number }>(INSERT_LISTING, listingValues(listing));
         if (!row) throw new Error('INSERT … RETURNING gave no row');
-        await insertPhotos(tx, row.id, listing.photos);
+        await insertPhotos(tx, [{ id: row.id, photos: listing.photos }]);
         return row.id;
       });
     },
@@ -686,7 +720,7 @@ export function createListingRepository(db: Db) {
           edit.latitude, edit.longitude, searchText(edit), id],
       );
       await tx.run('DELETE FROM listing_photo WHERE listing_id = ?', [id]);
-      await insertPhotos(tx, id, edit.photos);
+      await insertPhotos(tx, [{ id, photos: edit.photos }]);
     },
 
     /** Whether any listing shows this picture. */
@@ -709,7 +743,8 @@ export function createListingRepository(db: Db) {
     async forStaff(state: ListingState | undefined, limit = 200): Promise<StaffRow[]> {
       const where = state === undefined ? '' : 'WHERE l.state = ?';
       return db.all<StaffRow>(
-        `SELECT l.id, l.state, l.title, l.price, l.sold, l.hot_list_show, l.posted_at AS time, COALESCE(m.username, '') AS member
+        `SELECT l.id, l.state, l.title, l.price, l.address, l.photo, l.sold, l.hot_list_show, l.posted_at AS time,
+           COALESCE(m.username, '') AS member
          FROM listing l LEFT JOIN member m ON m.id = l.member_id ${where} ORDER BY l.posted_at DESC, l.id DESC LIMIT ?`,
         state === undefined ? [limit] : [state, limit],
       );

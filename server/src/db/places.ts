@@ -33,12 +33,13 @@ export function createPlaceRepository(db: Db) {
     insertAll(places: readonly Place[]): Promise<void> {
       return db.transaction(async (tx) => {
         const last = (await tx.one<{ id: number | null }>('SELECT MAX(id) AS id FROM place'))?.id ?? 0;
-        for (const [i, p] of places.entries()) {
-          await tx.run(
-            'INSERT INTO place (id, kind, name, district, formatted_address, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            [last + i + 1, p.kind, p.name, p.district, p.formatted_address, p.latitude, p.longitude],
-          );
-        }
+        if (places.length === 0) return;
+        // A gazetteer is a few hundred values: one statement holds them.
+        await tx.run(
+          `INSERT INTO place (id, kind, name, district, formatted_address, latitude, longitude)
+           VALUES ${places.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+          places.flatMap((p, i) => [last + i + 1, p.kind, p.name, p.district, p.formatted_address, p.latitude, p.longitude]),
+        );
       });
     },
   };

@@ -2,7 +2,7 @@ import { createConfigRepository, type ConfigSeed, type OptionEntry } from './con
 import type { Db } from './database.js';
 import { createBonusRepository } from './bonus.js';
 import { createNotifyRepository } from './notify.js';
-import { createListingRepository, type ListingState, type NewListing } from './listings.js';
+import { createListingRepository, type ListingState, type NumberedListing } from './listings.js';
 import { createPlaceRepository, PLACE_CITY, type Place } from './places.js';
 
 /** Centre of Lantera, the app's default map centre. */
@@ -201,7 +201,7 @@ function phoneNumber(r: Random): string {
 }
 
 /** A listing of Lantera; `id` fixes its photo addresses. */
-export function seedListing(r: Random, id: number, nowSeconds: number): NewListing {
+export function seedListing(r: Random, id: number, nowSeconds: number): NumberedListing {
   const [typeKey, typeName] = r.pick(TYPES);
   const profile = PROFILES[typeKey] as TypeProfile;
   const district = r.pick(DISTRICTS);
@@ -381,7 +381,7 @@ export function seedDatabase(db: Db, { now, seed = 20240917, listings = 300 }: S
   return db.transaction(async (tx) => {
     await createConfigRepository(tx).saveConfig(SEED_CONFIG);
     const listingRepo = createListingRepository(tx);
-    for (let id = 1; id <= listings; id++) await listingRepo.insert(seedListing(r, id, nowSeconds));
+    await listingRepo.insertNumbered(Array.from({ length: listings }, (_, i) => seedListing(r, i + 1, nowSeconds)));
     // The demo runs the gift-box campaign, so that boxes can be opened out of the box.
     await createBonusRepository(tx).setCampaign(true);
     const notify = createNotifyRepository(tx);

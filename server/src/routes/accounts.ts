@@ -10,6 +10,7 @@ import {
 } from '../auth.js';
 import { perMinute } from '../rateLimits.js';
 import { DuplicateMember, memberKey, type Member } from '../db/members.js';
+import { dialNumber } from '../phoneNumbers.js';
 
 // Names, passwords, an e-mail address and a phone number.
 const CREDENTIALS_BODY_LIMIT = 4 * 1024;
@@ -26,7 +27,7 @@ export const MESSAGES = {
   passwordEmpty: 'Password harus diisi',
   emailInvalid: 'Format email tidak valid',
   usernameInvalid: 'Username harus 3-30 karakter berupa huruf, angka, titik, garis bawah atau tanda hubung',
-  phoneInvalid: 'Nomor telepon terlalu panjang',
+  phoneInvalid: 'Nomor telepon harus 8-15 angka, boleh diawali +',
   passwordShort: 'Password minimal 6 karakter',
   usernameTaken: 'Username sudah terdaftar',
   emailTaken: 'Email sudah terdaftar',
@@ -152,17 +153,19 @@ export function accountRoutes(app: FastifyInstance): void {
   app.post<{ Body: RegisterBody }>('/api/memberRegister', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: registerSchema, config: perMinute(app.rateLimits.register) }, async (request) => {
     const email = request.body.email.trim();
     const username = request.body.username.trim();
-    const phone = request.body.phone.trim();
+    const typedPhone = request.body.phone.trim();
     const { password } = request.body;
 
     if (email === '') return failure(MESSAGES.emailEmpty);
     if (username === '') return failure(MESSAGES.usernameEmpty);
-    if (phone === '') return failure(MESSAGES.phoneEmpty);
+    if (typedPhone === '') return failure(MESSAGES.phoneEmpty);
     if (password === '') return failure(MESSAGES.passwordEmpty);
     // The lower-cased key is what must fit: lower-casing can lengthen a text ("İ" becomes two).
     if (memberKey(email).length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) return failure(MESSAGES.emailInvalid);
     if (!USERNAME.test(username)) return failure(MESSAGES.usernameInvalid);
-    if (phone.length > 30) return failure(MESSAGES.phoneInvalid);
+    // Listings of the member dial it: CALL, SMS and CHAT.
+    const phone = dialNumber(typedPhone);
+    if (phone === undefined) return failure(MESSAGES.phoneInvalid);
     if ([...password].length < 6) return failure(MESSAGES.passwordShort);
 
     const passwordHash = await hashPassword(password, app.passwordCost);

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listings.js';
 import { UNATTACHED_UPLOAD_MS, type UploadRow } from '../db/uploads.js';
 import { UPLOAD_NAME } from '../uploads.js';
+import { chatNumber } from '../phoneNumbers.js';
 import { perMinute } from '../rateLimits.js';
 import { fileAnswer } from './fileAnswer.js';
 import { postingListSchema } from './listings.js';
@@ -263,7 +264,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
           sold: 0,
           phone: member?.phone ?? '',
           phone2: '',
-          no_wa: member?.phone ?? '',
+          no_wa: chatNumber(member?.phone ?? ''),
           icon: '',
           tags: '',
         }, tx);

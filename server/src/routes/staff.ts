@@ -1,23 +1,36 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LISTING_STATES, type ListingState } from '../db/listings.js';
-import { runModeration } from '../moderation.js';
+import { moveListing } from '../moderation.js';
 import { notifySavedSearches } from '../savedSearchAlerts.js';
 import { STAFF_CSS, STAFF_HTML, STAFF_JS } from '../staffPage.js';
 import { fileAnswer } from './fileAnswer.js';
 
-/** The page's commands: those of the command line that act on one listing. */
-const PAGE_COMMANDS = ['approve', 'reject', 'deactivate', 'sold on', 'sold off', 'hot on', 'hot off'] as const;
+type PageCommand =
+  | { state: ListingState; done: string }
+  | { flag: 'sold' | 'hot_list_show'; on: boolean; done: string };
+
+/** The page's commands, those of the command line that act on one listing, and what each says it did. */
+const PAGE_COMMANDS = {
+  approve: { state: 'active', done: 'disetujui: tampil di beranda dan peta' },
+  reject: { state: 'reject', done: 'ditolak' },
+  deactivate: { state: 'not_active', done: 'dinonaktifkan: tidak tampil di beranda dan peta' },
+  'sold on': { flag: 'sold', on: true, done: 'ditandai terjual' },
+  'sold off': { flag: 'sold', on: false, done: 'tidak lagi ditandai terjual' },
+  'hot on': { flag: 'hot_list_show', on: true, done: 'masuk hot list' },
+  'hot off': { flag: 'hot_list_show', on: false, done: 'keluar dari hot list' },
+} as const satisfies Record<string, PageCommand>;
+type PageCommandName = keyof typeof PAGE_COMMANDS;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-function sendStatic(reply: FastifyReply, type: string, body: string) {
+function sendStatic(reply: FastifyReply, policy: string, type: string, body: string) {
   return reply
     .header('Content-Type', type)
     .header('Cache-Control', 'no-store')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+    .header('Content-Security-Policy', policy)
     .send(body);
 }
 
@@ -30,7 +43,7 @@ const listingsAnswer = {
         type: 'object',
         properties: {
           id: { type: 'integer' }, state: { type: 'string' }, title: { type: 'string' }, price: { type: 'integer' },
-          sold: { type: 'integer' }, hot_list_show: { type: 'integer' }, time: { type: 'integer' }, member: { type: 'string' },
+          address: { type: 'string' }, photo: { type: 'string' }, sold: { type: 'integer' }, hot_list_show: { type: 'integer' }, time: { type: 'integer' }, member: { type: 'string' },
         },
       },
     },
@@ -39,8 +52,10 @@ const listingsAnswer = {
 
 const messageAnswer = { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } } as const;
 
-/** The staff page at /id/staff and its API; the token travels in `X-Staff-Token`. */
-export function staffRoutes(app: FastifyInstance, staffToken: string): void {
+/** The staff page at /id/staff and its API; the token travels in `X-Staff-Token`. Photos may come from `photoOrigins`. */
+export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigins: readonly string[]): void {
+  const policy = ["default-src 'none'", "script-src 'self'", "style-src 'self'", "connect-src 'self'", ['img-src', "'self'", ...photoOrigins].join(' '),
+    "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'"].join('; ');
   const expected = digest(staffToken);
   // Equal-length digests compared in constant time, whatever was sent.
   const allowed = (request: FastifyRequest) => {
@@ -49,9 +64,9 @@ export function staffRoutes(app: FastifyInstance, staffToken: string): void {
   };
   const refuse = (reply: FastifyReply) => reply.code(401).send({ status: 'error', message: 'Token staf salah' });
 
-  app.get('/staff', { schema: { response: fileAnswer('text/html') } }, (_request, reply) => sendStatic(reply, 'text/html; charset=utf-8', STAFF_HTML));
-  app.get('/staff/staff.js', { schema: { response: fileAnswer('text/javascript') } }, (_request, reply) => sendStatic(reply, 'text/javascript; charset=utf-8', STAFF_JS));
-  app.get('/staff/staff.css', { schema: { response: fileAnswer('text/css') } }, (_request, reply) => sendStatic(reply, 'text/css; charset=utf-8', STAFF_CSS));
+  app.get('/staff', { schema: { response: fileAnswer('text/html') } }, (_request, reply) => sendStatic(reply, policy, 'text/html; charset=utf-8', STAFF_HTML));
+  app.get('/staff/staff.js', { schema: { response: fileAnswer('text/javascript') } }, (_request, reply) => sendStatic(reply, policy, 'text/javascript; charset=utf-8', STAFF_JS));
+  app.get('/staff/staff.css', { schema: { response: fileAnswer('text/css') } }, (_request, reply) => sendStatic(reply, policy, 'text/css; charset=utf-8', STAFF_CSS));
 
   app.get<{ Querystring: { state?: string } }>(
     '/staff/listings',
@@ -63,25 +78,30 @@ export function staffRoutes(app: FastifyInstance, staffToken: string): void {
     },
   );
 
-  app.post<{ Body: { id: number; command: (typeof PAGE_COMMANDS)[number] } }>(
+  app.post<{ Body: { id: number; command: PageCommandName } }>(
     '/staff/action',
     {
       schema: {
-        body: { type: 'object', properties: { id: { type: 'integer', minimum: 1 }, command: { type: 'string', enum: PAGE_COMMANDS } }, required: ['id', 'command'] },
+        body: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1 }, command: { type: 'string', enum: Object.keys(PAGE_COMMANDS) } },
+          required: ['id', 'command'],
+        },
         response: { 200: messageAnswer, 401: messageAnswer },
       },
     },
     async (request, reply) => {
       if (!allowed(request)) return refuse(reply);
-      const [name = '', flag] = request.body.command.split(' ');
-      const lines: string[] = [];
-      const argv = [name, String(request.body.id), ...(flag ? [flag] : [])];
-      await runModeration(argv, {
-        listings: app.listings,
-        print: (line) => lines.push(line),
-        published: (id) => notifySavedSearches(app.db, id, app.now()),
-      });
-      return { status: 'success', message: lines.join(' ') };
+      const { id } = request.body;
+      const command: PageCommand = PAGE_COMMANDS[request.body.command];
+      const missing = { status: 'error', message: `Iklan ${id} tidak ditemukan` };
+      const done = `Iklan ${id} ${command.done}.`;
+      if ('flag' in command) {
+        return (await app.listings.setFlag(id, command.flag, command.on)) ? { status: 'success', message: done } : missing;
+      }
+      const told = await moveListing({ listings: app.listings, published: (listing) => notifySavedSearches(app.db, listing, app.now()) }, id, command.state);
+      if (told === undefined) return missing;
+      return { status: 'success', message: command.state === 'active' ? `${done} Pencarian tersimpan yang diberi tahu: ${told}.` : done };
     },
   );
 }
