@@ -17,6 +17,7 @@ import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages, TooManyRequests } from './errors.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
+import { malformed, nestsTooDeep } from './requestLimits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listings.js';
@@ -112,6 +113,7 @@ const SERVER_ERROR = 'Terjadi kesalahan pada server, silakan coba lagi';
 function parseFormBody(body: string): Record<string, unknown> {
   const text = body.trim();
   if (text.startsWith('{')) {
+    if (nestsTooDeep(text)) throw new BadRequest(clientErrorMessage(undefined, 400));
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -138,16 +140,6 @@ function bodyRecord(body: unknown): unknown {
   if (!isRecord(body) || !isRecord(body.params)) return body;
   const { params, ...own } = body;
   return { ...params, ...own };
-}
-
-/**
- * Whether a query or body holds a NUL character in any text: the app never
- * sends one, PostgreSQL refuses it in every text and SQLite's word index
- * cuts its query at it.
- */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  return value !== null && typeof value === 'object' && Object.values(value).some(holdsNul);
 }
 
 function cors(app: FastifyInstance, origins: readonly string[]): void {
@@ -207,6 +199,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('feedAnswerMs', options.feedAnswerMs ?? FEED_ANSWER_TTL_MS);
   app.decorate('rateLimits', { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
 
+  // Fastify's own JSON parser, once the text is known to nest no deeper than the limit.
+  const jsonBody = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsTooDeep(body as string)) done(new BadRequest(clientErrorMessage(undefined, 400)), undefined);
+    // It answers through `done`.
+    else void jsonBody(request, body as string, done);
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseFormBody(body as string));
@@ -217,7 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST') request.body = bodyRecord(request.body);
-    done(holdsNul(request.query) || holdsNul(request.body) ? new BadRequest(clientErrorMessage(undefined, 400)) : undefined);
+    done(malformed(request.query) || malformed(request.body) ? new BadRequest(clientErrorMessage(undefined, 400)) : undefined);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
