@@ -24,6 +24,9 @@ export interface ServerSettings {
   rateLimits: RateLimits;
 }
 
+/** Shorter staff tokens are refused at start: the token is all that guards the staff page. */
+export const STAFF_TOKEN_MIN_LENGTH = 32;
+
 function origin(name: string, value: string): string {
   try {
     return new URL(value).origin;
@@ -50,6 +53,10 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a number of requests a minute, not "${text}"`);
     return Number(text);
   };
+  const staffToken = env.STAFF_TOKEN === '' ? undefined : env.STAFF_TOKEN;
+  if (staffToken !== undefined && staffToken.length < STAFF_TOKEN_MIN_LENGTH) {
+    throw new Error(`STAFF_TOKEN must be a random secret of at least ${STAFF_TOKEN_MIN_LENGTH} characters (for example from "openssl rand -hex 32")`);
+  }
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
@@ -62,7 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     demoUser: pick('DEMO_USER', 'demo'),
     demoPassword: pick('DEMO_PASSWORD', 'lantera123'),
     appDist: resolve(root, pick('APP_DIST', 'app/dist')),
-    staffToken: env.STAFF_TOKEN === '' ? undefined : env.STAFF_TOKEN,
+    staffToken,
     photoOrigins: pick('PHOTO_HOSTS', '')
       .split(',')
       .map((host) => host.trim())
@@ -75,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       register: perMinute('RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register),
       upload: perMinute('RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload),
       bonus: perMinute('RATE_LIMIT_BONUS', DEFAULT_RATE_LIMITS.bonus),
+      staff: perMinute('RATE_LIMIT_STAFF', DEFAULT_RATE_LIMITS.staff),
     },
   };
 }

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LISTING_STATES, type ListingState } from '../db/listings.js';
 import { runModeration } from '../moderation.js';
@@ -8,6 +9,9 @@ import { fileAnswer } from './fileAnswer.js';
 
 /** The page's commands: those of the command line that act on one listing. */
 const PAGE_COMMANDS = ['approve', 'reject', 'deactivate', 'sold on', 'sold off', 'hot on', 'hot off'] as const;
+
+/** A wrong token is answered only after this, so that guesses are slow even within the rate limit. */
+export const STAFF_REFUSAL_DELAY_MS = 250;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -47,7 +51,12 @@ export function staffRoutes(app: FastifyInstance, staffToken: string): void {
     const sent = request.headers['x-staff-token'];
     return typeof sent === 'string' && timingSafeEqual(digest(sent), expected);
   };
-  const refuse = (reply: FastifyReply) => reply.code(401).send({ status: 'error', message: 'Token staf salah' });
+  const refuse = async (reply: FastifyReply) => {
+    await sleep(STAFF_REFUSAL_DELAY_MS);
+    return reply.code(401).send({ status: 'error', message: 'Token staf salah' });
+  };
+  // Wrong tokens from one address are limited as logins are, on both routes together; the right one never is.
+  const wrongTokens = app.rateLimit({ max: app.rateLimits.staff, timeWindow: 60_000, allowList: allowed });
 
   app.get('/staff', { schema: { response: fileAnswer('text/html') } }, (_request, reply) => sendStatic(reply, 'text/html; charset=utf-8', STAFF_HTML));
   app.get('/staff/staff.js', { schema: { response: fileAnswer('text/javascript') } }, (_request, reply) => sendStatic(reply, 'text/javascript; charset=utf-8', STAFF_JS));
@@ -55,7 +64,10 @@ export function staffRoutes(app: FastifyInstance, staffToken: string): void {
 
   app.get<{ Querystring: { state?: string } }>(
     '/staff/listings',
-    { schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: ['', ...LISTING_STATES] } } }, response: { 200: listingsAnswer, 401: messageAnswer } } },
+    {
+      onRequest: wrongTokens,
+      schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: ['', ...LISTING_STATES] } } }, response: { 200: listingsAnswer, 401: messageAnswer } },
+    },
     async (request, reply) => {
       if (!allowed(request)) return refuse(reply);
       const state = request.query.state === '' || request.query.state === undefined ? undefined : (request.query.state as ListingState);
@@ -66,6 +78,7 @@ export function staffRoutes(app: FastifyInstance, staffToken: string): void {
   app.post<{ Body: { id: number; command: (typeof PAGE_COMMANDS)[number] } }>(
     '/staff/action',
     {
+      onRequest: wrongTokens,
       schema: {
         body: { type: 'object', properties: { id: { type: 'integer', minimum: 1 }, command: { type: 'string', enum: PAGE_COMMANDS } }, required: ['id', 'command'] },
         response: { 200: messageAnswer, 401: messageAnswer },
