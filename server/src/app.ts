@@ -17,7 +17,7 @@ import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages, TooManyRequests } from './errors.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
-import { malformed, nestsTooDeep } from './requestLimits.js';
+import { DEFAULT_TIMEOUTS, malformed, nestsTooDeep, type Timeouts } from './requestLimits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listings.js';
@@ -76,6 +76,8 @@ export interface AppOptions {
   feedAnswerMs?: number;
   /** Requests a minute from one address; the defaults where not given. */
   rateLimits?: Partial<RateLimits>;
+  /** How long to wait on a slow client; the defaults where not given. */
+  timeouts?: Partial<Timeouts>;
   /** What the served app loads from elsewhere, for its Content-Security-Policy. */
   security?: SecurityOptions;
   logger?: FastifyServerOptions['logger'];
@@ -166,10 +168,15 @@ function cors(app: FastifyInstance, origins: readonly string[]): void {
 
 /** The listing server: API under "/id/", and the built app at "/" when given. Never listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    // Node looks for requests past their time only this often: 30 s unless told.
+    http: { maxHeaderSize: MAX_HEADER_BYTES, headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1_000, timeouts.headers) },
     // A listing id may come as a number or as digits in a text: a type of two kinds is meant.
     ajv: { customOptions: { formats: QUERY_FORMATS, allowUnionTypes: true } },
     schemaErrorFormatter: schemaErrorMessages(),

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     staffToken: settings.staffToken,
     appDist: settings.appDist,
     rateLimits: settings.rateLimits,
+    timeouts: settings.timeouts,
     security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps },
     logger: { level: 'warn' },
   });

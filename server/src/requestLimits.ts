@@ -47,3 +47,17 @@ export function malformed(value: unknown): boolean {
   return false;
 }
 
+/** How long the server waits on a client, in milliseconds. */
+export interface Timeouts {
+  /** From the connection (or the end of the last answer) until the request line and headers are in. */
+  headers: number;
+  /** Until the whole request, body included, is in: the largest is a photo upload from a phone. */
+  request: number;
+  /** A connection that sends and takes nothing for this long is closed, in any state. */
+  idle: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAlive: number;
+}
+
+// Half-sent requests are closed within seconds; a phone on a slow line still gets an upload through.
+export const DEFAULT_TIMEOUTS: Timeouts = { headers: 5_000, request: 30_000, idle: 10_000, keepAlive: 5_000 };

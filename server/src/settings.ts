@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits.js';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './requestLimits.js';
 
 /** Settings of the command line, from the environment. */
 export interface ServerSettings {
@@ -22,6 +23,8 @@ export interface ServerSettings {
   googleMaps: boolean;
   /** Requests a minute from one address. */
   rateLimits: RateLimits;
+  /** How long to wait on a slow client, in milliseconds. */
+  timeouts: Timeouts;
 }
 
 /** Shorter staff tokens are refused at start: the token is all that guards the staff page. */
@@ -53,6 +56,19 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     if (!/^[1-9]\d{0,6}$/.test(text)) throw new Error(`${name} must be a number of requests a minute, not "${text}"`);
     return Number(text);
   };
+  const seconds = (name: string, fallbackMs: number): number => {
+    const text = pick(name, String(fallbackMs / 1000));
+    if (!/^[1-9]\d{0,3}$/.test(text) || Number(text) > 3600) throw new Error(`${name} must be a number of seconds (1-3600), not "${text}"`);
+    return Number(text) * 1000;
+  };
+  const timeouts: Timeouts = {
+    headers: seconds('TIMEOUT_HEADERS', DEFAULT_TIMEOUTS.headers),
+    request: seconds('TIMEOUT_REQUEST', DEFAULT_TIMEOUTS.request),
+    idle: seconds('TIMEOUT_IDLE', DEFAULT_TIMEOUTS.idle),
+    keepAlive: seconds('TIMEOUT_KEEP_ALIVE', DEFAULT_TIMEOUTS.keepAlive),
+  };
+  // The headers are part of the request: Node refuses a longer wait for them than for the whole.
+  if (timeouts.headers > timeouts.request) throw new Error('TIMEOUT_HEADERS must not be longer than TIMEOUT_REQUEST');
   const staffToken = env.STAFF_TOKEN === '' ? undefined : env.STAFF_TOKEN;
   if (staffToken !== undefined && staffToken.length < STAFF_TOKEN_MIN_LENGTH) {
     throw new Error(`STAFF_TOKEN must be a random secret of at least ${STAFF_TOKEN_MIN_LENGTH} characters (for example from "openssl rand -hex 32")`);
@@ -84,5 +100,6 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       bonus: perMinute('RATE_LIMIT_BONUS', DEFAULT_RATE_LIMITS.bonus),
       staff: perMinute('RATE_LIMIT_STAFF', DEFAULT_RATE_LIMITS.staff),
     },
+    timeouts,
   };
 }
