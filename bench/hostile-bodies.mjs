@@ -20,7 +20,7 @@ const STAFF_GUESSES = 200;
 const STAFF_PARALLEL = 20;
 const HALF_SENT = 1_000;
 const HALF_SENT_BODIES = 100;
-const WATCH_S = 10;
+const WATCH_S = 12;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
