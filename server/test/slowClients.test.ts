@@ -47,8 +47,9 @@ const trickle = (text: string, byte: string): Talk => (write, closed) => {
   next();
 };
 
-// Real sockets and real time: the time-outs are Node's own, out of reach of fake timers.
-describe.concurrent('slow clients', () => {
+// Real sockets and real time: the time-outs are Node's own, out of reach of fake timers. A row
+// waits up to two seconds by design, after a fresh store (a schema on PostgreSQL) is set up.
+describe.concurrent('slow clients', { timeout: 20_000 }, () => {
   it.for([
     ['a connection that sends nothing', 'headers', () => undefined],
     ['half-sent headers', 'headers', send(GET)],
