@@ -18,6 +18,7 @@ import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages, TooManyRequests } from './errors.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
+import { DEFAULT_TIMEOUTS, malformed, nestsTooDeep, type Timeouts } from './requestLimits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listings.js';
@@ -81,6 +82,8 @@ export interface AppOptions {
   feedAnswerMs?: number;
   /** Requests a minute from one address; the defaults where not given. */
   rateLimits?: Partial<RateLimits>;
+  /** How long to wait on a slow client; the defaults where not given. */
+  timeouts?: Partial<Timeouts>;
   /** What the served app loads from elsewhere, for its Content-Security-Policy. */
   security?: SecurityOptions;
   /** The public address of the listings' pages, ending in "/"; absent: each request's own origin. */
@@ -130,6 +133,7 @@ const SERVER_ERROR = 'Terjadi kesalahan pada server, silakan coba lagi';
 function parseFormBody(body: string): Record<string, unknown> {
   const text = body.trim();
   if (text.startsWith('{')) {
+    if (nestsTooDeep(text)) throw new BadRequest(clientErrorMessage(undefined, 400));
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -158,22 +162,17 @@ function bodyRecord(body: unknown): unknown {
   return { ...params, ...own };
 }
 
-/**
- * Whether a query or body holds a NUL character in any text: the app never
- * sends one, PostgreSQL refuses it in every text and SQLite's word index
- * cuts its query at it.
- */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  return value !== null && typeof value === 'object' && Object.values(value).some(holdsNul);
-}
-
 /** The listing server: API under "/id/", and the built app at "/" when given. Never listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    // Node looks for requests past their time only this often: 30 s unless told.
+    http: { maxHeaderSize: MAX_HEADER_BYTES, headersTimeout: timeouts.headers, connectionsCheckingInterval: Math.min(1_000, timeouts.headers) },
     // A listing id may come as a number or as digits in a text: a type of two kinds is meant.
     ajv: { customOptions: { formats: QUERY_FORMATS, allowUnionTypes: true } },
     schemaErrorFormatter: schemaErrorMessages(),
@@ -207,6 +206,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('feedAnswerMs', options.feedAnswerMs ?? FEED_ANSWER_TTL_MS);
   app.decorate('rateLimits', { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
 
+  // Fastify's own JSON parser, once the text is known to nest no deeper than the limit.
+  const jsonBody = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsTooDeep(body as string)) done(new BadRequest(clientErrorMessage(undefined, 400)), undefined);
+    // It answers through `done`.
+    else void jsonBody(request, body as string, done);
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseFormBody(body as string));
@@ -217,7 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST') request.body = bodyRecord(request.body);
-    done(holdsNul(request.query) || holdsNul(request.body) ? new BadRequest(clientErrorMessage(undefined, 400)) : undefined);
+    done(malformed(request.query) || malformed(request.body) ? new BadRequest(clientErrorMessage(undefined, 400)) : undefined);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     appDist: settings.appDist,
     corsOrigins: settings.corsOrigins,
     rateLimits: settings.rateLimits,
+    timeouts: settings.timeouts,
     security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps },
     logger: { level: 'warn' },
   });

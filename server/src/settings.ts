@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits.js';
 import type { AppLinks } from './routes/appLinks.js';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './requestLimits.js';
 
 /** Settings of the command line, from the environment. */
 export interface ServerSettings {
@@ -29,7 +30,12 @@ export interface ServerSettings {
   siteUrl: string | undefined;
   /** What the App Links and Universal Links files name. */
   appLinks: AppLinks;
+  /** How long to wait on a slow client, in milliseconds. */
+  timeouts: Timeouts;
 }
+
+/** Shorter staff tokens are refused at start: the token is all that guards the staff page. */
+export const STAFF_TOKEN_MIN_LENGTH = 32;
 
 /** The origins of the phone shells' pages: iOS, Android, and Android's `http` scheme. */
 export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
@@ -99,6 +105,23 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     return Number(text);
   };
   const corsOrigins = pick('CORS_ORIGINS', '');
+  const seconds = (name: string, fallbackMs: number): number => {
+    const text = pick(name, String(fallbackMs / 1000));
+    if (!/^[1-9]\d{0,3}$/.test(text) || Number(text) > 3600) throw new Error(`${name} must be a number of seconds (1-3600), not "${text}"`);
+    return Number(text) * 1000;
+  };
+  const timeouts: Timeouts = {
+    headers: seconds('TIMEOUT_HEADERS', DEFAULT_TIMEOUTS.headers),
+    request: seconds('TIMEOUT_REQUEST', DEFAULT_TIMEOUTS.request),
+    idle: seconds('TIMEOUT_IDLE', DEFAULT_TIMEOUTS.idle),
+    keepAlive: seconds('TIMEOUT_KEEP_ALIVE', DEFAULT_TIMEOUTS.keepAlive),
+  };
+  // The headers are part of the request: Node refuses a longer wait for them than for the whole.
+  if (timeouts.headers > timeouts.request) throw new Error('TIMEOUT_HEADERS must not be longer than TIMEOUT_REQUEST');
+  const staffToken = env.STAFF_TOKEN === '' ? undefined : env.STAFF_TOKEN;
+  if (staffToken !== undefined && staffToken.length < STAFF_TOKEN_MIN_LENGTH) {
+    throw new Error(`STAFF_TOKEN must be a random secret of at least ${STAFF_TOKEN_MIN_LENGTH} characters (for example from "openssl rand -hex 32")`);
+  }
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
@@ -111,7 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     demoUser: pick('DEMO_USER', 'demo'),
     demoPassword: pick('DEMO_PASSWORD', 'lantera123'),
     appDist: resolve(root, pick('APP_DIST', 'app/dist')),
-    staffToken: env.STAFF_TOKEN === '' ? undefined : env.STAFF_TOKEN,
+    staffToken,
     photoOrigins: origins('PHOTO_HOSTS', pick('PHOTO_HOSTS', '')),
     corsOrigins:
       corsOrigins === ''
@@ -125,8 +148,10 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       register: perMinute('RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register),
       upload: perMinute('RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload),
       bonus: perMinute('RATE_LIMIT_BONUS', DEFAULT_RATE_LIMITS.bonus),
+      staff: perMinute('RATE_LIMIT_STAFF', DEFAULT_RATE_LIMITS.staff),
     },
     siteUrl: env.VITE_SITE_URL === undefined || env.VITE_SITE_URL === '' ? undefined : siteAddress(env.VITE_SITE_URL),
     appLinks: appLinks(env),
+    timeouts,
   };
 }

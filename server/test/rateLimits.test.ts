@@ -30,7 +30,9 @@ describe('rate limits per address', () => {
 
 describe('rate limit settings', () => {
   it('reads each limit from its variable', () => {
-    expect(readSettings({ RATE_LIMIT_LOGIN: '5', RATE_LIMIT_UPLOAD: '7' }, '/srv/bylantera').rateLimits).toEqual({ login: 5, register: 30, upload: 7, bonus: 120 });
+    expect(readSettings({ RATE_LIMIT_LOGIN: '5', RATE_LIMIT_UPLOAD: '7', RATE_LIMIT_STAFF: '3' }, '/srv/bylantera').rateLimits).toEqual({
+      login: 5, register: 30, upload: 7, bonus: 120, staff: 3,
+    });
   });
 
   it.each([['zero', '0'], ['not a number', 'banyak'], ['a fraction', '2.5']])('refuses %s', (_title, value) => {

@@ -397,6 +397,10 @@ describe.concurrent("values past what the store's columns hold are refused or na
     ['an e-mail address that lower-casing lengthens', () => json('/id/api/memberRegister', {
       email: `cici@${'İ'.repeat(200)}.id`, username: 'cici', phone: '081200000003', password: 'rahasia123',
     }), refusal(ACCOUNT.emailInvalid)],
+    // Ajv reads these texts as Infinity, a number past every range check.
+    ['a news id "Infinity"', () => json('/id/api/detail_news', { id: 'Infinity' }), invalid('Parameter id tidak valid')],
+    ['a notification id past every number', () => json('/id/api/read_notif', { uuid: A_PHONE, id_notif: '1e400' }), invalid('Parameter id_notif tidak valid')],
+    ['a saved search id "Infinity"', () => json('/id/api/remove_search', { uuid: A_PHONE, id: 'Infinity' }), invalid('Parameter id tidak valid')],
     ['a saved search price padded with blanks', () => json('/id/api/save_search', { uuid: C_PHONE, title: 'Cari', filterMinPrice: `${' '.repeat(30)}1` }), invalid(postingQueryMessages.filterMinPrice)],
   ]);
 });

@@ -1,4 +1,7 @@
+import { performance } from 'node:perf_hooks';
 import { afterEach, describe, expect, it } from 'vitest';
+import { STAFF_REFUSAL_DELAY_MS } from '../src/routes/staff.js';
+import { readSettings, STAFF_TOKEN_MIN_LENGTH } from '../src/settings.js';
 import { STAFF_JS } from '../src/staffPage.js';
 import { addListings, call, postingIds, startServer, type TestServer } from './helpers.js';
 
@@ -32,7 +35,10 @@ describe('the staff page', () => {
   ])('%s: refused', async (_title, headers) => {
     server = await startServer({ staffToken: TOKEN });
     await addListings(server.db, { state: 'moderation' });
+    const started = performance.now();
     const listings = await call(server.app, { url: '/id/staff/listings?state=moderation', headers });
+    // A guess costs its sender time; a millisecond of slack for the clocks' rounding.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(STAFF_REFUSAL_DELAY_MS - 1);
     expect(listings.status).toBe(401);
     expect(listings.body).toEqual({ status: 'error', message: 'Token staf salah' });
     const action = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id: 1, command: 'approve' } });
@@ -77,5 +83,43 @@ describe('the staff page', () => {
     expect(action.body).toEqual({ status: 'success', message: `Iklan ${id} ${done}.` });
     const listings = await call(server.app, { url: '/id/staff/listings', headers });
     expect(listings.body.listings).toMatchObject([{ id, ...after }]);
+  });
+
+  it('limits wrong tokens per address on both requests together, never the right token', async () => {
+    server = await startServer({ staffToken: TOKEN, rateLimits: { staff: 2 } });
+    const guess = (i: number, remoteAddress: string) => {
+      const headers = { 'x-staff-token': `tebakan-${i}` };
+      return i % 2 === 0
+        ? call(server.app, { url: '/id/staff/listings', headers, remoteAddress })
+        : call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id: 1, command: 'approve' }, remoteAddress });
+    };
+    expect((await guess(0, '10.0.0.1')).status).toBe(401);
+    expect((await guess(1, '10.0.0.1')).status).toBe(401);
+    const refused = await guess(2, '10.0.0.1');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ status: 'error', message: 'Terlalu banyak permintaan, silakan coba lagi beberapa saat lagi' });
+    const right = await call(server.app, { url: '/id/staff/listings', headers: { 'x-staff-token': TOKEN }, remoteAddress: '10.0.0.1' });
+    expect(right.status).toBe(200);
+    expect((await guess(3, '10.0.0.2')).status).toBe(401);
+    // Parallel guesses from a third address: never more through than the limit.
+    const parallel = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => guess(i, '10.0.0.3')));
+    expect(parallel.filter((answer) => answer.status === 401).length).toBeLessThanOrEqual(2);
+    expect(parallel.filter((answer) => answer.status !== 401).every((answer) => answer.status === 429)).toBe(true);
+  });
+});
+
+describe('the staff token setting', () => {
+  it.each([
+    ['one character', 'x', false],
+    ['one character short', 'a'.repeat(STAFF_TOKEN_MIN_LENGTH - 1), false],
+    ['long enough', 'a'.repeat(STAFF_TOKEN_MIN_LENGTH), true],
+  ])('%s', (_title, token, accepted) => {
+    const read = () => readSettings({ STAFF_TOKEN: token }, '/srv/bylantera').staffToken;
+    if (accepted) expect(read()).toBe(token);
+    else expect(read).toThrow(/^STAFF_TOKEN must be a random secret of at least 32 characters/);
+  });
+
+  it('names no staff token when it is left empty', () => {
+    expect(readSettings({ STAFF_TOKEN: '' }, '/srv/bylantera').staffToken).toBeUndefined();
   });
 });

@@ -9,8 +9,12 @@ export const newsItemSchema = {
   properties: { id: integer, title: text, description: text, photo: text, time: integer },
 } as const;
 
-/** A news or notification id: a whole number, sent as a number or its text. */
-export const itemId = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+/**
+ * A news or notification id: a whole number, sent as a number or its text.
+ * Ajv turns the texts "Infinity" and "1e400" into Infinity and skips its range
+ * checks on a number that is not finite; the type checked again after that refuses it.
+ */
+export const itemId = { type: 'integer', minimum: 1, maximum: 2_147_483_647, allOf: [integer] } as const;
 
 const newsQuerySchema = {
   type: 'object',

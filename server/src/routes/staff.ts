@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LISTING_STATES, type ListingState } from '../db/listings.js';
 import { moveListing } from '../moderation.js';
@@ -21,6 +22,9 @@ const PAGE_COMMANDS = {
   'hot off': { flag: 'hot_list_show', on: false, done: 'keluar dari hot list' },
 } as const satisfies Record<string, PageCommand>;
 type PageCommandName = keyof typeof PAGE_COMMANDS;
+
+/** A wrong token is answered only after this, so that guesses are slow even within the rate limit. */
+export const STAFF_REFUSAL_DELAY_MS = 250;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -62,7 +66,12 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
     const sent = request.headers['x-staff-token'];
     return typeof sent === 'string' && timingSafeEqual(digest(sent), expected);
   };
-  const refuse = (reply: FastifyReply) => reply.code(401).send({ status: 'error', message: 'Token staf salah' });
+  const refuse = async (reply: FastifyReply) => {
+    await sleep(STAFF_REFUSAL_DELAY_MS);
+    return reply.code(401).send({ status: 'error', message: 'Token staf salah' });
+  };
+  // Wrong tokens from one address are limited as logins are, on both routes together; the right one never is.
+  const wrongTokens = app.rateLimit({ max: app.rateLimits.staff, timeWindow: 60_000, allowList: allowed });
 
   app.get('/staff', { schema: { response: fileAnswer('text/html') } }, (_request, reply) => sendStatic(reply, policy, 'text/html; charset=utf-8', STAFF_HTML));
   app.get('/staff/staff.js', { schema: { response: fileAnswer('text/javascript') } }, (_request, reply) => sendStatic(reply, policy, 'text/javascript; charset=utf-8', STAFF_JS));
@@ -70,7 +79,10 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
 
   app.get<{ Querystring: { state?: string } }>(
     '/staff/listings',
-    { schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: ['', ...LISTING_STATES] } } }, response: { 200: listingsAnswer, 401: messageAnswer } } },
+    {
+      onRequest: wrongTokens,
+      schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: ['', ...LISTING_STATES] } } }, response: { 200: listingsAnswer, 401: messageAnswer } },
+    },
     async (request, reply) => {
       if (!allowed(request)) return refuse(reply);
       const state = request.query.state === '' || request.query.state === undefined ? undefined : (request.query.state as ListingState);
@@ -81,6 +93,7 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
   app.post<{ Body: { id: number; command: PageCommandName } }>(
     '/staff/action',
     {
+      onRequest: wrongTokens,
       schema: {
         body: {
           type: 'object',
