@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 /** One request the app sent to the listing server, as the server saw it. */
 export interface ApiCall {
@@ -81,6 +81,15 @@ export async function openFeed(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('.posting-card').filter({ visible: true }).first()).toBeVisible();
   await expect(page.locator('#app-shell')).toHaveCount(0);
+}
+
+/**
+ * A photo of the listing server's, not the app's placeholder, has come and been drawn: a picture
+ * that failed to load (asked of the app's origin instead of the listing server's) has no width.
+ */
+export async function expectServerPhoto(picture: Locator): Promise<void> {
+  await expect(picture).toHaveAttribute('src', /\/id\/media\//);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 }
 
 export async function openSideMenu(page: Page): Promise<void> {
