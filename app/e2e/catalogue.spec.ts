@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, expectServerPhoto } from './fixtures';
 
 const cards = (page: Page) => page.locator('.posting-card').filter({ visible: true });
 
@@ -12,6 +12,8 @@ async function choose(page: Page, select: string, option: string) {
 
 test('a feed card opens its detail, a photo opens the photo screen, and Back returns', { tag: '@cross-origin' }, async ({ page, api }) => {
   await openFeed(page);
+  // The photos come from the listing server, wherever the app's pages come from.
+  await expectServerPhoto(cards(page).first().locator('img'));
   const title = (await cards(page).first().locator('.posting-card__title').innerText()).trim();
   await cards(page).first().click();
 
@@ -22,11 +24,12 @@ test('a feed card opens its detail, a photo opens the photo screen, and Back ret
   await expect(button(page, 'CALL')).toBeVisible();
   // The record came with the card: nothing was fetched for it.
   expect(callsTo(api, 'api/items_property')).toHaveLength(0);
+  await expectServerPhoto(page.locator('.gallery__slide img').filter({ visible: true }).first());
   await expectAccessible(page);
 
   await page.locator('.gallery__slide').filter({ visible: true }).first().click();
   await expect(visible(page, 'Detail Foto')).toBeVisible();
-  await expect(page.locator('.foto__slide img').filter({ visible: true }).first()).toBeVisible();
+  await expectServerPhoto(page.locator('.foto__slide img').filter({ visible: true }).first());
   await expectAccessible(page);
 
   await button(page, 'Back').click();

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 /** One request the app sent to the listing server, as the server saw it. */
 export interface ApiCall {
@@ -89,6 +89,15 @@ export async function waitForPicker(page: Page): Promise<void> {
   await expect(page.locator('#map_canvas1')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#mapContentMark')).toBeVisible();
   await expect(page.locator('#pickLokasiStreet')).toHaveValue(/Lantera/);
+}
+
+/**
+ * A photo of the listing server's, not the app's placeholder, has come and been drawn: a picture
+ * that failed to load (asked of the app's origin instead of the listing server's) has no width.
+ */
+export async function expectServerPhoto(picture: Locator): Promise<void> {
+  await expect(picture).toHaveAttribute('src', /\/id\/media\//);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 }
 
 export async function openSideMenu(page: Page): Promise<void> {

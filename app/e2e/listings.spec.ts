@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, logInAsDemo, moderate } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, expectServerPhoto, logInAsDemo, moderate } from './fixtures';
 
 const PHOTOS = ['house-1.jpg', 'house-2.jpg'].map((name) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)));
 
@@ -56,6 +56,7 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await button(page, 'Hapus photo 3').click();
   await expect(page.locator('.photos__tile').filter({ visible: true })).toHaveCount(2);
   const second = page.locator('.photos__tile').filter({ visible: true }).nth(1);
+  await expectServerPhoto(second.locator('img'));
   const mainPhoto = await second.locator('img').getAttribute('src');
   await second.getByRole('button', { name: 'Main' }).click();
   await field(page, /^Alamat lengkap/).fill('Jl. Cempaka 12, Lantera Kota');
@@ -91,7 +92,9 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   expect(removed).toMatch(/^src=%2Fid%2Fmedia%2Fupload%2F[0-9a-f]{32}\.jpg&token=\S+$/);
   const order = (JSON.parse(saved.params.photo) as { src: string }[]).map((p) => p.src);
   expect(order).toHaveLength(2);
-  expect(order[0]).toBe(mainPhoto);
+  // The server's own addresses go back to it; the tiles draw them from its origin.
+  expect(order[0]).toMatch(/^\/id\/media\/upload\/[0-9a-f]{32}\.jpg$/);
+  expect(new URL(order[0] ?? '', callsTo(api, 'api/save_posting')[0]?.origin).href).toBe(mainPhoto);
 
   await openMyAds(page);
   const card = page.locator('.posting-card').filter({ visible: true, hasText: title });

@@ -38,7 +38,7 @@ const painted = () => frame().then(frame);
 const parsed = document.readyState === 'loading' ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true })) : undefined;
 const drawn = firstPage?.then(async (page) => {
   await parsed;
-  await drawFirstCards(document, page)?.decode().catch(() => undefined);
+  await drawFirstCards(document, page, settings.api_url)?.decode().catch(() => undefined);
   await painted();
 });
 await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_CARDS_WAIT_MS))]).catch(() => undefined);

@@ -185,12 +185,15 @@ describe('opening', () => {
     expect(ctrl.contacts.value.map((c) => [c.name, c.picture])).toEqual([['Kantor', 'female'], ['Budi', 'male']]);
   });
 
-  it('a photo opens the photo screen on that photo', () => {
+  it('the photos are drawn from the listing server; a tapped one opens the photo screen on it, handed its own address', () => {
     const { ctrl, app, fake } = detail();
-    ctrl.showDetailFoto('/p/2.jpg');
+    const drawn = ['http://listing.test/p/1.jpg', 'http://listing.test/p/2.jpg', 'http://listing.test/p/3.jpg'];
+    expect(ctrl.photos.value.map((photo) => photo.src)).toEqual(drawn);
+    const tapped = ctrl.photos.value[1];
+    ctrl.showDetailFoto(tapped?.address ?? '');
     const push = fake.pages.calls.at(-1);
     expect(push).toMatchObject({ op: 'push', screen: 'detailFoto', data: { photoSelected: '/p/2.jpg' }, options: { animated: true } });
     const foto = advDetailFotoCtrl(app, push?.op === 'push' ? push.data : {});
-    expect(foto).toEqual({ photos: ['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'], initialSlide: 1 });
+    expect(foto).toEqual({ photos: drawn, initialSlide: 1 });
   });
 });

@@ -115,6 +115,7 @@ describe('set: markers', () => {
       posting(3, { icon: 'javascript:alert(1)' }),
       posting(4, { latitude: 'x' }),
       posting(5, { price: undefined }),
+      posting(6, { icon: '/id/media/icon/rumah.svg' }),
     ];
     ctx.server.answer('api/get_marker', { posting_all: records, show_bonus: 1 });
     ctx.draw();
@@ -125,10 +126,12 @@ describe('set: markers', () => {
       { url: 'https://cdn.example/pin.png', width: 30, height: 30 },
       { url: '/images/marker-listing.svg', width: 30, height: 30 },
       { url: '/images/marker-listing.svg', width: 30, height: 30 },
+      // The listing server's own picture, not one of the app's.
+      { url: 'http://listing.test/id/media/icon/rumah.svg', width: 30, height: 30 },
     ]);
     // A record without a price still stands on the map, with an empty price line.
     expect(listings[3]?.title.split('\n')[4]).toBe('   ');
-    expect(listings.map((m) => m.infoShown)).toEqual([0, 0, 0, 1]);
+    expect(listings.map((m) => m.infoShown)).toEqual([0, 0, 0, 0, 1]);
 
     listings[1]?.tapInfo();
     expect(ctx.fake.pages.calls.at(-1)).toEqual({ op: 'push', screen: 'advDetail', data: { itemSelected: records[1], bonus: true }, options: { animated: true } });

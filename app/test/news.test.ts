@@ -53,7 +53,7 @@ describe('news list', () => {
     expect(pagesAsked()).toEqual(['1', '2', '3']);
     expect(state).toMatchObject({ page: 2, over: true });
     expect(state.postings.map((e) => e.item.id)).toEqual([1, 2, 3]);
-    expect(state.postings[0]).toMatchObject({ title: '<b>Berita 1</b>', photo: '/p/1.jpg', time: '1 hours ago' });
+    expect(state.postings[0]).toMatchObject({ title: '<b>Berita 1</b>', photo: 'http://listing.test/p/1.jpg', time: '1 hours ago' });
     ctrl.checkTrigger(near);
     expect(pagesAsked()).toHaveLength(3);
   });
@@ -139,7 +139,7 @@ describe('news detail', () => {
     const { app, server } = createFrameContext();
     const detail = newsDetailCtrl(app, { itemSelected: news(3) });
     expect(app.myData.get('Toolbar2Title', '')).toBe('News');
-    expect(detail.state.news).toMatchObject({ title: '<b>Berita 3</b>', description: 'Isi 3', time: '1 hours ago' });
+    expect(detail.state.news).toMatchObject({ title: '<b>Berita 3</b>', description: 'Isi 3', time: '1 hours ago', photo: 'http://listing.test/p/3.jpg' });
     expect(server.requests).toHaveLength(0);
   });
 

@@ -34,7 +34,8 @@ export function appPolicy(options: SecurityOptions = {}): string {
     // Ionic's components insert <style> elements at run time: without this every screen is refused.
     'style-src': ["'self'", "'unsafe-inline'", ...(maps ? GOOGLE_MAPS.style : [])],
     // data: is the browser photo picker's picture, read before it is scaled for the upload.
-    'img-src': ["'self'", 'data:', ...(options.photoOrigins ?? []), ...(maps ? GOOGLE_MAPS.img : [])],
+    // The listing server's own photos come from its origin, wherever the app is served.
+    'img-src': ["'self'", 'data:', ...api, ...(options.photoOrigins ?? []), ...(maps ? GOOGLE_MAPS.img : [])],
     'font-src': ["'self'", ...(maps ? GOOGLE_MAPS.font : [])],
     'connect-src': ["'self'", ...api, ...(maps ? GOOGLE_MAPS.connect : [])],
     'worker-src': ["'self'", ...(maps ? ['blob:'] : [])],

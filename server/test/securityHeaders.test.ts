@@ -72,6 +72,8 @@ describe('the app policy', () => {
     ['photo hosts are images', { photoOrigins: ['https://foto.example'] }, 'img-src', 'https://foto.example', true],
     ['photo hosts run no scripts', { photoOrigins: ['https://foto.example'] }, 'script-src', 'https://foto.example', false],
     ['another API origin is reachable', { apiOrigin: 'https://api.example' }, 'connect-src', 'https://api.example', true],
+    ['another API origin\'s photos are images', { apiOrigin: 'https://api.example' }, 'img-src', 'https://api.example', true],
+    ['another API origin runs no scripts', { apiOrigin: 'https://api.example' }, 'script-src', 'https://api.example', false],
     ['no map scripts without a key', {}, 'script-src', 'https://maps.googleapis.com', false],
     ['map scripts with a key', { googleMaps: true }, 'script-src', 'https://maps.googleapis.com', true],
     ['map tiles with a key', { googleMaps: true }, 'img-src', 'https://*.gstatic.com', true],

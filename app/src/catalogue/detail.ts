@@ -7,7 +7,7 @@ import { formatRupiah } from '../core/format';
 import { connectionFailed } from '../core/notices';
 import { storedPosition } from '../core/position';
 import { ageText, otherPhotos, plainText, type Posting } from '../core/posting';
-import { isRecord, readList, readText } from '../core/readers';
+import { isRecord, readList, readPicture, readText } from '../core/readers';
 import type { Settings } from '../settings';
 import type { OpeningData } from '../platform/ports';
 import { kprBlockCtrl } from '../mortgage/kpr';
@@ -196,7 +196,8 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     ready,
     /** The record shown, for the screen to read its members from. */
     item: computed<Posting>(() => record.value),
-    photos: computed(() => otherPhotos(record.value)),
+    /** Each photo: the server's `address`, which the photo screen is handed, and the `src` to draw. */
+    photos: computed(() => otherPhotos(record.value).map((address) => ({ address, src: readPicture(address, app.settings.api_url) }))),
     age: computed(() => ageText(record.value)),
     priceText: computed(() => formatRupiah('Rp.', record.value.price)),
     mapPicture: computed(() => (ready.value ? staticMapAddress(app.settings, record.value) : '')),
@@ -257,9 +258,9 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
 export type AdvDetail = ReturnType<typeof advDetailCtrl>;
 
 /** `advDetailFotoCtrl`: every photo full-screen, opening on the tapped one. */
-export function advDetailFotoCtrl(_app: AppContext, data: OpeningData = {}) {
+export function advDetailFotoCtrl(app: AppContext, data: OpeningData = {}) {
   const item: Posting = isRecord(data.itemSelected) ? data.itemSelected : {};
-  const photos = otherPhotos(item);
-  const at = photos.indexOf(readText(data.photoSelected));
-  return { photos, initialSlide: at < 0 ? 0 : at };
+  const addresses = otherPhotos(item);
+  const at = addresses.indexOf(readText(data.photoSelected));
+  return { photos: addresses.map((address) => readPicture(address, app.settings.api_url)), initialSlide: at < 0 ? 0 : at };
 }

@@ -1,6 +1,6 @@
 import { flame, locationOutline, timeOutline } from 'ionicons/icons';
 import { ageText, factsLine, isHotListed, priceText, type FirstPage, type Posting } from '../core/posting';
-import { readText } from '../core/readers';
+import { readPicture } from '../core/readers';
 import { appIconMarkup, readIconShape } from './iconShape';
 import { plainText } from './richText';
 
@@ -16,8 +16,8 @@ export const FIRST_CARDS = 2;
 export const FIRST_CARDS_WAIT_MS = 300;
 
 /** The photo of a card once it is due; the placeholder for a listing without one. */
-export function cardPhoto(item: Posting): string {
-  return readText(item.photo) || PHOTO_PLACEHOLDER;
+export function cardPhoto(item: Posting, apiUrl: string): string {
+  return readPicture(item.photo, apiUrl) || PHOTO_PLACEHOLDER;
 }
 
 function element(doc: Document, tag: string, className: string, ...children: (Node | string)[]): HTMLElement {
@@ -51,12 +51,12 @@ function icon(doc: Document, picture: string): Node {
  * the sanitiser is there. The e2e journey of the first frame checks that the
  * two draw the same.
  */
-export function drawPostingCard(doc: Document, item: Posting, { first = false } = {}): HTMLElement {
+export function drawPostingCard(doc: Document, item: Posting, apiUrl: string, { first = false } = {}): HTMLElement {
   const hot = isHotListed(item);
   const photo = doc.createElement('img');
   // The priority before the address: setting the address starts the fetch.
   if (first) photo.setAttribute('fetchpriority', 'high');
-  Object.assign(photo, { alt: '', draggable: false, width: 800, height: 600, src: cardPhoto(item) });
+  Object.assign(photo, { alt: '', draggable: false, width: 800, height: 600, src: cardPhoto(item, apiUrl) });
   const card = element(
     doc,
     'article',
@@ -89,10 +89,10 @@ export function drawPostingCard(doc: Document, item: Posting, { first = false } 
  * the home screen replaces them with its own within moments. Nothing is drawn
  * once the frame is gone. Answers the first card's photo.
  */
-export function drawFirstCards(doc: Document, page: FirstPage): HTMLImageElement | undefined {
+export function drawFirstCards(doc: Document, page: FirstPage, apiUrl: string): HTMLImageElement | undefined {
   const body = doc.querySelector('#app-shell .app-shell__body');
   if (!body || page.postings.length === 0) return undefined;
-  const cards = page.postings.slice(0, FIRST_CARDS).map((item, index) => drawPostingCard(doc, item, { first: index === 0 }));
+  const cards = page.postings.slice(0, FIRST_CARDS).map((item, index) => drawPostingCard(doc, item, apiUrl, { first: index === 0 }));
   const banner = element(doc, 'section', 'banner');
   banner.setAttribute('aria-label', 'Banner');
   body.replaceChildren(...(page.bannerShown ? [banner] : []), element(doc, 'div', 'feed__cards', ...cards));

@@ -30,3 +30,30 @@ export function readList(value: unknown): unknown[] {
 export function readRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
 }
+
+/** The only kinds of picture address that are drawn; a javascript: or file: one never is. */
+const DRAWN_SCHEMES = new Set(['http:', 'https:', 'data:']);
+
+function parseUrl(text: string, base?: string): URL | undefined {
+  try {
+    return new URL(text, base);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A picture address of an answer as the address to draw. The server names its
+ * pictures by paths such as "/id/media/listing/12-1.svg"; they belong to the
+ * listing server, not to the origin the app's pages come from (a phone shell's
+ * own), so they resolve against `api_url`. Absolute http(s) and data: addresses
+ * are kept as they came; anything else gives '' and nothing is drawn.
+ */
+export function readPicture(value: unknown, apiUrl: string): string {
+  const text = readText(value).trim();
+  if (text === '') return '';
+  const absolute = parseUrl(text);
+  const url = absolute ?? parseUrl(text, apiUrl);
+  if (!url || !DRAWN_SCHEMES.has(url.protocol)) return '';
+  return absolute ? text : url.href;
+}

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { loginKeys } from '../account/keys';
 import type { AppContext } from '../core/context';
 import { connectionFailed, toast } from '../core/notices';
-import { readText } from '../core/readers';
+import { readPicture, readText } from '../core/readers';
 import { NotAPictureError } from '../platform/ports';
 
 /** The picture options of the listing photos: gallery, editable, 200 px wide, quality 80, Base64. */
@@ -81,6 +81,9 @@ export function photoStrip(app: AppContext, state: PhotoStripState) {
   }
 
   return {
+    /** The strip's tiles: each record with the address its picture is drawn from; the record keeps the server's own. */
+    photoTiles: computed(() => state.imgSelect.map((photo) => ({ photo, src: readPicture(photo.src, app.settings.api_url) }))),
+
     browseImage(): void {
       if (!checkRoom()) return;
       app.ports.camera.getPicture({ ...PHOTO_OPTIONS }).then(upload, (error: unknown) => {

@@ -62,7 +62,7 @@ function sameQuery(a: MarkerCacheQuery | undefined, b: Omit<MarkerCacheQuery, 's
  * window is tapped; once all are on the map, the one added last shows its info window.
  */
 function addListingMarkers(app: AppContext, view: NativeMapView, records: unknown[], bonus: boolean, live: () => boolean): void {
-  const options = records.map((record) => listingMarker(record, bonus)).filter((o): o is MarkerOptions => o !== undefined);
+  const options = records.map((record) => listingMarker(record, bonus, app.settings.api_url)).filter((o): o is MarkerOptions => o !== undefined);
   let remaining = options.length;
   let last: MapMarker | undefined;
   for (const option of options) {

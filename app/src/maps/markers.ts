@@ -1,6 +1,6 @@
 import { formatRupiah } from '../core/format';
 import type { Posting } from '../core/posting';
-import { isRecord, readText } from '../core/readers';
+import { isRecord, readPicture, readText } from '../core/readers';
 import type { MarkerIcon, MarkerOptions } from '../platform/ports';
 import { readLatLng } from './positions';
 
@@ -22,30 +22,17 @@ export function markerTitle(p: Posting): string {
   return [readText(p.title), ' ', sizes, ' ', `   ${groupedPrice(p.price)}`].join('\n');
 }
 
-/**
- * An icon address from server data is used only when it is a web picture or
- * one of this site's own: anything else (a script or file address) is not
- * handed to the map.
- */
-export function safeIconUrl(value: unknown): string | undefined {
-  const url = readText(value).trim();
-  if (url === '') return undefined;
-  if (/^https?:\/\/[^\s]+$/i.test(url)) return url;
-  if (/^\/(?!\/)[^\s:]*$/.test(url) || /^[\w-][\w./-]*$/.test(url)) return url;
-  return undefined;
-}
-
 /** A true bonus flag: true, 1 or "1". */
 export function bonusFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
 
 /** The marker of one listing, or undefined for a record with no position to stand on. */
-export function listingMarker(record: unknown, bonus: boolean): MarkerOptions | undefined {
+export function listingMarker(record: unknown, bonus: boolean, apiUrl: string): MarkerOptions | undefined {
   if (!isRecord(record)) return undefined;
   const position = readLatLng(record);
   if (!position) return undefined;
-  const url = safeIconUrl(record.icon);
+  const url = readPicture(record.icon, apiUrl);
   return {
     position,
     title: markerTitle(record),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
-import { isRecord, readNumber, readText } from '../core/readers';
+import { isRecord, readNumber, readPicture, readText } from '../core/readers';
 import { timeAgo2 } from '../core/timeAgo';
 import type { OpeningData } from '../platform/ports';
 
@@ -11,17 +11,18 @@ export type NewsItem = Record<string, unknown>;
 /** A news item as the screens show it; title and description are markup for the rich-text component. */
 export interface NewsView {
   item: NewsItem;
+  /** The address to draw the photo from. */
   photo: string;
   title: string;
   time: string;
   description: string;
 }
 
-export function newsView(item: NewsItem): NewsView {
+export function newsView(item: NewsItem, apiUrl: string): NewsView {
   const time = readNumber(item.time);
   return {
     item,
-    photo: readText(item.photo),
+    photo: readPicture(item.photo, apiUrl),
     title: readText(item.title),
     time: time === undefined ? '' : timeAgo2(time),
     description: readText(item.description),
@@ -63,7 +64,7 @@ export function NewsCtrl(app: AppContext) {
       return;
     }
     retry.answered();
-    state.postings.push(...answer.posting_all.filter(isRecord).map(newsView));
+    state.postings.push(...answer.posting_all.filter(isRecord).map((item) => newsView(item, app.settings.api_url)));
     if (answer.posting_all.length === 0) {
       state.page -= 1;
       state.over = true;
@@ -116,14 +117,15 @@ export type NewsController = ReturnType<typeof NewsCtrl>;
 /** `newsDetailCtrl`: the item handed over, or the one loaded by its id. */
 export function newsDetailCtrl(app: AppContext, data: OpeningData = {}) {
   app.myData.set('Toolbar2Title', 'News');
-  const state = reactive<{ news: NewsView }>({ news: newsView({}) });
+  const { api_url } = app.settings;
+  const state = reactive<{ news: NewsView }>({ news: newsView({}, api_url) });
   if (isRecord(data.itemSelected)) {
-    state.news = newsView(data.itemSelected);
+    state.news = newsView(data.itemSelected, api_url);
   } else if (data.id !== undefined && data.id !== null && data.id !== '') {
     app.api
       .postJson('api/detail_news', { id: data.id })
       .then((answer) => {
-        if (isRecord(answer.news)) state.news = newsView(answer.news);
+        if (isRecord(answer.news)) state.news = newsView(answer.news, api_url);
       })
       .catch(() => undefined);
   }

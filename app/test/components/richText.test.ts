@@ -11,6 +11,8 @@ function shown({ kind, value }: RichContent): { text: string; html: string } {
   return { text: box.textContent, html: box.innerHTML };
 }
 
+const API = 'https://listing.test/id/';
+
 const sanitized = (value: string): RichContent => ({ kind: 'html', value: DOMPurify.sanitize(value, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style'] }) });
 
 describe('rich text of server texts', () => {
@@ -21,7 +23,7 @@ describe('rich text of server texts', () => {
     { title: 'simple markup', value: 'Rumah <b>baru</b>', raw: 'Rumah <b>baru</b>', text: 'Rumah baru' },
     { title: 'something that is not a text', value: { a: 1 }, raw: '', text: '' },
   ])('$title reads as the sanitiser would show it', async ({ value, raw, text }) => {
-    const content = await richContent(value);
+    const content = await richContent(value, API);
     expect(shown(content).text).toBe(text);
     expect(shown(content)).toEqual(shown(sanitized(raw)));
   });
@@ -31,8 +33,20 @@ describe('rich text of server texts', () => {
     { title: 'an event handler', value: '<img src="x" onerror="alert(1)">Rumah' },
     { title: 'a script address', value: '<a href="javascript:alert(1)">Rumah</a>' },
   ])('$title is removed before it is shown', async ({ value }) => {
-    const { html } = shown(await richContent(value));
+    const { html } = shown(await richContent(value, API));
     expect(html).not.toMatch(/script|onerror|javascript:/i);
     expect(html).toContain('Rumah');
+  });
+});
+
+describe('pictures in server texts', () => {
+  it.each([
+    { title: 'a root-relative picture is the listing server\'s', value: '<p>Denah <img src="/id/media/news/1.jpg"></p>', src: ['https://listing.test/id/media/news/1.jpg'] },
+    { title: 'an absolute picture stays as it came', value: '<img src="https://cdn.example/a.jpg"><img src="data:image/png;base64,iVBORw0KGgo=">', src: ['https://cdn.example/a.jpg', 'data:image/png;base64,iVBORw0KGgo='] },
+    { title: 'an address that is no picture is dropped, the picture kept', value: '<img src="mailto:a@b.id" alt="Denah">', src: [null] },
+  ])('$title', async ({ value, src }) => {
+    const box = document.createElement('div');
+    box.innerHTML = (await richContent(value, API)).value;
+    expect(Array.from(box.querySelectorAll('img'), (img) => img.getAttribute('src'))).toEqual(src);
   });
 });

@@ -33,7 +33,7 @@ function dangers(html: string): string[] {
 
 describe('server texts carrying known attack markup', () => {
   it.each(vectors.map((vector, i) => ({ payload: vector.payload, title: (vector.title ?? `vector ${i + 1}`).slice(0, 90) })))('$title', async ({ payload }) => {
-    const content = await richContent(payload);
+    const content = await richContent(payload, 'http://listing.test/id/');
     expect(content.kind === 'text' ? [] : dangers(content.value)).toEqual([]);
   });
 });

@@ -162,3 +162,16 @@ describe('main photo and removal', () => {
     expect(t.srcs()).toEqual(['c', 'a']);
   });
 });
+
+describe('drawing the strip', () => {
+  it('a root-relative address is drawn from the listing server, and goes back to it as it came', async () => {
+    const t = strip();
+    t.server.on(UPLOAD, { json: { image_url: '/id/media/upload/ab12.jpg' } });
+    await pick(t);
+    const tiles = t.ctrl.photoTiles.value;
+    expect(tiles.map(({ src }) => src)).toEqual(['http://listing.test/id/media/upload/ab12.jpg']);
+    t.server.hold(REMOVE);
+    t.ctrl.removePhoto(0, tiles[0]?.photo.src ?? '');
+    expect(t.server.last(REMOVE).form).toEqual([['src', '/id/media/upload/ab12.jpg'], ['token', 'tok-1']]);
+  });
+});
