@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     staffToken: settings.staffToken,
     appDist: settings.appDist,
     rateLimits: settings.rateLimits,
-    security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps },
+    security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps, tileOrigins: settings.tileOrigins },
     logger: { level: 'warn' },
   });
   await app.listen({ host: settings.host, port: settings.port });

@@ -7,6 +7,8 @@ export interface SecurityOptions {
   apiOrigin?: string;
   /** The app was built with a Google Maps key: its scripts, tiles and fonts come from Google. */
   googleMaps?: boolean;
+  /** Hosts of the offline map's tiles, when the app was built with a tile address. */
+  tileOrigins?: readonly string[];
 }
 
 // The Maps JavaScript API's own hosts, as its documentation lists them for a CSP.
@@ -34,7 +36,7 @@ export function appPolicy(options: SecurityOptions = {}): string {
     // Ionic's components insert <style> elements at run time: without this every screen is refused.
     'style-src': ["'self'", "'unsafe-inline'", ...(maps ? GOOGLE_MAPS.style : [])],
     // data: is the browser photo picker's picture, read before it is scaled for the upload.
-    'img-src': ["'self'", 'data:', ...(options.photoOrigins ?? []), ...(maps ? GOOGLE_MAPS.img : [])],
+    'img-src': ["'self'", 'data:', ...(options.photoOrigins ?? []), ...(options.tileOrigins ?? []), ...(maps ? GOOGLE_MAPS.img : [])],
     'font-src': ["'self'", ...(maps ? GOOGLE_MAPS.font : [])],
     'connect-src': ["'self'", ...api, ...(maps ? GOOGLE_MAPS.connect : [])],
     'worker-src': ["'self'", ...(maps ? ['blob:'] : [])],

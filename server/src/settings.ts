@@ -20,6 +20,8 @@ export interface ServerSettings {
   apiOrigin: string | undefined;
   /** The app was built with a Google Maps key (VITE_MAPS_API_KEY). */
   googleMaps: boolean;
+  /** Origins of the offline map's tiles when the app was built with a tile address (VITE_TILE_URL). */
+  tileOrigins: string[];
   /** Requests a minute from one address. */
   rateLimits: RateLimits;
 }
@@ -30,6 +32,16 @@ function origin(name: string, value: string): string {
   } catch {
     throw new Error(`${name} must hold web addresses, not "${value}"`);
   }
+}
+
+/**
+ * The hosts a tile address reaches: Leaflet fills "{s}" with "a", "b" or "c",
+ * its default subdomains.
+ */
+function tileOrigins(url: string): string[] {
+  if (url === '') return [];
+  const hosts = url.includes('{s}') ? ['a', 'b', 'c'].map((s) => url.replaceAll('{s}', s)) : [url];
+  return [...new Set(hosts.map((host) => origin('VITE_TILE_URL', host)))];
 }
 
 /** The repository root, seen from `src/` as well as from `dist/`. */
@@ -70,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       .map((host) => origin('PHOTO_HOSTS', host)),
     apiOrigin: env.VITE_API_URL === undefined || env.VITE_API_URL === '' ? undefined : origin('VITE_API_URL', env.VITE_API_URL),
     googleMaps: pick('VITE_MAPS_API_KEY', '') !== '',
+    tileOrigins: tileOrigins(pick('VITE_TILE_URL', '')),
     rateLimits: {
       login: perMinute('RATE_LIMIT_LOGIN', DEFAULT_RATE_LIMITS.login),
       register: perMinute('RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register),
