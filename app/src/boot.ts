@@ -6,6 +6,7 @@ import { createCapacitorPorts } from './platform/capacitor';
 import { lazyMapAdapters } from './platform/lazyMaps';
 import type { NavElement } from './platform/capacitor/pages';
 import type { StartPorts } from './platform/capacitor/start';
+import { richContent } from './components/richText';
 import { appContextKey } from './composables/context';
 import { resolveScreen } from './screens/registry';
 import { mainFrameKey } from './screens/shell/frameKeys';
@@ -25,7 +26,14 @@ export function boot({ settings, store, start }: BootOptions): void {
   const maps = lazyMapAdapters(() =>
     settings.maps_api_key !== ''
       ? import('./platform/google').then((m) => m.createGoogleMaps({ apiKey: settings.maps_api_key }))
-      : import('./platform/leaflet').then((m) => m.createLeafletMaps({ placesUrl: `${settings.api_url}api/places` })),
+      : import('./platform/leaflet').then(async (m) =>
+          m.createLeafletMaps({
+            placesUrl: `${settings.api_url}api/places`,
+            townUrl: `${settings.api_url}api/town`,
+            // The attribution is shown as markup: it goes through the sanitiser of every rich text.
+            tiles: settings.tile_url === '' ? undefined : { url: settings.tile_url, attribution: (await richContent(settings.tile_attribution)).value },
+          }),
+        ),
   );
   const { ports, pages } = createCapacitorPorts({ resolveScreen, start, apiUrl: settings.api_url, maps });
   const { app, main } = assembleAppContext(ports, settings, store);

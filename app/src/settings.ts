@@ -16,6 +16,13 @@ export interface Settings {
   static_map_url: string;
   /** Google Maps key; without it the detail screen shows its own map picture. */
   maps_api_key: string;
+  /**
+   * Tile address of the offline map, "https://…/{z}/{x}/{y}.png" ("{s}" allowed);
+   * empty: the map draws Lantera itself.
+   */
+  tile_url: string;
+  /** What the tiles' attribution says, as HTML; it goes through the rich-text sanitiser. */
+  tile_attribution: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -37,5 +44,7 @@ export function readSettings(env: Env, origin: string): Settings {
     maps_url: withSlash(pick('VITE_MAPS_URL', 'https://maps.google.com/')),
     static_map_url: pick('VITE_STATIC_MAP_URL', 'https://maps.googleapis.com/maps/api/staticmap'),
     maps_api_key: pick('VITE_MAPS_API_KEY', ''),
+    tile_url: pick('VITE_TILE_URL', ''),
+    tile_attribution: pick('VITE_TILE_ATTRIBUTION', ''),
   };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, beforeAll } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, beforeAll, vi } from 'vitest';
 import { FakeMaps, type FakeMarker } from '../src/platform/fake';
 import type { MapMarker, MarkerOptions, NativeMapView } from '../src/platform/ports';
 import type { MapAdapters } from '../src/platform/lazyMaps';
@@ -40,9 +40,9 @@ const drivers: Record<string, () => Promise<MapDriver>> = {
   },
   leaflet: async () => {
     const { createLeafletMaps } = await import('../src/platform/leaflet');
-    // The gazetteer is not reachable here: the district names are simply left out.
+    // The listing server is not reachable here: the town is simply left out.
     globalThis.fetch = () => Promise.reject(new Error('offline'));
-    const { maps } = createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places' });
+    const { maps } = createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: 'http://listing.test/id/api/town' });
     return {
       create: () => maps.create(sizedElement()),
       tapInfo(marker) {
@@ -120,6 +120,68 @@ describe('offline map', () => {
     expect(info?.querySelector('img')).toBeNull();
     expect(info?.textContent).toContain('<img src=x onerror="alert(1)">Rumah');
     view.remove();
+  });
+
+  describe('under the markers', () => {
+    const TOWN_URL = 'http://listing.test/id/api/town';
+    /** The addresses the map fetched; the town plan is answered, everything else fails. */
+    let asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    // jsdom draws on no canvas: a context that takes every call keeps Leaflet's canvas renderer going.
+    const context = new Proxy({}, { get: (target: Record<string, unknown>, name: string) => (name in target ? target[name] : () => undefined) });
+    beforeAll(() => {
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as RenderingContext);
+    });
+    afterEach(() => {
+      globalThis.fetch = realFetch;
+      asked = [];
+    });
+    afterAll(() => vi.restoreAllMocks());
+    const answering = (town: unknown) => {
+      globalThis.fetch = (input) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        asked.push(url);
+        return url === TOWN_URL ? Promise.resolve(new Response(JSON.stringify(town))) : Promise.reject(new Error('offline'));
+      };
+    };
+
+    it('without tiles, the town: its names as text, on panes that take no taps', async () => {
+      answering({
+        origin: { latitude: -6.9, longitude: 107.6 },
+        districts: [{ name: 'Lantera Kota', latitude: -6.9, longitude: 107.6, ring: [-300, -300, 0, 600, 600, 0, 0, -600] }],
+        streets: [{ name: '<img src=x onerror="alert(1)">Jl. Kenanga', line: [0, -500, 0, 500, 0, 500] }],
+        lanes: [[100, -300, 0, 600]],
+      });
+      const { createLeafletMaps } = await import('../src/platform/leaflet');
+      const element = sizedElement();
+      const view = await createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: TOWN_URL }).maps.create(element);
+      view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
+      await vi.waitFor(() => expect(element.querySelector('.offline-map__district')?.textContent).toBe('Lantera Kota'));
+      // The gazetteer is for lookups: drawing the map asks for the plan alone.
+      expect(asked).toEqual([TOWN_URL]);
+      const street = element.querySelector('.offline-map__street');
+      expect(street?.querySelector('img')).toBeNull();
+      expect(street?.textContent).toBe('<img src=x onerror="alert(1)">Jl. Kenanga');
+      for (const pane of ['.leaflet-town-pane', '.leaflet-townNames-pane']) expect(element.querySelector<HTMLElement>(pane)?.style.pointerEvents).toBe('none');
+      expect(element.querySelector('.leaflet-town-pane canvas')).not.toBeNull();
+      view.remove();
+    });
+
+    it('with tiles, the tiles and their attribution, and no town', async () => {
+      answering({});
+      const { createLeafletMaps } = await import('../src/platform/leaflet');
+      const tiles = { url: 'https://{s}.tiles.example/{z}/{x}/{y}.png', attribution: '&copy; <a href="https://tiles.example/hak-cipta">Peta</a>' };
+      const element = sizedElement();
+      const view = await createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: TOWN_URL, tiles }).maps.create(element);
+      view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
+      await settle();
+      const sources = [...element.querySelectorAll('.leaflet-tile-pane img')].map((img) => img.getAttribute('src'));
+      expect(sources.length).toBeGreaterThan(0);
+      for (const source of sources) expect(source).toMatch(/^https:\/\/[abc]\.tiles\.example\/15\/\d+\/\d+\.png$/);
+      expect(element.querySelector('.leaflet-control-attribution')?.innerHTML).toBe('© <a href="https://tiles.example/hak-cipta">Peta</a>');
+      expect(asked).toEqual([]);
+      view.remove();
+    });
   });
 });
 

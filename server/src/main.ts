@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     rateLimits: settings.rateLimits,
     timeouts: settings.timeouts,
-    security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps },
+    security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps, tileOrigins: settings.tileOrigins },
     logger: { level: 'warn' },
   });
   await app.listen({ host: settings.host, port: settings.port });

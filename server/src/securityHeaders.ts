@@ -7,6 +7,8 @@ export interface SecurityOptions {
   apiOrigin?: string;
   /** The app was built with a Google Maps key: its scripts, tiles and fonts come from Google. */
   googleMaps?: boolean;
+  /** Hosts of the offline map's tiles, when the app was built with a tile address. */
+  tileOrigins?: readonly string[];
 }
 
 // The Maps JavaScript API's own hosts, as its documentation lists them for a CSP.
@@ -35,7 +37,7 @@ export function appPolicy(options: SecurityOptions = {}): string {
     'style-src': ["'self'", "'unsafe-inline'", ...(maps ? GOOGLE_MAPS.style : [])],
     // data: is the browser photo picker's picture, read before it is scaled for the upload.
     // The listing server's own photos come from its origin, wherever the app is served.
-    'img-src': ["'self'", 'data:', ...api, ...(options.photoOrigins ?? []), ...(maps ? GOOGLE_MAPS.img : [])],
+    'img-src': ["'self'", 'data:', ...api, ...(options.photoOrigins ?? []), ...(options.tileOrigins ?? []), ...(maps ? GOOGLE_MAPS.img : [])],
     'font-src': ["'self'", ...(maps ? GOOGLE_MAPS.font : [])],
     'connect-src': ["'self'", ...api, ...(maps ? GOOGLE_MAPS.connect : [])],
     'worker-src': ["'self'", ...(maps ? ['blob:'] : [])],

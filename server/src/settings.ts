@@ -24,6 +24,8 @@ export interface ServerSettings {
   apiOrigin: string | undefined;
   /** The app was built with a Google Maps key (VITE_MAPS_API_KEY). */
   googleMaps: boolean;
+  /** Origins of the offline map's tiles when the app was built with a tile address (VITE_TILE_URL). */
+  tileOrigins: string[];
   /** Requests a minute from one address. */
   rateLimits: RateLimits;
   /** The public address of the listings (VITE_SITE_URL), ending in "/"; absent: each request's own origin. */
@@ -86,6 +88,16 @@ function appLinks(env: NodeJS.ProcessEnv): AppLinks {
   return { appId, androidCertFingerprints: fingerprints, appleTeamId: teamId };
 }
 
+/**
+ * The hosts a tile address reaches: Leaflet fills "{s}" with "a", "b" or "c",
+ * its default subdomains.
+ */
+function tileOrigins(url: string): string[] {
+  if (url === '') return [];
+  const hosts = url.includes('{s}') ? ['a', 'b', 'c'].map((s) => url.replaceAll('{s}', s)) : [url];
+  return [...new Set(hosts.map((host) => origin('VITE_TILE_URL', host)))];
+}
+
 /** The repository root, seen from `src/` as well as from `dist/`. */
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -143,6 +155,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
         : origins('CORS_ORIGINS', corsOrigins),
     apiOrigin: env.VITE_API_URL === undefined || env.VITE_API_URL === '' ? undefined : origin('VITE_API_URL', env.VITE_API_URL),
     googleMaps: pick('VITE_MAPS_API_KEY', '') !== '',
+    tileOrigins: tileOrigins(pick('VITE_TILE_URL', '')),
     rateLimits: {
       login: perMinute('RATE_LIMIT_LOGIN', DEFAULT_RATE_LIMITS.login),
       register: perMinute('RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register),

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBonusRepository } from '../src/db/bonus.js';
 import { MAX_MARKERS, type NewListing } from '../src/db/listings.js';
-import { seedDatabase, seedPlaces } from '../src/db/seed.js';
+import { ensurePlaces, seedDatabase, seedPlaces } from '../src/db/seed.js';
+import { planTown } from '../src/townPlan.js';
 import { addListings, BASE_TIME_MS, call, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -113,5 +114,78 @@ describe('api/places', () => {
 
   it('the gazetteer is the same on every seeding', () => {
     expect(seedPlaces()).toEqual(seedPlaces());
+  });
+});
+
+type Point = [number, number];
+
+/** The points of a town path: hundred-thousandths of a degree, each step from the point before, the first from the origin. */
+function decode(path: number[], origin: { latitude: number; longitude: number }): Point[] {
+  let [lat, lng] = [0, 0];
+  return Array.from({ length: path.length / 2 }, (_, i): Point => {
+    lat += path[2 * i]!;
+    lng += path[2 * i + 1]!;
+    return [origin.latitude + lat / 1e5, origin.longitude + lng / 1e5];
+  });
+}
+
+function inside(ring: Point[], [lat, lng]: Point): boolean {
+  let odd = false;
+  for (const [i, [aLat, aLng]] of ring.entries()) {
+    const [bLat, bLng] = ring[(i + ring.length - 1) % ring.length]!;
+    if (aLat > lat !== bLat > lat && lng < ((bLng - aLng) * (lat - aLat)) / (bLat - aLat) + aLng) odd = !odd;
+  }
+  return odd;
+}
+
+interface TownAnswer {
+  origin: { latitude: number; longitude: number };
+  districts: { name: string; latitude: number; longitude: number; ring: number[] }[];
+  estates: { name: string; latitude: number; longitude: number; ring: number[] }[];
+  streets: { name: string; line: number[] }[];
+  lanes: number[][];
+  roads: number[][];
+}
+
+describe('api/town', () => {
+  it('draws the seeded gazetteer: each district round its own point, each street and estate through its point, small and kept by caches', async () => {
+    server = await startServer();
+    await seedDatabase(server.db, { now: BASE_TIME_MS, listings: 10 });
+    const answer = await call(server.app, '/id/api/town');
+    expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+/);
+    // Sent to every map that opens without tiles, so it must stay small.
+    expect(answer.text.length).toBeLessThan(50_000);
+    const town = answer.body as unknown as TownAnswer;
+    const places = (await call(server.app, '/id/api/places')).body.places as { kind: string; name: string; district: string; latitude: number; longitude: number }[];
+    const of = (kind: string) => places.filter((p) => p.kind === kind);
+
+    expect(town.districts.map((d) => d.name).sort()).toEqual(of('district').map((d) => d.name).sort());
+    for (const district of town.districts) {
+      const ring = decode(district.ring, town.origin);
+      // Districts do not overlap: each point lies in its own district only.
+      for (const other of of('district')) expect(inside(ring, [other.latitude, other.longitude]), `${other.name} in ${district.name}`).toBe(other.name === district.name);
+    }
+    for (const street of of('street')) {
+      const middles = town.streets.filter((s) => s.name === street.name).map((s) => { const line = decode(s.line, town.origin); return line[Math.floor(line.length / 2)]!; });
+      expect(middles.some(([lat, lng]) => Math.abs(lat - street.latitude) < 2e-5 && Math.abs(lng - street.longitude) < 2e-5), street.name).toBe(true);
+    }
+    for (const estate of of('estate')) {
+      const drawn = town.estates.find((e) => e.name === estate.name);
+      expect(drawn && inside(decode(drawn.ring, town.origin), [estate.latitude, estate.longitude]), estate.name).toBe(true);
+    }
+    expect(town.lanes.length).toBeGreaterThan(100);
+    expect(town.roads.length).toBeGreaterThan(0);
+    for (const lane of town.lanes) expect(lane.length % 2 === 0 && lane.length >= 4 && lane.every(Number.isInteger)).toBe(true);
+  });
+
+  it('follows the gazetteer: nothing to draw before it is seeded, the town once it is', async () => {
+    server = await startServer();
+    expect((await call(server.app, '/id/api/town')).body).toMatchObject({ districts: [], streets: [], lanes: [] });
+    await ensurePlaces(server.db);
+    expect(((await call(server.app, '/id/api/town')).body as unknown as TownAnswer).districts).toHaveLength(8);
+  });
+
+  it('the same gazetteer always draws the same town', () => {
+    expect(planTown(seedPlaces())).toEqual(planTown(seedPlaces()));
   });
 });

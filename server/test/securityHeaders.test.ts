@@ -78,6 +78,8 @@ describe('the app policy', () => {
     ['map scripts with a key', { googleMaps: true }, 'script-src', 'https://maps.googleapis.com', true],
     ['map tiles with a key', { googleMaps: true }, 'img-src', 'https://*.gstatic.com', true],
     ['no map tiles without a key', {}, 'img-src', 'https://*.gstatic.com', false],
+    ['offline map tiles are images', { tileOrigins: ['https://tiles.example'] }, 'img-src', 'https://tiles.example', true],
+    ['offline map tiles run no scripts', { tileOrigins: ['https://tiles.example'] }, 'script-src', 'https://tiles.example', false],
   ])('%s', (_title, options, directive, source, allowed) => {
     expect(directives(appPolicy(options))[directive]?.includes(source)).toBe(allowed);
   });
@@ -99,10 +101,12 @@ describe('the public listing page policy', () => {
 
 describe('settings of the policy', () => {
   it.each([
-    ['nothing set', {}, { photoOrigins: [], apiOrigin: undefined, googleMaps: false }],
+    ['nothing set', {}, { photoOrigins: [], apiOrigin: undefined, googleMaps: false, tileOrigins: [] }],
     ['photo hosts, trimmed, as origins', { PHOTO_HOSTS: 'https://a.example/foto/, https://b.example:8443' }, { photoOrigins: ['https://a.example', 'https://b.example:8443'] }],
     ['the build API address', { VITE_API_URL: 'https://api.example/id/' }, { apiOrigin: 'https://api.example' }],
     ['the build maps key', { VITE_MAPS_API_KEY: 'k' }, { googleMaps: true }],
+    ['a tile address', { VITE_TILE_URL: 'https://tiles.example:8443/peta/{z}/{x}/{y}.png' }, { tileOrigins: ['https://tiles.example:8443'] }],
+    ['a tile address over subdomains', { VITE_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png' }, { tileOrigins: ['https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example'] }],
   ])('%s', (_title, env, expected) => {
     expect(readSettings(env, '/srv/bylantera')).toMatchObject(expected);
   });
@@ -112,6 +116,7 @@ describe('settings of the policy', () => {
     // URL reads it as the scheme "localhost:", whose origin a policy would list as "null".
     ['a photo host without its scheme', { PHOTO_HOSTS: 'localhost:9000' }, /PHOTO_HOSTS/],
     ['a build API address without its scheme', { VITE_API_URL: 'api.example:8443/id/' }, /VITE_API_URL/],
+    ['a tile address without its scheme', { VITE_TILE_URL: 'tiles.example/{z}/{x}/{y}.png' }, /VITE_TILE_URL/],
   ])('refuses %s', (_title, env, message) => {
     expect(() => readSettings(env, '/srv/bylantera')).toThrow(message);
   });

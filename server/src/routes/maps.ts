@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { MarkerFilter, Position } from '../db/listings.js';
 import { PLACE_CITY, PLACE_COUNTRY } from '../db/places.js';
 import { schemaErrorMessages } from '../errors.js';
+import { planTown, type TownPlan } from '../townPlan.js';
 import { postingListSchema } from './listings.js';
 
 /** The query of "api/get_marker" once its schema has passed it. */
@@ -63,6 +64,29 @@ const placesAnswerSchema = {
   },
 } as const;
 
+const path = { type: 'array', items: { type: 'integer' } } as const;
+const namedArea = {
+  type: 'object',
+  properties: { name: text, latitude: { type: 'number' }, longitude: { type: 'number' }, ring: path },
+} as const;
+const townAnswerSchema = {
+  type: 'object',
+  properties: {
+    origin: { type: 'object', properties: { latitude: { type: 'number' }, longitude: { type: 'number' } } },
+    districts: { type: 'array', items: namedArea },
+    built: { type: 'array', items: path },
+    estates: { type: 'array', items: namedArea },
+    parks: { type: 'array', items: path },
+    roads: { type: 'array', items: path },
+    streets: { type: 'array', items: { type: 'object', properties: { name: text, line: path } } },
+    avenues: { type: 'array', items: path },
+    lanes: { type: 'array', items: path },
+  },
+} as const;
+
+/** The town plan changes only with the gazetteer, which changes only when a database is seeded. */
+const TOWN_MAX_AGE_S = 24 * 60 * 60;
+
 const priceOf = (value = '') => (value.trim() === '' ? null : Number(value));
 
 /** The centre and filter of a checked "api/get_marker" query; empty filter keys mean no restriction. */
@@ -91,4 +115,15 @@ export function mapRoutes(app: FastifyInstance): void {
   app.get('/api/places', { schema: { response: { 200: placesAnswerSchema } } }, async () => ({
     places: (await app.places.all()).map((place) => ({ ...place, city: PLACE_CITY, country: PLACE_COUNTRY })),
   }));
+
+  // What the offline map draws of Lantera when it has no tiles. Planning takes milliseconds of
+  // the one thread: the plan is kept for as long as the gazetteer stays the same.
+  let town: { gazetteer: string; plan: TownPlan } | undefined;
+  app.get('/api/town', { schema: { response: { 200: townAnswerSchema } } }, async (_request, reply) => {
+    const places = await app.places.all();
+    const gazetteer = JSON.stringify(places);
+    if (town?.gazetteer !== gazetteer) town = { gazetteer, plan: planTown(places) };
+    reply.header('Cache-Control', `public, max-age=${TOWN_MAX_AGE_S}`);
+    return town.plan;
+  });
 }

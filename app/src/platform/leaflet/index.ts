@@ -2,45 +2,65 @@ import L from 'leaflet';
 import type { EmbeddedMap, EmbeddedMapPort, GeocoderPort, MapsPort, PlaceChoice, PlaceSearchPort } from '../ports';
 import type { MapAdapters } from '../lazyMaps';
 import { geocodeOver, readPlaces, searchPlaces, type Place } from './gazetteer';
-import { createLeafletMap, drawPlaceNames, LeafletView, whenSized } from './view';
+import { drawTown, readTown } from './town';
+import { createLeafletMap, LeafletView, whenSized, type DrawnMap } from './view';
 
 export interface LeafletMapsOptions {
   /** The listing server's gazetteer, "api/places". */
   placesUrl: string;
+  /** The listing server's plan of the town, "api/town": drawn when there are no tiles. */
+  townUrl: string;
+  /** Tiles to show instead of the drawn town; the attribution is HTML that has been sanitised. */
+  tiles?: { url: string; attribution: string };
 }
 
 /** Wait after the last key before suggestions are looked up. */
 const SUGGEST_DELAY_MS = 150;
+/** The deepest zoom that tile services commonly serve. */
+const TILE_MAX_ZOOM = 19;
 
-/**
- * The maps of the browser and the tests: Leaflet without tiles, and a
- * geocoder and place search over the listing server's gazetteer, fetched once.
- */
-export function createLeafletMaps({ placesUrl }: LeafletMapsOptions): MapAdapters {
-  let gazetteer: Promise<Place[]> | undefined;
-  const places = (): Promise<Place[]> => {
-    gazetteer ??= fetch(placesUrl, { credentials: 'omit' })
+/** A JSON answer fetched on first use and kept; after a failure the next use asks again. */
+function fetchedOnce<T>(url: string, read: (answer: unknown) => T): () => Promise<T> {
+  let answer: Promise<T> | undefined;
+  return () => {
+    answer ??= fetch(url, { credentials: 'omit' })
       .then((response) => {
-        if (!response.ok) throw new Error(`places: HTTP ${response.status}`);
+        if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
         return response.json() as Promise<unknown>;
       })
-      .then(readPlaces)
+      .then(read)
       .catch((error: unknown) => {
-        // The next lookup tries again.
-        gazetteer = undefined;
+        answer = undefined;
         throw error;
       });
-    return gazetteer;
+    return answer;
   };
-  const districtsOn = (map: L.Map) => {
-    places().then((list) => drawPlaceNames(map, list), () => undefined);
+}
+
+/**
+ * The maps of the browser and the tests: Leaflet over the given tiles or, without
+ * them, over the town the listing server plans, and a geocoder and place search
+ * over the listing server's gazetteer.
+ */
+export function createLeafletMaps({ placesUrl, townUrl, tiles }: LeafletMapsOptions): MapAdapters {
+  const places = fetchedOnce(placesUrl, readPlaces);
+  const town = fetchedOnce(townUrl, readTown);
+  const backdrop = (drawn: DrawnMap) => {
+    if (tiles) {
+      L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: TILE_MAX_ZOOM }).addTo(drawn.map);
+      L.control.attribution({ prefix: false }).addTo(drawn.map);
+      return;
+    }
+    town().then((plan) => {
+      if (drawn.live()) drawTown(drawn.map, plan);
+    }, () => undefined);
   };
 
   const maps: MapsPort = {
     async create(placeholder) {
       await whenSized(placeholder);
       const drawn = createLeafletMap(placeholder, { lat: 0, lng: 0 }, 15, { zoomControl: false });
-      districtsOn(drawn.map);
+      backdrop(drawn);
       return new LeafletView(drawn.map, () => drawn.stop());
     },
     // Drawn inside the page, the map needs no see-through screens.
@@ -52,7 +72,7 @@ export function createLeafletMaps({ placesUrl }: LeafletMapsOptions): MapAdapter
       await whenSized(element);
       const drawn = createLeafletMap(element, options.center, options.zoom, { scrollWheelZoom: options.fullControls === true });
       const map = drawn.map;
-      districtsOn(map);
+      backdrop(drawn);
       let removed = false;
       const embedded: EmbeddedMap = {
         addPin(position) {

@@ -2,12 +2,9 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import type { CameraPosition, LatLng, MapMarker, MapUiSettings, MarkerOptions, NativeMapView } from '../ports';
-import type { Place } from './gazetteer';
 
 /** Markers closer than this on the screen are drawn as one numbered bubble. */
 const CLUSTER_CELL_PX = 44;
-/** Street and estate names show from this zoom on. */
-const STREET_NAMES_ZOOM = 14;
 /** Groups this far outside the visible map are drawn too, so a short pan shows no gap. */
 const VIEW_PAD = 0.5;
 
@@ -25,39 +22,30 @@ export function whenSized(element: HTMLElement): Promise<void> {
   });
 }
 
-/** A Leaflet map in the element, without tiles: a light grid stands in for them. Keeps its size on resize. */
-export function createLeafletMap(element: HTMLElement, centre: LatLng, zoom: number, options: L.MapOptions = {}): { map: L.Map; stop(): void } {
+export interface DrawnMap {
+  map: L.Map;
+  /** False once stopped: what arrives later is not drawn. */
+  live(): boolean;
+  stop(): void;
+}
+
+/** A Leaflet map in the element, with nothing under its markers yet. Keeps its size on resize. */
+export function createLeafletMap(element: HTMLElement, centre: LatLng, zoom: number, options: L.MapOptions = {}): DrawnMap {
   element.classList.add('offline-map');
   // No fading: a closed info window leaves at once instead of lingering see-through over the next one.
   const map = L.map(element, { attributionControl: false, fadeAnimation: false, center: centre, zoom, zoomSnap: 0.5, ...options });
   const observer = new ResizeObserver(() => map.invalidateSize());
   observer.observe(element);
+  let live = true;
   return {
     map,
+    live: () => live,
     stop() {
+      live = false;
       observer.disconnect();
       map.remove();
     },
   };
-}
-
-/** The names of the districts, streets and estates: the map's only landmarks. */
-export function drawPlaceNames(map: L.Map, places: readonly Place[]): void {
-  const pane = map.getPane('places') ?? map.createPane('places');
-  pane.style.zIndex = '350';
-  pane.style.pointerEvents = 'none';
-  for (const place of places) {
-    const className = place.kind === 'district' ? 'offline-map__district' : 'offline-map__street';
-    const label = L.divIcon({ className, html: '', iconSize: undefined });
-    const marker = L.marker([place.latitude, place.longitude], { icon: label, interactive: false, keyboard: false, pane: 'places' }).addTo(map);
-    const element = marker.getElement();
-    // Names come from the server: set as text.
-    if (element) element.textContent = place.name;
-  }
-  // Zoomed out, street names would pile onto each other and the districts': only districts stay.
-  const follow = () => map.getContainer().classList.toggle('offline-map--far', map.getZoom() < STREET_NAMES_ZOOM);
-  map.on('zoomend', follow);
-  follow();
 }
 
 function iconElement(options: MarkerOptions): L.DivIcon {
