@@ -61,6 +61,33 @@ describe('the database interface', () => {
     await expect(transaction).rejects.toThrow('undo');
     expect(await outside).toEqual([]);
   });
+
+  it('a transaction serialised on a key waits for the one holding it; outside a transaction it is refused', async () => {
+    db = await openTestDatabase();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    let holding!: () => void;
+    const holds = new Promise<void>((resolve) => (holding = resolve));
+    const first = db.transaction(async (tx) => {
+      await tx.serialise('member', 7);
+      order.push('first holds');
+      holding();
+      await held;
+      order.push('first ends');
+    });
+    await holds;
+    const second = db.transaction(async (tx) => {
+      await tx.serialise('member', 7);
+      order.push('second holds');
+    });
+    // Time for the second to ask; on a slow machine it asks later, and must wait all the same.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first holds', 'first ends', 'second holds']);
+    await expect(db.serialise('member', 7)).rejects.toThrow('outside a transaction');
+  });
 });
 
 describe('numberedParameters', () => {

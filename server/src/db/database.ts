@@ -29,6 +29,14 @@ export interface Db {
    * on PostgreSQL); `tx.transaction` joins the open transaction.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Holds `scope` `id` (a member, a phone) for the rest of the open transaction:
+   * another transaction that asks for it waits until this one ends, so that a
+   * count and the write it decides are one step. On PostgreSQL an advisory
+   * transaction lock; on SQLite every transaction holds the write lock from
+   * its start already. Rejects outside a transaction, where it would hold nothing.
+   */
+  serialise(scope: string, id: string | number): Promise<void>;
 }
 
 /** An open store. */
@@ -58,9 +66,6 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
  * "NNN_name" is "NNN_name.sql" followed, on one dialect, by
  * "NNN_name.<dialect>.sql" where that dialect needs more. Answers the versions applied.
  */
-/** The PostgreSQL advisory lock that migrations hold, one at a time. */
-const MIGRATION_LOCK = 7_204_116;
-
 export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<string[]> {
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version VARCHAR(100) PRIMARY KEY,
@@ -79,14 +84,16 @@ export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<str
       .filter((path) => existsSync(path))
       .map((path) => readFileSync(path, 'utf8'))
       .join('\n');
-    await db.transaction(async (tx) => {
+    const ran = await db.transaction(async (tx) => {
       // Servers starting at once take turns: objects shared by the whole database
-      // (extensions) must not be created twice.
-      if (db.dialect === 'postgres') await tx.exec(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+      // (extensions) must not be created twice, nor a version that another one has just applied.
+      await tx.serialise('migrations', 0);
+      if (await tx.one('SELECT version FROM schema_migrations WHERE version = ?', [version])) return false;
       await tx.exec(sql);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [version, Date.now()]);
+      return true;
     });
-    applied.push(version);
+    if (ran) applied.push(version);
   }
   return applied;
 }
