@@ -65,8 +65,8 @@ export interface AppOptions {
   passwordCost?: ScryptCost;
   /** The staff page's secret; without one there is no staff page. */
   staffToken?: string;
-  /** Folder of members' uploaded pictures; a fresh temporary one when not given. */
-  uploadDir?: string;
+  /** Where members' uploaded pictures are kept; a fresh temporary folder when not given. */
+  pictures?: PictureFolder;
   /** Folder of the built app, served at "/" when given and present. */
   appDist?: string;
   /** Origins allowed to call the API from a browser page of another origin. */
@@ -188,13 +188,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('listings', createListingRepository(db));
   app.decorate('members', createMemberRepository(db));
   app.decorate('uploads', createUploadRepository(db));
-  const uploadDir = options.uploadDir ?? join(tmpdir(), `bylantera-uploads-${randomUUID()}`);
-  app.decorate('pictures', createPictureFolder(uploadDir));
-  // A folder of its own goes with the app.
-  if (options.uploadDir === undefined) app.addHook('onClose', (_instance, done) => {
-    rmSync(uploadDir, { recursive: true, force: true });
-    done();
-  });
+  if (options.pictures) app.decorate('pictures', options.pictures);
+  else {
+    // A folder of its own goes with the app.
+    const uploadDir = join(tmpdir(), `bylantera-uploads-${randomUUID()}`);
+    app.decorate('pictures', createPictureFolder(uploadDir));
+    app.addHook('onClose', (_instance, done) => {
+      rmSync(uploadDir, { recursive: true, force: true });
+      done();
+    });
+  }
   app.decorate('db', db);
   app.decorate('notify', createNotifyRepository(db));
   app.decorate('bonus', createBonusRepository(db));

@@ -6,6 +6,7 @@ import { migrate, openDatabase, type Db } from './db/database.js';
 import { createMemberRepository } from './db/members.js';
 import { ensurePlaces, isEmpty, seedDatabase } from './db/seed.js';
 import { readSettings } from './settings.js';
+import { createPictureFolder } from './uploads.js';
 
 async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
   const members = createMemberRepository(db);
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp({
     db,
-    uploadDir: join(settings.dataDir, 'uploads'),
+    pictures: createPictureFolder(join(settings.dataDir, 'uploads')),
     staffToken: settings.staffToken,
     appDist: settings.appDist,
     rateLimits: settings.rateLimits,

@@ -5,6 +5,11 @@ import { join } from 'node:path';
 /** Names the server gives uploaded pictures: 128 random bits in hex. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}$/;
 
+/** A fresh name for an uploaded picture. */
+export function newUploadName(): string {
+  return randomBytes(16).toString('hex');
+}
+
 /** The folder uploaded pictures are kept in; every name is generated here, never taken from a request. */
 export function createPictureFolder(dir: string) {
   const path = (name: string) => {
@@ -12,11 +17,10 @@ export function createPictureFolder(dir: string) {
     return join(dir, `${name}.jpg`);
   };
   return {
-    async save(bytes: Buffer): Promise<string> {
+    /** Writes a picture under its name. */
+    async write(name: string, bytes: Buffer): Promise<void> {
       await mkdir(dir, { recursive: true });
-      const name = randomBytes(16).toString('hex');
       await writeFile(path(name), bytes, { flag: 'wx' });
-      return name;
     },
     /** The picture's bytes, or undefined when there is none of that name. */
     async read(name: string): Promise<Buffer | undefined> {
