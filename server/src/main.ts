@@ -25,9 +25,13 @@ async function main(): Promise<void> {
   if (settings.databaseUrl === undefined) mkdirSync(settings.dataDir, { recursive: true });
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, file: join(settings.dataDir, 'lantera.db') });
   await migrate(db);
-  if (await isEmpty(db)) await seedDatabase(db, { now: Date.now() });
-  else await ensurePlaces(db);
-  await ensureDemoMember(db, settings.demoUser, settings.demoPassword);
+  await db.transaction(async (tx) => {
+    // Servers starting at once on an empty store seed it once.
+    await tx.serialise('seed', 0);
+    if (await isEmpty(tx)) await seedDatabase(tx, { now: Date.now() });
+    else await ensurePlaces(tx);
+    await ensureDemoMember(tx, settings.demoUser, settings.demoPassword);
+  });
 
   if (!existsSync(join(settings.appDist, 'index.html'))) {
     console.warn('The app is not built yet ("npm run build -w app"); serving the API only.');
