@@ -46,6 +46,14 @@ describe('the database interface', () => {
     expect(await db.all('SELECT title FROM banner')).toEqual([{ title: 'kept' }]);
   });
 
+  it('a write whose commit fails rejects, though its row came back first', async () => {
+    db = await openTestDatabase();
+    // A deferred key is checked only as the write commits.
+    await db.exec('CREATE TABLE claim (id INTEGER PRIMARY KEY, member_id INTEGER REFERENCES member (id) DEFERRABLE INITIALLY DEFERRED)');
+    await expect(db.one('INSERT INTO claim (id, member_id) VALUES (1, 999) RETURNING id')).rejects.toThrow();
+    expect(await db.all('SELECT id FROM claim')).toEqual([]);
+  });
+
   it('keeps statements from outside out of an open transaction', async () => {
     db = await openTestDatabase();
     let release!: () => void;

@@ -37,7 +37,12 @@ class SqliteDatabase implements Database {
       dialect: 'sqlite',
       all: <T>(sql: string, params: readonly SqlValue[] = []) => settle(() => statement(sql).all(...params) as T[]),
       one: <T>(sql: string, params: readonly SqlValue[] = []) =>
-        settle(() => statement(sql).get(...params) as T | undefined),
+        settle(() => {
+          const prepared = statement(sql);
+          // A write (INSERT … RETURNING) outside a transaction commits as it finishes; stepped only to
+          // its first row, it would commit when put back, where a failure (a full disk) goes unreported.
+          return (prepared.readonly ? prepared.get(...params) : prepared.all(...params)[0]) as T | undefined;
+        }),
       run: (sql, params = []) => settle(() => statement(sql).run(...params).changes),
       exec: (script) => settle(() => void connection.exec(script)),
       transaction: (work) => work(this.inside),
