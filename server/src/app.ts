@@ -15,7 +15,7 @@ import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
-import { BadRequest, clientErrorMessage, schemaErrorMessages, TooManyRequests } from './errors.js';
+import { BadRequest, clientErrorMessage, isWriteFailure, schemaErrorMessages, TooManyRequests, WRITE_FAILED_MESSAGE } from './errors.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
@@ -229,6 +229,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       const message = error instanceof BadRequest || error instanceof TooManyRequests ? error.message : clientErrorMessage(error.code, status);
       return reply.code(status).send({ status: 'error', message });
+    }
+    if (isWriteFailure(error)) {
+      // One line each: a full disk fails every write, and a stack per request would only fill it further.
+      request.log.error(`write failed: ${error.code} ${error.message}`);
+      return reply.code(503).send({ status: 'error', message: WRITE_FAILED_MESSAGE });
     }
     request.log.error(error);
     return reply.code(500).send({ status: 'error', message: SERVER_ERROR });

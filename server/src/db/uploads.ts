@@ -37,6 +37,21 @@ export function createUploadRepository(db: Db) {
       return tx.one<UploadRow>('SELECT file_name, src, member_id FROM member_upload WHERE src = ? AND member_id = ?', [src, memberId]);
     },
 
+    /** Which of these file names are recorded uploads. */
+    async known(fileNames: readonly string[]): Promise<Set<string>> {
+      const known = new Set<string>();
+      // A few hundred at a time keeps each statement's parameters within both stores' limits.
+      for (let i = 0; i < fileNames.length; i += 500) {
+        const batch = fileNames.slice(i, i + 500);
+        const rows = await db.all<{ file_name: string }>(
+          `SELECT file_name FROM member_upload WHERE file_name IN (${batch.map(() => '?').join(', ')})`,
+          batch,
+        );
+        for (const row of rows) known.add(row.file_name);
+      }
+      return known;
+    },
+
     /** Uploads no listing shows that were made before `before`. */
     stale(before: number): Promise<UploadRow[]> {
       return db.all<UploadRow>(`SELECT file_name, src, member_id FROM member_upload u WHERE u.created_at < ? AND ${UNATTACHED}`, [before]);

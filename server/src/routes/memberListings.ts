@@ -223,9 +223,15 @@ export function memberListingRoutes(app: FastifyInstance): void {
     const stale = await uploads.stale(now() - UNATTACHED_UPLOAD_MS);
     if (stale.length > 0) await removeFiles(await app.db.transaction((tx) => dropUnshown(tx, stale)));
   }
-  // Left-overs of an earlier run go at start; a store that fails here fails its requests too.
+  // Left-overs of an earlier run go at start: stale uploads, and files that a failed or
+  // interrupted upload left without a row. A store that fails here fails its requests too.
   app.addHook('onReady', async () => {
-    await purgeStale().catch((error: unknown) => app.log.error(error));
+    try {
+      await purgeStale();
+      await pictures.sweep((names) => uploads.known(names));
+    } catch (error) {
+      app.log.error(error);
+    }
   });
 
   app.post('/api/save_posting', { schema: { body: anyBody, response: { 200: memberAnswer } } }, async (request) => {
