@@ -16,7 +16,7 @@ import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
-import { BadRequest, clientErrorMessage, schemaErrorMessages, TooManyRequests } from './errors.js';
+import { BadRequest, clientErrorMessage, isWriteFailure, schemaErrorMessages, TooManyRequests, WRITE_FAILED_MESSAGE } from './errors.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
 import { DEFAULT_TIMEOUTS, malformed, nestsTooDeep, type Timeouts } from './requestLimits.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -72,8 +72,8 @@ export interface AppOptions {
   passwordCost?: ScryptCost;
   /** The staff page's secret; without one there is no staff page. */
   staffToken?: string;
-  /** Folder of members' uploaded pictures; a fresh temporary one when not given. */
-  uploadDir?: string;
+  /** Where members' uploaded pictures are kept; a fresh temporary folder when not given. */
+  pictures?: PictureFolder;
   /** Folder of the built app, served at "/" when given and present. */
   appDist?: string;
   /** Origins whose pages may call the API across origins, with credentials; the phone shells' when not given. */
@@ -193,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     return dir;
   };
-  app.decorate('pictures', createPictureFolder(folder(options.uploadDir, 'uploads')));
+  app.decorate('pictures', options.pictures ?? createPictureFolder(folder(undefined, 'uploads')));
   app.decorate('db', db);
   app.decorate('notify', createNotifyRepository(db));
   app.decorate('bonus', createBonusRepository(db));
@@ -232,6 +232,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       const message = error instanceof BadRequest || error instanceof TooManyRequests ? error.message : clientErrorMessage(error.code, status);
       return reply.code(status).send({ status: 'error', message });
+    }
+    if (isWriteFailure(error)) {
+      // One line each: a full disk fails every write, and a stack per request would only fill it further.
+      request.log.error(`write failed: ${error.code} ${error.message}`);
+      return reply.code(503).send({ status: 'error', message: WRITE_FAILED_MESSAGE });
     }
     request.log.error(error);
     return reply.code(500).send({ status: 'error', message: SERVER_ERROR });

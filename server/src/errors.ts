@@ -47,3 +47,21 @@ export function schemaErrorMessages(messages: Readonly<Record<string, string>> =
     return new BadRequest((first?.keyword !== 'type' && messages[name]) || `Parameter ${name} tidak valid`);
   };
 }
+
+/** The answer's text when a write could not be made: the disk or the store is full, or takes no writes. */
+export const WRITE_FAILED_MESSAGE = 'Server sedang penuh, coba lagi nanti';
+
+// Files: no space, over quota, too large for the limit, read-only, failing disk.
+const FILE_WRITE_FAILURES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'EROFS', 'EIO']);
+
+/**
+ * Whether an error is a write the disk or the store could not take, which
+ * passes once there is room again (answered 503): the file codes above,
+ * SQLite's full, I/O, read-only and busy errors, and PostgreSQL's lack of
+ * resources (class 53, a full disk among them) and read-only transactions.
+ */
+export function isWriteFailure(error: unknown): boolean {
+  const code = error !== null && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  if (typeof code !== 'string') return false;
+  return FILE_WRITE_FAILURES.has(code) || /^SQLITE_(FULL|IOERR|READONLY|BUSY)/.test(code) || /^53[0-9A-Z]{3}$/.test(code) || code === '25006';
+}

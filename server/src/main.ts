@@ -6,6 +6,7 @@ import { migrate, openDatabase, type Db } from './db/database.js';
 import { createMemberRepository } from './db/members.js';
 import { ensurePlaces, isEmpty, seedDatabase } from './db/seed.js';
 import { readSettings } from './settings.js';
+import { createPictureFolder } from './uploads.js';
 
 async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
   const members = createMemberRepository(db);
@@ -24,16 +25,20 @@ async function main(): Promise<void> {
   if (settings.databaseUrl === undefined) mkdirSync(settings.dataDir, { recursive: true });
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, file: join(settings.dataDir, 'lantera.db') });
   await migrate(db);
-  if (await isEmpty(db)) await seedDatabase(db, { now: Date.now() });
-  else await ensurePlaces(db);
-  await ensureDemoMember(db, settings.demoUser, settings.demoPassword);
+  await db.transaction(async (tx) => {
+    // Servers starting at once on an empty store seed it once.
+    await tx.serialise('seed', 0);
+    if (await isEmpty(tx)) await seedDatabase(tx, { now: Date.now() });
+    else await ensurePlaces(tx);
+    await ensureDemoMember(tx, settings.demoUser, settings.demoPassword);
+  });
 
   if (!existsSync(join(settings.appDist, 'index.html'))) {
     console.warn(`No built app in ${settings.appDist} ("npm run build -w app" builds it); serving the API only.`);
   }
   const app = await buildApp({
     db,
-    uploadDir: join(settings.dataDir, 'uploads'),
+    pictures: createPictureFolder(join(settings.dataDir, 'uploads')),
     previewDir: join(settings.dataDir, 'previews'),
     siteUrl: settings.siteUrl,
     appLinks: settings.appLinks,

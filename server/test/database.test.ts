@@ -50,6 +50,14 @@ describe('the database interface', () => {
     expect(await db.all('SELECT title FROM banner')).toEqual([{ title: 'kept' }]);
   });
 
+  it('a write whose commit fails rejects, though its row came back first', async () => {
+    db = await openTestDatabase();
+    // A deferred key is checked only as the write commits.
+    await db.exec('CREATE TABLE claim (id INTEGER PRIMARY KEY, member_id INTEGER REFERENCES member (id) DEFERRABLE INITIALLY DEFERRED)');
+    await expect(db.one('INSERT INTO claim (id, member_id) VALUES (1, 999) RETURNING id')).rejects.toThrow();
+    expect(await db.all('SELECT id FROM claim')).toEqual([]);
+  });
+
   it('keeps statements from outside out of an open transaction', async () => {
     db = await openTestDatabase();
     let release!: () => void;
@@ -64,6 +72,33 @@ describe('the database interface', () => {
     release();
     await expect(transaction).rejects.toThrow('undo');
     expect(await outside).toEqual([]);
+  });
+
+  it('a transaction serialised on a key waits for the one holding it; outside a transaction it is refused', async () => {
+    db = await openTestDatabase();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    let holding!: () => void;
+    const holds = new Promise<void>((resolve) => (holding = resolve));
+    const first = db.transaction(async (tx) => {
+      await tx.serialise('member', 7);
+      order.push('first holds');
+      holding();
+      await held;
+      order.push('first ends');
+    });
+    await holds;
+    const second = db.transaction(async (tx) => {
+      await tx.serialise('member', 7);
+      order.push('second holds');
+    });
+    // Time for the second to ask; on a slow machine it asks later, and must wait all the same.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first holds', 'first ends', 'second holds']);
+    await expect(db.serialise('member', 7)).rejects.toThrow('outside a transaction');
   });
 });
 

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.js';
 import type { NewListing } from '../src/db/listings.js';
 import { readSettings } from '../src/settings.js';
+import { newUploadName } from '../src/uploads.js';
 import { addListings, BASE_TIME_S, startServer, withSeedConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -168,7 +169,8 @@ describe('link preview picture', () => {
     return response.rawPayload;
   };
   const upload = async () => {
-    const name = await server.app.pictures.save(await sharp({ create: { width: 900, height: 700, channels: 3, background: '#336699' } }).jpeg().toBuffer());
+    const name = newUploadName();
+    await server.app.pictures.write(name, await sharp({ create: { width: 900, height: 700, channels: 3, background: '#336699' } }).jpeg().toBuffer());
     return `/id/media/upload/${name}.jpg`;
   };
 

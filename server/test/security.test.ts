@@ -12,6 +12,7 @@ import { BONUS_MESSAGES } from '../src/routes/bonus.js';
 import { NOT_FOUND_MESSAGE, postingQueryMessages } from '../src/routes/listings.js';
 import { MAX_UPLOAD_BYTES, MESSAGES, UPLOAD_BODY_LIMIT } from '../src/routes/memberListings.js';
 import { SAVED_SEARCH_MESSAGES } from '../src/routes/savedSearches.js';
+import { createPictureFolder } from '../src/uploads.js';
 import {
   addListings,
   BASE_TIME_S,
@@ -100,7 +101,7 @@ const uploadOf = (member: Member, photo: string) => asMember(member, '/id/api/up
 
 async function openWorld(): Promise<World> {
   const root = mkdtempSync(join(tmpdir(), 'bylantera-security-'));
-  const server = await startServer({ uploadDir: join(root, 'uploads'), staffToken: STAFF_TOKEN });
+  const server = await startServer({ pictures: createPictureFolder(join(root, 'uploads')), staffToken: STAFF_TOKEN });
   const { app, db } = server;
   await withSeedConfig(db);
   await addListings(db, { title: 'Rumah Dago', tags: 'rumah' }, { title: 'Ruko Braga', sold: 1 });

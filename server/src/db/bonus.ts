@@ -46,10 +46,12 @@ export function createBonusRepository(db: Db) {
 
     /**
      * Opens the box of the nearest active listing within the 2 km box around
-     * the member that this member has not opened today.
+     * the member that this member has not opened today. The member's claims
+     * take turns, so that the day's count and the box it allows are one decision.
      */
     claim(memberId: number, latitude: number, longitude: number, nowMs: number): Promise<ClaimOutcome> {
       return db.transaction(async (tx): Promise<ClaimOutcome> => {
+        await tx.serialise('member', memberId);
         const setting = await tx.one<{ value: string }>('SELECT value FROM app_setting WHERE name = ?', [BONUS_CAMPAIGN_SETTING]);
         if (setting?.value !== 'on') return { kind: 'campaign-off' };
         const day = lanteraDay(nowMs);
@@ -78,21 +80,25 @@ export function createBonusRepository(db: Db) {
           ],
         );
         if (near.length === 0) return { kind: 'none-near' };
-        for (const listing of near.filter((l) => l.opened === 0)) {
-          const row = await tx.one<{ id: number }>(
-            `INSERT INTO bonus_point (member_id, points_in, title, listing_id, day, time) VALUES (?, ?, ?, ?, ?, ?)
-             ON CONFLICT DO NOTHING RETURNING id`,
-            [memberId, BONUS_POINTS, 'Kotak hadiah', listing.id, day, nowMs],
-          );
-          if (row) return { kind: 'won', points: BONUS_POINTS, listingId: listing.id };
-        }
-        return { kind: 'already-opened' };
+        const listing = near.find((l) => l.opened === 0);
+        if (!listing) return { kind: 'already-opened' };
+        await tx.run('INSERT INTO bonus_point (member_id, points_in, title, listing_id, day, time) VALUES (?, ?, ?, ?, ?, ?)', [
+          memberId,
+          BONUS_POINTS,
+          'Kotak hadiah',
+          listing.id,
+          day,
+          nowMs,
+        ]);
+        return { kind: 'won', points: BONUS_POINTS, listingId: listing.id };
       });
     },
 
     /** Records points spent; false when the member has fewer points than that. */
     redeem(memberId: number, points: number, title: string, nowMs: number): Promise<boolean> {
       return db.transaction(async (tx) => {
+        // Two spends at once must not both find the same points.
+        await tx.serialise('member', memberId);
         const totals = await tx.one<{ total_in: number | null; total_out: number | null }>(
           'SELECT SUM(points_in) AS total_in, SUM(points_out) AS total_out FROM bonus_point WHERE member_id = ?',
           [memberId],

@@ -29,6 +29,14 @@ export interface Db {
    * on PostgreSQL); `tx.transaction` joins the open transaction.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Holds `scope` `id` (a member, a phone) for the rest of the open transaction:
+   * another transaction that asks for it waits until this one ends, so that a
+   * count and the write it decides are one step. On PostgreSQL an advisory
+   * transaction lock; on SQLite every transaction holds the write lock from
+   * its start already. Rejects outside a transaction, where it would hold nothing.
+   */
+  serialise(scope: string, id: string | number): Promise<void>;
 }
 
 /** An open store. */
@@ -82,19 +90,22 @@ export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<str
       .filter((path) => existsSync(path))
       .map((path) => readFileSync(path, 'utf8'))
       .join('\n');
-    await db.transaction(async (tx) => {
+    const ran = await db.transaction(async (tx) => {
       // Servers starting at once on one schema take turns, and objects shared by the whole
       // database (extensions) must not be created twice; migrations of other schemas need
-      // not wait (the one-key and two-key locks are apart).
+      // not wait (the one-key and two-key locks are apart). A version that another server
+      // applied while this one waited is not applied again.
       if (db.dialect === 'postgres') {
         await tx.exec(DATABASE_WIDE.test(sql)
           ? `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`
           : `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`);
       }
+      if (await tx.one('SELECT version FROM schema_migrations WHERE version = ?', [version])) return false;
       await tx.exec(sql);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [version, Date.now()]);
+      return true;
     });
-    applied.push(version);
+    if (ran) applied.push(version);
   }
   return applied;
 }

@@ -692,11 +692,11 @@ export function createListingRepository(db: Db) {
     },
 
     /** The photo addresses of a member's own listing; undefined when the listing is not theirs. */
-    async ownPhotos(memberId: number, id: number): Promise<string[] | undefined> {
+    async ownPhotos(tx: Db, memberId: number, id: number): Promise<string[] | undefined> {
       if (!isListingId(id)) return undefined;
-      const owned = await db.one<{ id: number }>('SELECT id FROM listing WHERE id = ? AND member_id = ?', [id, memberId]);
+      const owned = await tx.one<{ id: number }>('SELECT id FROM listing WHERE id = ? AND member_id = ?', [id, memberId]);
       if (!owned) return undefined;
-      const rows = await db.all<{ src: string }>('SELECT src FROM listing_photo WHERE listing_id = ? ORDER BY position', [id]);
+      const rows = await tx.all<{ src: string }>('SELECT src FROM listing_photo WHERE listing_id = ? ORDER BY position', [id]);
       return rows.map((row) => row.src);
     },
 

@@ -17,6 +17,11 @@ export function createLoginRepository(db: Db) {
       return row?.locked_until ?? 0;
     },
 
+    /** The end of the key's lock (0: none), read without taking its guard. */
+    async lockedUntil(loginKey: string): Promise<number> {
+      return (await db.one<{ locked_until: number }>('SELECT locked_until FROM login_lock WHERE login_key = ?', [loginKey]))?.locked_until ?? 0;
+    },
+
     /** Records a failed login and answers the failures since `since`. */
     recordFailure(loginKey: string, at: number, since: number): Promise<number> {
       return db.transaction(async (tx) => {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Database, Db, SqlValue } from './database.js';
 
@@ -24,7 +24,13 @@ type Queryable = pg.Pool | pg.PoolClient;
 /** Each statement text gets a name, so that a connection parses it only once. */
 const statements = new Map<string, { name: string; text: string }>();
 
-function handle(on: Queryable, transaction: Db['transaction']): Db {
+/** The advisory lock key of a scope and id: 64 bits of their hash (another key sharing them only waits longer). */
+function lockKey(scope: string, id: string | number): string {
+  return createHash('sha256').update(`${scope}:${id}`).digest().readBigInt64BE(0).toString();
+}
+
+/** `inTransaction`: the handle is a transaction's, whose connection holds a lock until the transaction ends. */
+function handle(on: Queryable, transaction: Db['transaction'], inTransaction: boolean): Db {
   const query = async <T extends pg.QueryResultRow>(sql: string, params: readonly SqlValue[] = []) => {
     let statement = statements.get(sql);
     if (statement === undefined) {
@@ -40,6 +46,10 @@ function handle(on: Queryable, transaction: Db['transaction']): Db {
     run: async (sql, params) => (await query(sql, params)).rowCount ?? 0,
     exec: async (script) => void (await on.query(script)),
     transaction,
+    serialise: async (scope, id) => {
+      if (!inTransaction) throw new Error('serialise holds nothing outside a transaction');
+      await query('SELECT pg_advisory_xact_lock(CAST(? AS BIGINT))', [lockKey(scope, id)]);
+    },
   };
 }
 
@@ -64,7 +74,7 @@ export function openPostgres(url: string, { schema, dropSchemaOnClose = false }:
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      const tx: Db = handle(client, (inner) => inner(tx));
+      const tx: Db = handle(client, (inner) => inner(tx), true);
       const result = await work(tx);
       await client.query('COMMIT');
       return result;
@@ -78,7 +88,7 @@ export function openPostgres(url: string, { schema, dropSchemaOnClose = false }:
 
   let closed: Promise<void> | undefined;
   return {
-    ...handle(pool, transaction),
+    ...handle(pool, transaction, false),
     close() {
       closed ??= (async () => {
         if (dropSchemaOnClose && schema) await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);

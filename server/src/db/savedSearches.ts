@@ -104,7 +104,9 @@ export function createSavedSearchRepository(db: Db) {
 
     /**
      * Saves a search; the same keys saved again answer the search already
-     * kept, so a second tap does not use up the limit.
+     * kept, so a second tap does not use up the limit. Saves for the same
+     * member or phone take turns (the member first, always), so that the count
+     * and the row it allows are one decision.
      */
     async save(owner: SearchOwner, keys: SearchKeys, circle: SearchCircle | null, title: string, nowMs: number): Promise<SaveOutcome> {
       const values: SqlValue[] = [
@@ -123,6 +125,8 @@ export function createSavedSearchRepository(db: Db) {
       ];
       const { where, params } = owned(owner);
       return db.transaction(async (tx) => {
+        if (owner.memberId !== undefined) await tx.serialise('member', owner.memberId);
+        await tx.serialise('phone', owner.uuid);
         const same = await tx.one<{ id: number }>(
           `SELECT id FROM saved_search WHERE ${where} AND filter_text = ? AND filter_location = ? AND filter_location_text = ?
            AND filter_tipe = ? AND filter_min_price = ? AND filter_max_price = ? AND filter_show_sold = ? AND filter_sort = ?

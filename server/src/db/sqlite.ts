@@ -14,6 +14,7 @@ function settle<T>(call: () => T): Promise<T> {
  * better-sqlite3 behind the async interface. Its one connection runs each
  * statement at once; while a transaction is open (its work may await between
  * statements), statements from outside it wait, so they never land inside it.
+ * Transactions of this process therefore run one at a time.
  */
 class SqliteDatabase implements Database {
   readonly dialect = 'sqlite';
@@ -36,10 +37,17 @@ class SqliteDatabase implements Database {
       dialect: 'sqlite',
       all: <T>(sql: string, params: readonly SqlValue[] = []) => settle(() => statement(sql).all(...params) as T[]),
       one: <T>(sql: string, params: readonly SqlValue[] = []) =>
-        settle(() => statement(sql).get(...params) as T | undefined),
+        settle(() => {
+          const prepared = statement(sql);
+          // A write (INSERT … RETURNING) outside a transaction commits as it finishes; stepped only to
+          // its first row, it would commit when put back, where a failure (a full disk) goes unreported.
+          return (prepared.readonly ? prepared.get(...params) : prepared.all(...params)[0]) as T | undefined;
+        }),
       run: (sql, params = []) => settle(() => statement(sql).run(...params).changes),
       exec: (script) => settle(() => void connection.exec(script)),
       transaction: (work) => work(this.inside),
+      // The transaction holds the write lock from its start: there is nothing more to take.
+      serialise: () => Promise.resolve(),
     };
   }
 
@@ -64,12 +72,18 @@ class SqliteDatabase implements Database {
     return this.outside(() => this.inside.exec(script));
   }
 
+  serialise(): Promise<void> {
+    return Promise.reject(new Error('serialise holds nothing outside a transaction'));
+  }
+
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     while (this.open) await this.open;
     let end!: () => void;
     this.open = new Promise((resolve) => (end = resolve));
     try {
-      this.connection.exec('BEGIN');
+      // The write lock is taken up front, so that another process on the same file waits here
+      // rather than between a transaction's count and the write it decides.
+      this.connection.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.inside);
         this.connection.exec('COMMIT');

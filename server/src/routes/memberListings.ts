@@ -3,7 +3,7 @@ import { authenticate } from '../auth.js';
 import type { Db } from '../db/database.js';
 import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listings.js';
 import { UNATTACHED_UPLOAD_MS, type UploadRow } from '../db/uploads.js';
-import { UPLOAD_NAME } from '../uploads.js';
+import { newUploadName, UPLOAD_NAME } from '../uploads.js';
 import { chatNumber } from '../phoneNumbers.js';
 import { perMinute } from '../rateLimits.js';
 import { fileAnswer } from './fileAnswer.js';
@@ -211,8 +211,10 @@ const myAdsAnswer = {
 export function memberListingRoutes(app: FastifyInstance): void {
   const { listings, uploads, members, pictures, now } = app;
 
-  /** Forgets uploads no listing shows any more, and their files. */
+  /** Forgets uploads no listing shows any more; answers their files, to remove once committed. */
   async function dropUnshown(tx: Db, rows: readonly UploadRow[]): Promise<string[]> {
+    // Their members' saves wait meanwhile; taken in one order, so that two purges never wait on each other.
+    for (const memberId of [...new Set(rows.map((row) => row.member_id))].sort((a, b) => a - b)) await tx.serialise('member', memberId);
     const gone: string[] = [];
     for (const row of rows) if (await uploads.forgetUnshown(tx, row.file_name)) gone.push(row.file_name);
     return gone;
@@ -223,9 +225,15 @@ export function memberListingRoutes(app: FastifyInstance): void {
     const stale = await uploads.stale(now() - UNATTACHED_UPLOAD_MS);
     if (stale.length > 0) await removeFiles(await app.db.transaction((tx) => dropUnshown(tx, stale)));
   }
-  // Left-overs of an earlier run go at start; a store that fails here fails its requests too.
+  // Left-overs of an earlier run go at start: stale uploads, and files that a failed or
+  // interrupted upload left without a row. A store that fails here fails its requests too.
   app.addHook('onReady', async () => {
-    await purgeStale().catch((error: unknown) => app.log.error(error));
+    try {
+      await purgeStale();
+      await pictures.sweep((names) => uploads.known(names));
+    } catch (error) {
+      app.log.error(error);
+    }
   });
 
   app.post('/api/save_posting', { schema: { body: anyBody, response: { 200: memberAnswer } } }, async (request) => {
@@ -242,14 +250,15 @@ export function memberListingRoutes(app: FastifyInstance): void {
     });
     if (!checked.ok) return failure(checked.message);
 
-    const before = checked.id === 0 ? [] : await listings.ownPhotos(memberId, checked.id);
-    if (before === undefined) return failure(MESSAGES.notFound);
-
     const member = checked.id === 0 ? await members.byId(memberId) : undefined;
-    const gone = await app.db.transaction(async (tx) => {
+    const saved = await app.db.transaction(async (tx) => {
+      // The member's uploads and removals wait meanwhile: a photo checked here stays until the listing shows it.
+      await tx.serialise('member', memberId);
+      const before = checked.id === 0 ? [] : await listings.ownPhotos(tx, memberId, checked.id);
+      if (before === undefined) return failure(MESSAGES.notFound);
       for (const src of checked.photos) {
         // Each photo is the member's own upload or already on this listing.
-        if (!before.includes(src) && !(await uploads.own(tx, memberId, src))) return undefined;
+        if (!before.includes(src) && !(await uploads.own(tx, memberId, src))) return failure(MESSAGES.photoInvalid);
       }
       if (checked.id === 0) {
         await listings.insert({
@@ -268,7 +277,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
           icon: '',
           tags: '',
         }, tx);
-        return [];
+        return { gone: [] };
       }
       await listings.updateMemberListing(tx, checked.id, { ...checked.edit, photos: checked.photos });
       // Pictures of the member's that the save dropped go now, unless another listing still shows them.
@@ -277,10 +286,10 @@ export function memberListingRoutes(app: FastifyInstance): void {
         const upload = await uploads.own(tx, memberId, src);
         if (upload) dropped.push(upload);
       }
-      return dropUnshown(tx, dropped);
+      return { gone: await dropUnshown(tx, dropped) };
     });
-    if (gone === undefined) return failure(MESSAGES.photoInvalid);
-    await removeFiles(gone);
+    if ('status' in saved) return saved;
+    await removeFiles(saved.gone);
     return { status: 'success', message: MESSAGES.saved };
   });
 
@@ -296,11 +305,21 @@ export function memberListingRoutes(app: FastifyInstance): void {
     if (!JPEG_SIGNATURE.every((byte, i) => bytes[i] === byte)) return failure(MESSAGES.uploadInvalid);
 
     await purgeStale();
-    if ((await uploads.unattachedCount(memberId)) >= MAX_UNATTACHED_UPLOADS) return failure(MESSAGES.uploadMany);
-    const name = await pictures.save(bytes);
+    const name = newUploadName();
     const src = `${UPLOAD_PREFIX}${name}.jpg`;
-    await uploads.add({ file_name: name, src, member_id: memberId }, now());
-    return { status: 'success', image_url: src };
+    const taken = await app.db
+      .transaction(async (tx) => {
+        if (!(await uploads.addWithin(tx, MAX_UNATTACHED_UPLOADS, { file_name: name, src, member_id: memberId }, now()))) return false;
+        // Written only once the slot is taken; a failure here undoes the row.
+        await pictures.write(name, bytes);
+        return true;
+      })
+      .catch(async (error: unknown) => {
+        // The row is gone with the transaction; a picture already written goes too.
+        await pictures.remove(name);
+        throw error;
+      });
+    return taken ? { status: 'success', image_url: src } : failure(MESSAGES.uploadMany);
   });
 
   app.post('/api/remove_image', { schema: { body: anyBody, response: { 200: memberAnswer } } }, async (request) => {

@@ -1,0 +1,328 @@
+// The listing server's limits against parallel claims, and its writes on a full disk, measured as an
+// attacker or a careless client would meet them: the built server (npm run build -w server) on
+// 127.0.0.1, on SQLite in a temporary folder and, when DATABASE_URL names a PostgreSQL server, on a
+// throw-away database there. Every phase is bounded in requests and time; it prints figures and never fails.
+//   node bench/hostile-limits.mjs            (BENCH_PORT moves the server off port 8190)
+// The full disk is a small tmpfs in a private user and mount namespace (unshare); where that is not
+// allowed, the disk figures are left out.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8190);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const PARALLEL = 40;
+const ROUNDS = 3;
+const REQUEST_TIMEOUT_MS = 15_000;
+const WHOLE_RUN_MS = 8 * 60_000;
+const CENTRE = { latitude: -6.9175, longitude: 107.6191 };
+// The smallest thing the server takes for a JPEG: its signature, then anything.
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const PASSWORD = 'Lantera#2025bench';
+
+setTimeout(() => {
+  console.log(`stopped after ${WHOLE_RUN_MS / 60_000} minutes`);
+  process.exit(0);
+}, WHOLE_RUN_MS).unref();
+
+// ---- one server --------------------------------------------------------------------------------
+
+async function waitForServer(child) {
+  for (let i = 0; i < 300 && child.exitCode === null; i++) {
+    try {
+      if ((await fetch(`${ORIGIN}/id/api/init_app`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('listing server did not start');
+}
+
+/** The built server on DATA_DIR `dataDir` (and `databaseUrl` when given), with rate limits out of the way. */
+async function startServer(dataDir, databaseUrl) {
+  const env = {
+    ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir,
+    RATE_LIMIT_LOGIN: '100000', RATE_LIMIT_REGISTER: '100000', RATE_LIMIT_UPLOAD: '100000', RATE_LIMIT_BONUS: '100000',
+  };
+  delete env.DATABASE_URL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  const child = spawn(process.execPath, ['server/dist/main.js'], { env, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'pipe'] });
+  let log = '';
+  child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+  const stop = () => new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+  try {
+    await waitForServer(child);
+  } catch (error) {
+    await stop();
+    throw new Error(`${error.message}: ${log.trim().split('\n').slice(-3).join(' | ')}`);
+  }
+  return { stop };
+}
+
+// ---- requests, as the app sends them ------------------------------------------------------------
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+const memberHeaders = (token) => ({ 'content-type': FORM, 'data-token': `ZuvEvev ${token}`, authorization: `ZuvEvev ${token}`, 'x-login-ajax-call': 'true' });
+const formBody = (fields) => new URLSearchParams(fields).toString();
+
+async function post(path, headers, body) {
+  try {
+    const response = await fetch(`${ORIGIN}/id/${path}`, { method: 'POST', headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    const text = await response.text();
+    let json = {};
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON: the status says enough
+    }
+    return { status: response.status, body: json };
+  } catch (error) {
+    return { status: 0, body: { message: error.name } };
+  }
+}
+
+let names = 0;
+async function register() {
+  const username = `bench${process.pid}x${++names}`;
+  const answer = await post('api/memberRegister', { 'content-type': FORM }, formBody({ email: `${username}@contoh.id`, username, phone: '081234567890', password: PASSWORD }));
+  if (answer.body.status !== 'success') throw new Error(`registration failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return { username, token: answer.body.token };
+}
+
+const login = (username, password) => post('api/auth/login', { 'content-type': FORM }, formBody({ username, password }));
+const upload = (token) => post('api/upload_image', memberHeaders(token), formBody({ photo: `data:image/jpeg;base64,${JPEG.toString('base64')}` }));
+const checkBonus = (token) => post('api/check_bonus', memberHeaders(token), JSON.stringify({ params: { dataPost: { Lat: CENTRE.latitude, Lng: CENTRE.longitude } } }));
+const myBonus = (token) => post('api/myBonus', memberHeaders(token), 'id_member=0');
+const phone = () => `bench-${randomBytes(8).toString('hex')}`;
+const saveSearch = (uuid, words, token) =>
+  post('api/save_search', token ? memberHeaders(token) : { 'content-type': FORM }, JSON.stringify({ params: { uuid, title: words, filterText: words } }));
+const savedSearches = (uuid, token) =>
+  post('api/saved_searches', token ? memberHeaders(token) : { 'content-type': FORM }, JSON.stringify({ params: { uuid } }));
+const savePosting = (token, photo) => post('api/save_posting', memberHeaders(token), JSON.stringify({
+  params: {
+    datasave: { id: 0, title: 'Rumah Uji', gpsPosition: '-6.91,107.61', address: 'Jl. Braga 5', content: 'Dekat taman', price: 750000000, area: '4x30m', location: '1', property_type: '1', certificate: 'shm' },
+    photo: JSON.stringify([{ src: photo }]),
+  },
+}));
+
+const times = (n, make) => Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+const successes = (answers) => answers.filter((a) => a.body.status === 'success').length;
+/** "200×38, 503×2": the HTTP statuses of a batch. */
+function statuses(answers) {
+  const counts = new Map();
+  for (const { status } of answers) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts].map(([status, n]) => `${status}×${n}`).join(', ');
+}
+
+// ---- the limits ---------------------------------------------------------------------------------
+
+async function limits(store) {
+  const rows = [];
+  const row = (finding, figures) => {
+    rows.push([finding, figures]);
+    console.log(`  ${store.padEnd(10)} ${finding.padEnd(60)} ${figures}`);
+  };
+
+  const boxes = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const member = await register();
+    await times(PARALLEL, () => checkBonus(member.token));
+    boxes.push((await myBonus(member.token)).body.total_in / 10);
+  }
+  row(`gift boxes won by ${PARALLEL} parallel taps (cap 5)`, boxes.join(', '));
+
+  for (const n of [PARALLEL, 100]) {
+    const member = await register();
+    const answers = await times(n, () => upload(member.token));
+    row(`uploads accepted of ${n} parallel (cap 20)`, `${successes(answers)} (${statuses(answers)})`);
+  }
+
+  const perPhone = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const uuid = phone();
+    await times(PARALLEL, (i) => saveSearch(uuid, `kata${i}`));
+    perPhone.push((await savedSearches(uuid)).body.saved_searches?.length);
+  }
+  row(`searches kept of ${PARALLEL} parallel saves, one phone (cap 10)`, perPhone.join(', '));
+
+  const perMember = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const member = await register();
+    await times(PARALLEL, (i) => saveSearch(phone(), `kata${i}`, member.token));
+    perMember.push((await savedSearches(phone(), member.token)).body.saved_searches?.length);
+  }
+  row(`searches kept of ${PARALLEL} parallel saves, one member (cap 10)`, perMember.join(', '));
+  return rows;
+}
+
+// ---- a full disk --------------------------------------------------------------------------------
+
+/** Fills the file system of `dir` to the last byte. */
+function fill(dir) {
+  const block = Buffer.alloc(1024 * 1024);
+  let n = 0;
+  try {
+    for (;;) writeFileSync(join(dir, 'filler'), block, { flag: 'a' }), n++;
+  } catch {
+    // full; top up the last partial block
+    for (const size of [65536, 4096, 512, 1]) {
+      try {
+        for (;;) writeFileSync(join(dir, 'filler'), block.subarray(0, size), { flag: 'a' });
+      } catch {
+        // smaller still
+      }
+    }
+  }
+  return n;
+}
+
+function uploadFiles(dataDir) {
+  const dir = join(dataDir, 'uploads');
+  return existsSync(dir) ? readdirSync(dir).map((name) => ({ name, size: statSync(join(dir, name)).size })) : [];
+}
+
+/** Runs inside the private namespace: the server's DATA_DIR on a tmpfs that is then filled. */
+async function diskFull(databaseUrl) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-full-'));
+  const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', dataDir]);
+  if (mount.status !== 0) return { error: `mount: ${String(mount.stderr).trim()}` };
+  const figures = {};
+  let server = await startServer(dataDir, databaseUrl);
+  try {
+    const member = await register();
+    const photo = (await upload(member.token)).body.image_url;
+    const accepted = new Set([photo]);
+    fill(dataDir);
+    const uploads = await times(5, () => upload(member.token));
+    for (const answer of uploads) if (answer.body.image_url) accepted.add(answer.body.image_url);
+    figures.upload = statuses(uploads);
+    const fresh = `bench${process.pid}full`;
+    figures.register = statuses([await post('api/memberRegister', { 'content-type': FORM }, formBody({ email: `${fresh}@contoh.id`, username: fresh, phone: '0812', password: PASSWORD }))]);
+    const right = await login(member.username, PASSWORD);
+    figures['login, right password'] = `${right.status} ${right.body.status ?? ''}`.trim();
+    const wrong = await login(member.username, 'not the password');
+    figures['login, wrong password'] = `${wrong.status} ${wrong.body.message ?? ''}`.trim();
+    figures.save = statuses([await savePosting(member.token, photo)]);
+    figures.message = (uploads.find((a) => a.status >= 500) ?? right).body.message ?? '';
+    const known = (name) => [...accepted].some((src) => src.endsWith(`/${name}`));
+    const orphans = () => uploadFiles(dataDir).filter((file) => !known(file.name));
+    figures['files with no upload, disk full'] = orphans().length;
+    figures['of them empty'] = orphans().filter((file) => file.size === 0).length;
+    rmSync(join(dataDir, 'filler'), { force: true });
+    // What a crash in the middle of an upload an hour ago would have left.
+    const crashed = join(dataDir, 'uploads', `${'0'.repeat(32)}.jpg`);
+    writeFileSync(crashed, '');
+    utimesSync(crashed, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    await server.stop();
+    server = await startServer(dataDir, databaseUrl);
+    figures['files with no upload, after a restart'] = `${orphans().length} (one more left an hour before it)`;
+    figures['upload once there is room'] = statuses([await upload(member.token)]);
+  } finally {
+    await server.stop();
+    spawnSync('umount', [dataDir]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+/** Runs `diskFull` in a private user and mount namespace, so that the tmpfs is ours alone. */
+function diskFullOutside(store, databaseUrl) {
+  return new Promise((resolve) => {
+    const child = spawn('unshare', ['--user', '--map-root-user', '--mount', process.execPath, fileURLToPath(import.meta.url), '--disk-full'], {
+      env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3 * 60_000);
+    child.on('error', (error) => resolve({ error: error.message }));
+    child.on('close', () => {
+      clearTimeout(timer);
+      const line = out.trim().split('\n').at(-1) ?? '';
+      try {
+        resolve(JSON.parse(line));
+      } catch {
+        resolve({ error: (err || out).trim().split('\n').slice(-2).join(' | ') || 'no figures' });
+      }
+    });
+  }).then((figures) => {
+    for (const [name, value] of Object.entries(figures)) console.log(`  ${store.padEnd(10)} disk full: ${name.padEnd(49)} ${value}`);
+  });
+}
+
+// ---- the stores ---------------------------------------------------------------------------------
+
+/** A throw-away database on the server of `url`; `drop` removes it. */
+async function scratchDatabase(url) {
+  const name = `bench_limits_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const scratch = new URL(url);
+  scratch.pathname = `/${name}`;
+  return {
+    url: scratch.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+async function onStore(store, databaseUrl) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-hostile-'));
+  let server;
+  try {
+    server = await startServer(dataDir, databaseUrl);
+    await limits(store);
+  } catch (error) {
+    console.log(`  ${store}: ${error.message}`);
+  } finally {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  await diskFullOutside(store, databaseUrl);
+}
+
+if (process.argv.includes('--disk-full')) {
+  try {
+    console.log(JSON.stringify(await diskFull(process.env.DATABASE_URL || undefined)));
+  } catch (error) {
+    console.log(JSON.stringify({ error: error.message }));
+  }
+  process.exit(0);
+}
+
+if (!existsSync('server/dist/main.js')) {
+  console.log('build the server first: npm run build -w server');
+  process.exit(0);
+}
+console.log(`${PARALLEL} parallel requests a batch, ${ROUNDS} rounds where figures repeat`);
+await onStore('SQLite');
+if (process.env.DATABASE_URL) {
+  let scratch;
+  try {
+    scratch = await scratchDatabase(process.env.DATABASE_URL);
+    await onStore('PostgreSQL', scratch.url);
+  } catch (error) {
+    console.log(`  PostgreSQL: ${error.message}`);
+  } finally {
+    await scratch?.drop().catch((error) => console.log(`  PostgreSQL: ${error.message}`));
+  }
+}
+process.exit(0);
