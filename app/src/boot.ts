@@ -31,7 +31,7 @@ export function boot({ settings, store, start }: BootOptions): void {
             placesUrl: `${settings.api_url}api/places`,
             townUrl: `${settings.api_url}api/town`,
             // The attribution is shown as markup: it goes through the sanitiser of every rich text.
-            tiles: settings.tile_url === '' ? undefined : { url: settings.tile_url, attribution: (await richContent(settings.tile_attribution)).value },
+            tiles: settings.tile_url === '' ? undefined : { url: settings.tile_url, attribution: (await richContent(settings.tile_attribution, settings.api_url)).value },
           }),
         ),
   );
