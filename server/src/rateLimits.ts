@@ -8,10 +8,12 @@ export interface RateLimits {
   register: number;
   upload: number;
   bonus: number;
+  /** Views and contacts the app reports. */
+  events: number;
 }
 
 // Far above what a person on a phone sends, and what the end-to-end run and the bench send.
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 60, register: 30, upload: 240, bonus: 120 };
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 60, register: 30, upload: 240, bonus: 120, events: 240 };
 
 const TOO_MANY = 'Terlalu banyak permintaan, silakan coba lagi beberapa saat lagi';
 

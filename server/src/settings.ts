@@ -125,6 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       register: perMinute('RATE_LIMIT_REGISTER', DEFAULT_RATE_LIMITS.register),
       upload: perMinute('RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload),
       bonus: perMinute('RATE_LIMIT_BONUS', DEFAULT_RATE_LIMITS.bonus),
+      events: perMinute('RATE_LIMIT_EVENTS', DEFAULT_RATE_LIMITS.events),
     },
     siteUrl: env.VITE_SITE_URL === undefined || env.VITE_SITE_URL === '' ? undefined : siteAddress(env.VITE_SITE_URL),
     appLinks: appLinks(env),
