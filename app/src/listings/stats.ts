@@ -70,7 +70,7 @@ export interface Bar {
 }
 
 export interface ChartDay {
-  /** The day's views, full width, and its contacts, a narrower bar in front. */
+  /** The day's views, and its contacts to their right. */
   views: Bar;
   contacts: Bar;
   /** The day in words, as its tooltip. */
@@ -92,18 +92,18 @@ export function statsChart(stats: ListingStats): StatsChart {
   const { days } = stats;
   const top = Math.max(0, ...days.flatMap((day) => [day.views, day.contacts]));
   const slot = CHART_WIDTH / Math.max(1, days.length);
-  const bar = (value: number, at: number, share: number): Bar => {
+  // A day's slot holds its views and its contacts side by side, with a gap to the next day.
+  const bar = (value: number, at: number, half: 0 | 1): Bar => {
     const height = value === 0 ? 0 : Math.max(MIN_BAR, (value / top) * CHART_HEIGHT);
-    const width = slot * share;
-    return { x: at * slot + (slot - width) / 2, y: CHART_HEIGHT - height, width, height };
+    return { x: at * slot + slot * (0.1 + 0.4 * half), y: CHART_HEIGHT - height, width: slot * 0.4, height };
   };
   const first = shortDate(days[0]?.date ?? '');
   const last = shortDate(days.at(-1)?.date ?? '');
   const busiest = days.reduce<DayFigures | undefined>((best, day) => (day.views > (best?.views ?? 0) ? day : best), undefined);
   return {
     days: days.map((day, at) => ({
-      views: bar(day.views, at, 0.72),
-      contacts: bar(day.contacts, at, 0.36),
+      views: bar(day.views, at, 0),
+      contacts: bar(day.contacts, at, 1),
       label: `${shortDate(day.date)}: dilihat ${day.views} kali, ${day.contacts} kontak`,
     })),
     top,

@@ -50,14 +50,14 @@ describe('the daily chart', () => {
     expect(empty!.contacts.height).toBe(0);
   });
 
-  it('each day has its own slot across the width, contacts in front of the views', () => {
-    const { days } = statsChart(stats(...Array.from({ length: 30 }, (): [number, number] => [3, 1])));
+  it('each day has its own slot across the width: its views, then its contacts, apart from the next day', () => {
+    const { days } = statsChart(stats(...Array.from({ length: 30 }, (): [number, number] => [3, 3])));
     expect(days).toHaveLength(30);
+    const slot = CHART_WIDTH / 30;
     for (const [i, day] of days.entries()) {
-      const slot = CHART_WIDTH / 30;
-      expect(day.views.x).toBeGreaterThanOrEqual(i * slot);
-      expect(day.views.x + day.views.width).toBeLessThanOrEqual((i + 1) * slot);
-      expect(day.contacts.x + day.contacts.width / 2).toBeCloseTo(day.views.x + day.views.width / 2);
+      expect(day.views.x).toBeGreaterThan(i * slot);
+      expect(day.contacts.x).toBeGreaterThanOrEqual(day.views.x + day.views.width);
+      expect(day.contacts.x + day.contacts.width).toBeLessThan((i + 1) * slot);
     }
   });
 
