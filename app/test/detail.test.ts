@@ -4,7 +4,7 @@ import { advDetailCtrl, advDetailFotoCtrl, contactBar, mapLinks, routeStart, sta
 import type { ContactEntry } from '../src/core/config';
 import type { Posting } from '../src/core/posting';
 import { readSettings } from '../src/settings';
-import { createFrameContext } from './support/frame';
+import { createFrameContext, loggedIn } from './support/frame';
 
 const settings = { ...readSettings({}, 'http://listing.test'), maps_url: 'https://maps.google.com/' };
 const listing = (extra: Record<string, unknown> = {}): Posting => ({
@@ -120,9 +120,9 @@ describe('contact bar', () => {
 });
 
 describe('opening', () => {
-  it('with a record: no request, the record at once, the star checked', () => {
+  it('with a record: nothing fetched, the record at once, the star checked', () => {
     const { ctrl, server } = detail({ stored: { propertyFavorite: [{ key: '345', value: { id: 345, title: 'old' } }] } });
-    expect(server.requests).toHaveLength(0);
+    expect(server.to('api/items_property')).toHaveLength(0);
     expect(ctrl.state.phase).toBe('shown');
     expect(ctrl.state.favoriteItem).toBe(1);
     expect(ctrl.priceText.value).toBe('Rp.1,000,000,000');
@@ -140,7 +140,7 @@ describe('opening', () => {
     expect(ctrl.kpr.instalmentText.value).toBe('');
     server.nextPending().answer({ json: { property: listing() } });
     await settle();
-    expect(server.requests).toHaveLength(1);
+    expect(server.to('api/items_property')).toHaveLength(1);
     expect(ctrl.state.phase).toBe('shown');
     expect(ctrl.state.urlMap).toContain('?ll=-6.91,107.61');
     expect(ctrl.kpr.instalmentText.value).toBe('Rp.6,444,746');
@@ -152,16 +152,18 @@ describe('opening', () => {
     ['a failure', { fail: true }, 'failed', ['Koneksi ke server gagal']],
     ['an answer without property', { json: { message: 'not found' } }, 'no data', []],
   ])('by id, %s: nothing to act on', async (_title, reply, phase, toasts) => {
-    const { ctrl, fake } = detail({ data: { id: 9 }, reply });
+    const { ctrl, fake, server } = detail({ data: { id: 9 }, reply });
     await settle();
     expect(ctrl.state.phase).toBe(phase);
     expect(fake.toast.shown.map((t) => t.text)).toEqual(toasts);
     ctrl.saveFavorite();
     ctrl.share();
     ctrl.call();
+    await settle();
     expect(fake.store.value('propertyFavorite')).toBeUndefined();
     expect(fake.share.shared).toHaveLength(0);
     expect(ctrl.callDialog.state.open).toBe(false);
+    expect(server.to('api/listing_event')).toHaveLength(0);
   });
 
   it('share sends the public page of the listing with its title as plain text', () => {
@@ -195,5 +197,61 @@ describe('opening', () => {
     expect(push).toMatchObject({ op: 'push', screen: 'detailFoto', data: { photoSelected: '/p/2.jpg' }, options: { animated: true } });
     const foto = advDetailFotoCtrl(app, push?.op === 'push' ? push.data : {});
     expect(foto).toEqual({ photos: drawn, initialSlide: 1 });
+  });
+});
+
+describe('views and contacts for the seller', () => {
+  const reports = (server: ReturnType<typeof detail>['server']) => server.to('api/listing_event').map((request) => request.json);
+
+  it('a shown listing reports one view with the device id, without the member\'s header set even when logged in', async () => {
+    const { server } = detail({ stored: loggedIn() });
+    await settle();
+    expect(reports(server)).toEqual([{ params: { id: '345', kind: 'view', uuid: 'device-uuid-1' } }]);
+    const sent = server.last('api/listing_event');
+    expect(sent).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, credentials: false });
+    expect(Object.keys(sent.headers)).toEqual(['Content-Type']);
+  });
+
+  it('by id: the view is reported once the record came', async () => {
+    const { server } = detail({ data: { id: 345 }, reply: { hold: true } });
+    await settle();
+    expect(reports(server)).toEqual([]);
+    server.nextPending().answer({ json: { property: listing() } });
+    await settle();
+    expect(reports(server)).toEqual([{ params: { id: '345', kind: 'view', uuid: 'device-uuid-1' } }]);
+  });
+
+  it.each<[string, (ctrl: ReturnType<typeof detail>['ctrl']) => void]>([
+    ['CALL', (ctrl) => ctrl.call()],
+    ['SMS', (ctrl) => ctrl.sms()],
+    ['CHAT', (ctrl) => ctrl.chat()],
+    ['share', (ctrl) => ctrl.share()],
+  ])('%s reports a contact', async (_title, use) => {
+    const { ctrl, server } = detail();
+    await settle();
+    use(ctrl);
+    await settle();
+    expect(reports(server).slice(1)).toEqual([{ params: { id: '345', kind: 'contact', uuid: 'device-uuid-1' } }]);
+  });
+
+  it('a company number of "Kontak Kami" is no contact of the seller', async () => {
+    const { ctrl, server } = detail();
+    ctrl.goCall('022-1');
+    await settle();
+    expect(reports(server).map((report) => (report as { params: { kind: string } }).params.kind)).toEqual(['view']);
+  });
+
+  it.each<[string, Reply]>([
+    ['no answer', { fail: true }],
+    ['an HTTP error', { status: 429, json: { status: 'error', message: 'Terlalu banyak permintaan' } }],
+    ['a refusal', { json: { status: 'error', message: 'Iklan tidak ditemukan' } }],
+  ])('%s to a report changes nothing the user sees', async (_title, reply) => {
+    const { ctrl, server, fake } = detail();
+    server.on('api/listing_event', reply);
+    ctrl.sms();
+    await settle();
+    expect(server.to('api/listing_event')).toHaveLength(2);
+    expect(fake.toast.shown).toEqual([]);
+    expect(ctrl.state.phase).toBe('shown');
   });
 });

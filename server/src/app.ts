@@ -16,6 +16,7 @@ import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
+import { createListingEventRepository, type ListingEventRepository } from './db/listingEvents.js';
 import { BadRequest, clientErrorMessage, isWriteFailure, schemaErrorMessages, TooManyRequests, WRITE_FAILED_MESSAGE } from './errors.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
 import { DEFAULT_TIMEOUTS, malformed, nestsTooDeep, type Timeouts } from './requestLimits.js';
@@ -36,6 +37,7 @@ import { ownPhotoBytes } from './routes/media.js';
 import { createPreviews } from './previews.js';
 import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
+import { listingEventRoutes } from './routes/listingEvents.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 import { securityHeaders, type SecurityOptions } from './securityHeaders.js';
 import { PHONE_SHELL_ORIGINS } from './settings.js';
@@ -53,6 +55,7 @@ declare module 'fastify' {
     bonus: BonusRepository;
     places: PlaceRepository;
     savedSearches: SavedSearchRepository;
+    listingEvents: ListingEventRepository;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -199,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('bonus', createBonusRepository(db));
   app.decorate('places', createPlaceRepository(db));
   app.decorate('savedSearches', createSavedSearchRepository(db));
+  app.decorate('listingEvents', createListingEventRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -285,6 +289,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       notificationRoutes(api);
       bonusRoutes(api);
       savedSearchRoutes(api);
+      done();
+    },
+    { prefix: '/id' },
+  );
+  // Apart from the routes above: a report changes no listing, so it must not empty the feed's
+  // answer cache, as every POST among them does.
+  await app.register(
+    (api, _opts, done) => {
+      listingEventRoutes(api);
       done();
     },
     { prefix: '/id' },

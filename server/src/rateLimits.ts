@@ -10,11 +10,13 @@ export interface RateLimits {
   bonus: number;
   /** Wrong tokens to the staff page's requests. */
   staff: number;
+  /** Views and contacts the app reports. */
+  events: number;
 }
 
 // Far above what a person on a phone sends, and what the end-to-end run and the bench send;
 // no one types a wrong staff token ten times a minute.
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 60, register: 30, upload: 240, bonus: 120, staff: 10 };
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 60, register: 30, upload: 240, bonus: 120, staff: 10, events: 240 };
 
 const TOO_MANY = 'Terlalu banyak permintaan, silakan coba lagi beberapa saat lagi';
 

@@ -162,6 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       upload: perMinute('RATE_LIMIT_UPLOAD', DEFAULT_RATE_LIMITS.upload),
       bonus: perMinute('RATE_LIMIT_BONUS', DEFAULT_RATE_LIMITS.bonus),
       staff: perMinute('RATE_LIMIT_STAFF', DEFAULT_RATE_LIMITS.staff),
+      events: perMinute('RATE_LIMIT_EVENTS', DEFAULT_RATE_LIMITS.events),
     },
     siteUrl: env.VITE_SITE_URL === undefined || env.VITE_SITE_URL === '' ? undefined : siteAddress(env.VITE_SITE_URL),
     appLinks: appLinks(env),

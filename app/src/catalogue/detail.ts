@@ -13,6 +13,7 @@ import type { OpeningData } from '../platform/ports';
 import { kprBlockCtrl } from '../mortgage/kpr';
 import { checkFavorite, saveFavorite } from './favourites';
 import { listingLink } from './links';
+import { reportListingEvent } from './listingEvents';
 
 /** A point as it is written into map addresses: each half as it came, URL-safe. */
 interface Point {
@@ -165,7 +166,9 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     state.phase = 'shown';
     Object.assign(state, mapLinks(app.settings, item, start));
     kpr.refreshKpr(item.price);
-    if (ready.value) state.favoriteItem = checkFavorite(app, item.id, item);
+    if (!ready.value) return;
+    state.favoriteItem = checkFavorite(app, item.id, item);
+    reportListingEvent(app, id.value, 'view');
   }
 
   if (isRecord(data.itemSelected)) {
@@ -188,6 +191,8 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
   }
 
   const bar = computed(() => (ready.value ? contactBar(record.value, state.contact_phone, state.contact_wa) : {}));
+  /** CALL, SMS, CHAT and share reach the seller: each use counts for the seller's statistics. */
+  const contacted = () => reportListingEvent(app, id.value, 'contact');
 
   const controller = {
     state,
@@ -217,13 +222,19 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     },
     call(): void {
       const targets = bar.value.call;
-      if (targets) controller.dialogCall(targets.phone1, targets.phone2, targets.text_phone1, targets.text_phone2);
+      if (!targets) return;
+      controller.dialogCall(targets.phone1, targets.phone2, targets.text_phone1, targets.text_phone2);
+      contacted();
     },
     sms(): void {
-      if (bar.value.sms) app.frame.goSms(bar.value.sms);
+      if (!bar.value.sms) return;
+      app.frame.goSms(bar.value.sms);
+      contacted();
     },
     chat(): void {
-      if (bar.value.chat) app.frame.goChat(bar.value.chat);
+      if (!bar.value.chat) return;
+      app.frame.goChat(bar.value.chat);
+      contacted();
     },
     goCall(phone: string): void {
       if (phone !== '') app.frame.goCall(phone);
@@ -231,6 +242,7 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     share(): void {
       if (!ready.value) return;
       app.frame.shareLink(plainText(record.value.title), listingLink(app.settings, id.value));
+      contacted();
     },
     saveFavorite(): void {
       if (!ready.value) return;

@@ -7,6 +7,7 @@ import { readPostings, type Posting } from '../core/posting';
 import { readText } from '../core/readers';
 import { endLogin, tokenRejected } from './photos';
 import type { SavedListing } from './posting';
+import { fetchListingStats, type ListingStats } from './stats';
 
 export type MyAdsTab = 1 | 2 | 3 | 4;
 
@@ -20,6 +21,10 @@ export const MY_ADS_TABS: ReadonlyArray<{ tab: MyAdsTab; text: string; screen: s
 
 export interface MyAdsState extends PagedState {
   tabMyAds: MyAdsTab;
+  /** Views and contacts of the listed cards, by listing id, once they came. */
+  stats: Record<string, ListingStats>;
+  /** The listing whose daily chart is open; "" for none. */
+  statsShown: string;
 }
 
 /**
@@ -39,6 +44,8 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
     kosong: 0,
     loadMoreLoadingDiv: false,
     loadMoreBtn: false,
+    stats: {},
+    statsShown: '',
   });
   const retry = createPageRetryGuard();
   let disposed = false;
@@ -50,7 +57,9 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
     if (tokenRejected(answer)) {
       endLogin(app, answer);
     } else if (Array.isArray(answer.posting_all)) {
-      state.postings.push(...readPostings(answer.posting_all));
+      const postings = readPostings(answer.posting_all);
+      state.postings.push(...postings);
+      loadStats(postings);
       if (answer.posting_all.length === 0) {
         if (state.page <= 1) state.kosong = 1;
         state.page -= 1;
@@ -63,6 +72,14 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
     }
     state.loadMoreBtn = false;
     state.loadMoreLoadingDiv = false;
+  }
+
+  /** The cards' figures come after the cards, and never hold them up. */
+  function loadStats(postings: readonly Posting[]): void {
+    const ids = postings.map((item) => readText(item.id)).filter((id) => id !== '');
+    void fetchListingStats(app, ids).then((found) => {
+      if (!disposed) for (const [id, stats] of found) state.stats[id] = stats;
+    });
   }
 
   function failed(): void {
@@ -99,6 +116,18 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
     openTab(next: MyAdsTab): void {
       const target = MY_ADS_TABS[next - 1];
       if (target) app.ports.pages.replaceTop(target.screen, undefined, { animated: false }).catch(() => undefined);
+    },
+    /** The figures of a card, when they came. */
+    statsOf(item: Posting): ListingStats | undefined {
+      return state.stats[readText(item.id)];
+    },
+    statsOpen(item: Posting): boolean {
+      return state.statsShown !== '' && state.statsShown === readText(item.id);
+    },
+    /** A tap on a card's figures opens its daily chart, or closes it; one chart is open at a time. */
+    toggleStats(item: Posting): void {
+      const id = readText(item.id);
+      state.statsShown = state.statsShown === id ? '' : id;
     },
     /** A save there comes back here in place of the card's record: this list is not loaded again. */
     editAdv(item: Posting): void {

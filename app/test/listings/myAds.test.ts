@@ -4,7 +4,9 @@ import { memberHeaders } from '../../src/core/listingClient';
 import type { Posting } from '../../src/core/posting';
 import { initMyAds, type MyAdsTab } from '../../src/listings/myAds';
 import { postingCtrl } from '../../src/listings/posting';
-import { settle, type Reply } from '../../src/platform/fake';
+import { settle, type RecordedRequest, type Reply, type SettledReply } from '../../src/platform/fake';
+import { statsLine } from '../../src/listings/stats';
+import { loginKeys } from '../../src/account/keys';
 import { LISTING, memberContext } from './support';
 
 const MY_ADS = 'api/myAds';
@@ -202,5 +204,71 @@ describe('tabs and Edit', () => {
     t.scope.stop();
     saved({ ...LISTING, price: 1 });
     expect(t.state.postings[0]?.price).toBe(750000000);
+  });
+});
+
+describe('views and contacts on the cards', () => {
+  const STATS = 'api/listing_stats';
+  /** Answers each asked id with views of ten times the id and one contact. */
+  const statsServer = (request: RecordedRequest): Reply => ({
+    json: { status: 'success', stats: request.query.ids!.split(',').map((id) => ({ id: Number(id), views: Number(id) * 10, contacts: 1, days: [] })) },
+  });
+  const lines = (t: ReturnType<typeof tab>) => t.state.postings.map((item) => {
+    const stats = t.ctrl.statsOf(item);
+    return stats && statsLine(stats);
+  });
+
+  it('each page\'s cards get their figures, asked with the header set for that page\'s listings', async () => {
+    const t = tab(2, { 1: page(1, 2), 2: page(3) });
+    t.server.on(STATS, statsServer);
+    await settle();
+    t.ctrl.checkTrigger(NEAR_END);
+    await settle();
+    expect(t.server.to(STATS).map((request) => request.query.ids)).toEqual(['1,2', '3']);
+    expect(t.server.last(STATS)).toMatchObject({ method: 'GET', headers: memberHeaders('tok-1'), credentials: true });
+    expect(lines(t)).toEqual(['Dilihat 10 kali · 1 kontak', 'Dilihat 20 kali · 1 kontak', 'Dilihat 30 kali · 1 kontak']);
+  });
+
+  it.each<[string, Reply]>([
+    ['no answer', { fail: true }],
+    ['an ended session', { json: { status: 'error', error_code: '101', message: 'Sesi anda telah berakhir, silakan login kembali' } }],
+    ['an HTTP error', { status: 400, json: { status: 'error', message: 'Daftar iklan tidak valid' } }],
+  ])('%s: the cards stay as they are, without figures or notice', async (_title, reply) => {
+    const t = tab(2, { 1: page(1, 2) });
+    t.server.on(STATS, reply);
+    await settle();
+    expect(lines(t)).toEqual([undefined, undefined]);
+    expect(t.fake.toast.texts()).toEqual([]);
+    expect(t.app.store.get(loginKeys.login_token)).toBe('tok-1');
+  });
+
+  it('an empty page asks for no figures', async () => {
+    const t = tab(2);
+    await settle();
+    expect(t.server.to(STATS)).toEqual([]);
+  });
+
+  it('a tap on a card\'s figures opens its chart and closes any other; a second tap closes it', async () => {
+    const t = tab(2, { 1: page(1, 2) });
+    t.server.on(STATS, statsServer);
+    await settle();
+    const [first, second] = t.state.postings;
+    const open = () => t.state.postings.map((item) => t.ctrl.statsOpen(item));
+    t.ctrl.toggleStats(first!);
+    expect(open()).toEqual([true, false]);
+    t.ctrl.toggleStats(second!);
+    expect(open()).toEqual([false, true]);
+    t.ctrl.toggleStats(second!);
+    expect(open()).toEqual([false, false]);
+  });
+
+  it('figures that come after the screen was left change nothing', async () => {
+    const t = tab(2, { 1: page(1) });
+    t.server.hold(STATS);
+    await settle();
+    t.scope.stop();
+    t.server.nextPending().answer(statsServer(t.server.last(STATS)) as SettledReply);
+    await settle();
+    expect(t.state.stats).toEqual({});
   });
 });

@@ -15,7 +15,7 @@ const MAX_LISTING_ID = 2_147_483_647;
  * Whether a number can be a listing's id. Requests may carry longer numbers:
  * those name no listing, and PostgreSQL refuses to compare the column with them.
  */
-const isListingId = (id: number) => Number.isInteger(id) && id > 0 && id <= MAX_LISTING_ID;
+export const isListingId = (id: number) => Number.isInteger(id) && id > 0 && id <= MAX_LISTING_ID;
 
 /** A listing as the app reads it. */
 export interface Posting {
