@@ -16,6 +16,7 @@ import { createBonusRepository, type BonusRepository } from './db/bonus.js';
 import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
+import { createFavouriteRepository, type FavouriteRepository } from './db/favourites.js';
 import { BadRequest, clientErrorMessage, schemaErrorMessages, TooManyRequests } from './errors.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -35,6 +36,7 @@ import { ownPhotoBytes } from './routes/media.js';
 import { createPreviews } from './previews.js';
 import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
+import { favouriteRoutes } from './routes/favourites.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 import { securityHeaders, type SecurityOptions } from './securityHeaders.js';
 import { PHONE_SHELL_ORIGINS } from './settings.js';
@@ -52,6 +54,7 @@ declare module 'fastify' {
     bonus: BonusRepository;
     places: PlaceRepository;
     savedSearches: SavedSearchRepository;
+    favourites: FavouriteRepository;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -200,6 +203,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('bonus', createBonusRepository(db));
   app.decorate('places', createPlaceRepository(db));
   app.decorate('savedSearches', createSavedSearchRepository(db));
+  app.decorate('favourites', createFavouriteRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -274,6 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       notificationRoutes(api);
       bonusRoutes(api);
       savedSearchRoutes(api);
+      favouriteRoutes(api);
       done();
     },
     { prefix: '/id' },
