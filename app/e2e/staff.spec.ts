@@ -34,3 +34,18 @@ test('staff judge waiting listings on a small phone by photo and price, and mark
   await marked.getByRole('button', { name: 'Bukan hot' }).click();
   await expect(page.getByRole('status')).toHaveText(`Iklan ${id} keluar dari hot list.`);
 });
+
+test('staff set the price of a waiting listing on its card', async ({ page }) => {
+  await page.goto('/id/staff');
+  await page.getByLabel('Token staf').fill(process.env.E2E_STAFF_TOKEN ?? '');
+  await page.getByLabel('Status').selectOption({ label: 'Menunggu moderasi' });
+  await button(page, 'Tampilkan').click();
+  const card = page.getByRole('listitem').first();
+  const id = (await card.getAttribute('data-id')) ?? '';
+  await card.getByLabel('Harga baru (Rp)').fill('425000000');
+  await card.getByRole('button', { name: 'Ubah harga' }).click();
+  await expect(page.getByRole('status')).toHaveText(`Iklan ${id} kini berharga Rp. 425,000,000.`);
+  await expect(page.locator(`[data-id="${id}"]`)).toContainText('Rp. 425,000,000');
+  await expectAccessible(page);
+  if (process.env.SHOTS_DIR) await page.locator(`[data-id="${id}"]`).screenshot({ path: `${process.env.SHOTS_DIR}/staff-price.png` });
+});

@@ -27,6 +27,19 @@ describe('the star', () => {
     ]);
   });
 
+  it('keeps the latest star or removal of each listing with its time, for the member\'s favourites', () => {
+    vi.setSystemTime(5000);
+    const { app, fake } = createTestContext({ stored: { propertyFavorite: [entry(12)] } });
+    saveFavorite(app, '34', listing(34));
+    vi.advanceTimersByTime(1000);
+    saveFavorite(app, 12, listing(12));
+    saveFavorite(app, 34, listing(34));
+    expect(fake.store.value('favoriteChanges')).toEqual([
+      { id: 12, starred: false, time: 6000 },
+      { id: 34, starred: false, time: 6000 },
+    ]);
+  });
+
   it('ids are compared by value: a key 12 is the listing "12"', () => {
     const { app, fake } = createTestContext({ stored: { propertyFavorite: [entry(12), entry(34)] } });
     expect(checkFavorite(app, '12', listing('12', 'fresh'))).toBe(1);

@@ -17,6 +17,7 @@ import { createNotifyRepository, type NotifyRepository } from './db/notify.js';
 import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
 import { createListingEventRepository, type ListingEventRepository } from './db/listingEvents.js';
+import { createFavouriteRepository, type FavouriteRepository } from './db/favourites.js';
 import { BadRequest, clientErrorMessage, isWriteFailure, schemaErrorMessages, TooManyRequests, WRITE_FAILED_MESSAGE } from './errors.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
 import { DEFAULT_TIMEOUTS, malformed, nestsTooDeep, type Timeouts } from './requestLimits.js';
@@ -38,6 +39,7 @@ import { createPreviews } from './previews.js';
 import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
 import { listingEventRoutes } from './routes/listingEvents.js';
+import { favouriteRoutes } from './routes/favourites.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
 import { securityHeaders, type SecurityOptions } from './securityHeaders.js';
 import { PHONE_SHELL_ORIGINS } from './settings.js';
@@ -56,6 +58,7 @@ declare module 'fastify' {
     places: PlaceRepository;
     savedSearches: SavedSearchRepository;
     listingEvents: ListingEventRepository;
+    favourites: FavouriteRepository;
     loginThrottle: LoginThrottle;
     /** The clock, in milliseconds since the Unix epoch. */
     now: () => number;
@@ -203,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('places', createPlaceRepository(db));
   app.decorate('savedSearches', createSavedSearchRepository(db));
   app.decorate('listingEvents', createListingEventRepository(db));
+  app.decorate('favourites', createFavouriteRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('loginThrottle', createLoginThrottle({ db, now }));
@@ -289,6 +293,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       notificationRoutes(api);
       bonusRoutes(api);
       savedSearchRoutes(api);
+      favouriteRoutes(api);
       done();
     },
     { prefix: '/id' },

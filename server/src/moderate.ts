@@ -3,8 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate, openDatabase } from './db/database.js';
 import { createListingRepository } from './db/listings.js';
-import { runModeration } from './moderation.js';
-import { notifySavedSearches } from './savedSearchAlerts.js';
+import { moderationAlerts, runModeration } from './moderation.js';
 import { readSettings } from './settings.js';
 
 async function main(): Promise<number> {
@@ -16,7 +15,7 @@ async function main(): Promise<number> {
     return await runModeration(process.argv.slice(2), {
       listings: createListingRepository(db),
       print: (line) => console.log(line),
-      published: (id) => notifySavedSearches(db, id, Date.now()),
+      ...moderationAlerts(db, Date.now),
     });
   } finally {
     await db.close();

@@ -1,12 +1,30 @@
-import { LISTING_STATES, type ListingRepository, type ListingState } from './db/listings.js';
+import type { Db } from './db/database.js';
+import { LISTING_STATES, type ListingRepository, type ListingState, type PriceChange, type PriceDrop } from './db/listings.js';
+import { notifyPriceDrop } from './priceDropAlerts.js';
+import { rupiah } from './rupiah.js';
+import { notifySavedSearches } from './savedSearchAlerts.js';
+
+/** Whom a moderation step tells: each answers how many phones it told. */
+export interface ModerationAlerts {
+  /** A listing has just been published: the phones whose saved searches it matches. */
+  published: (id: number) => Promise<number>;
+  /** A listing on the feed got cheaper: the phones that keep it as a favourite. */
+  priceDropped: (drop: PriceDrop) => Promise<number>;
+}
+
+/** The alerts of a store, sent at the clock's time. */
+export function moderationAlerts(db: Db, now: () => number): ModerationAlerts {
+  return {
+    published: (id) => notifySavedSearches(db, id, now()),
+    priceDropped: (drop) => notifyPriceDrop(db, drop, now()),
+  };
+}
 
 /** What a moderation command works with. */
-export interface ModerationContext {
+export interface ModerationContext extends ModerationAlerts {
   listings: ListingRepository;
   /** One line of output. */
   print: (line: string) => void;
-  /** A listing has just been published: the phones whose saved searches it matches are told; answers how many. */
-  published: (id: number) => Promise<number>;
 }
 
 /** One command: its arguments as shown in the usage, and what it does. Answers false for wrong arguments. */
@@ -21,19 +39,35 @@ const listingId = (text: string | undefined): number | undefined =>
 
 const isState = (text: string): text is ListingState => (LISTING_STATES as readonly string[]).includes(text);
 
+/** How many phones a step told: of a new listing their searches match, and of a lower price of a favourite. */
+export interface Told {
+  searches: number;
+  favourites: number;
+}
+
+type Context = Omit<ModerationContext, 'print'>;
+
+const toldOfDrop = (context: Context, change: PriceChange) => (change.priceDrop ? context.priceDropped(change.priceDrop) : Promise.resolve(0));
+
 /**
  * Moves one listing to a state; publishing it tells the phones whose saved
- * searches it matches. Answers undefined for an unknown listing, else how many
- * searches were told.
+ * searches it matches, and, when it comes back cheaper than it was shown,
+ * those that keep it as a favourite. Answers undefined for an unknown listing.
  */
-export async function moveListing(
-  { listings, published }: Omit<ModerationContext, 'print'>,
-  id: number,
-  state: ListingState,
-): Promise<number | undefined> {
-  if (!(await listings.setState(id, state))) return undefined;
-  return state === 'active' ? published(id) : 0;
+export async function moveListing(context: Context, id: number, state: ListingState): Promise<Told | undefined> {
+  const change = await context.listings.setState(id, state);
+  if (!change) return undefined;
+  const favourites = await toldOfDrop(context, change);
+  return { searches: state === 'active' ? await context.published(id) : 0, favourites };
 }
+
+/** Sets one listing's price; a lower price on the feed tells the phones that keep it as a favourite. */
+export async function changePrice(context: Context, id: number, price: number): Promise<Told | undefined> {
+  const change = await context.listings.setPrice(id, price);
+  return change && { searches: 0, favourites: await toldOfDrop(context, change) };
+}
+
+const phones = (n: number) => `${n} ${n === 1 ? 'phone' : 'phones'} told of the lower price.`;
 
 /** A command that moves one listing to a state. */
 function moveTo(state: ListingState, summary: string): Command {
@@ -45,7 +79,8 @@ function moveTo(state: ListingState, summary: string): Command {
       if (id === undefined) return false;
       const told = await moveListing(context, id, state);
       context.print(told === undefined ? `There is no listing ${id}.` : `Listing ${id} is now "${state}".`);
-      if (told !== undefined && state === 'active') context.print(`${told} saved ${told === 1 ? 'search' : 'searches'} told.`);
+      if (told !== undefined && state === 'active') context.print(`${told.searches} saved ${told.searches === 1 ? 'search' : 'searches'} told.`);
+      if (told && told.favourites > 0) context.print(phones(told.favourites));
       return true;
     },
   };
@@ -88,6 +123,19 @@ export const commands: Record<string, Command> = {
     },
   },
   approve: moveTo('active', 'publish a listing: it reaches the feed and the map'),
+  price: {
+    args: 'ID RUPIAH',
+    summary: 'set a listing\'s price: a lower one tells the phones that keep it as a favourite',
+    async run([idText, priceText], context) {
+      const id = listingId(idText);
+      const price = listingId(priceText);
+      if (id === undefined || price === undefined || price === 0) return false;
+      const told = await changePrice(context, id, price);
+      context.print(told === undefined ? `There is no listing ${id}.` : `Listing ${id} now costs ${rupiah(price)}.`);
+      if (told) context.print(phones(told.favourites));
+      return true;
+    },
+  },
   reject: moveTo('reject', 'refuse a listing'),
   deactivate: moveTo('not_active', 'take a listing off the feed and the map'),
   sold: mark('sold', 'sold', 'mark a listing as sold, or not'),

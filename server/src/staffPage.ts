@@ -51,6 +51,7 @@ h2{margin:0 0 4px;font-size:16px;line-height:1.3}p{margin:0 0 4px}
 .state-moderation{background:#fdecc8;color:#5c3b00}.state-active{background:#d3f0e4;color:#0b4d33}
 .state-reject{background:#f9d9d4;color:#7a1c0e}
 .actions{display:flex;flex-wrap:wrap;gap:8px}.actions button{flex:1 1 auto}
+.price-form{margin:10px 0 0}
 `;
 
 export const STAFF_JS = `'use strict';
@@ -101,9 +102,26 @@ function card(row) {
     row.sold ? actionButton(row.id, 'sold off', 'Belum terjual') : actionButton(row.id, 'sold on', 'Terjual'),
     row.hot_list_show ? actionButton(row.id, 'hot off', 'Bukan hot') : actionButton(row.id, 'hot on', 'Hot'),
   );
-  body.append(actions);
+  body.append(actions, priceForm(row));
   item.append(body);
   return item;
+}
+function priceForm(row) {
+  const form = element('form', 'price-form');
+  const label = element('label', '', 'Harga baru (Rp)');
+  const input = element('input');
+  input.id = 'price-' + row.id;
+  label.htmlFor = input.id;
+  input.type = 'number';
+  input.min = '1';
+  input.step = '1';
+  input.inputMode = 'numeric';
+  input.required = true;
+  const submit = element('button', '', 'Ubah harga');
+  submit.type = 'submit';
+  form.append(label, input, submit);
+  form.addEventListener('submit', (event) => { event.preventDefault(); void act(row.id, 'price', Number(input.value)); });
+  return form;
 }
 async function send(url, options) {
   try {
@@ -119,8 +137,8 @@ async function load() {
   $('notice').textContent = answer.listings.length === 0 ? 'Tidak ada iklan' : answer.listings.length + ' iklan';
   $('cards').replaceChildren(...answer.listings.map(card));
 }
-async function act(id, command) {
-  const { ok, answer } = await send('/id/staff/action', { method: 'POST', body: JSON.stringify({ id, command }) });
+async function act(id, command, price) {
+  const { ok, answer } = await send('/id/staff/action', { method: 'POST', body: JSON.stringify({ id, command, price }) });
   if (ok) await load();
   $('notice').textContent = answer.message || 'Gagal';
 }

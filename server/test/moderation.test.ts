@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createListingRepository } from '../src/db/listings.js';
-import { runModeration } from '../src/moderation.js';
-import { notifySavedSearches } from '../src/savedSearchAlerts.js';
+import { moderationAlerts, runModeration } from '../src/moderation.js';
 import { addListings, BASE_TIME_MS, call, postingIds, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -12,7 +11,7 @@ async function moderate(...argv: string[]) {
   const status = await runModeration(argv, {
     listings: createListingRepository(server.db),
     print: (line) => lines.push(line),
-    published: (id) => notifySavedSearches(server.db, id, BASE_TIME_MS),
+    ...moderationAlerts(server.db, () => BASE_TIME_MS),
   });
   return { status, output: lines.join('\n') };
 }
@@ -53,6 +52,9 @@ describe('moderation commands', () => {
     ['no id', ['approve']],
     ['an id that is not a number', ['approve', '1 OR 1=1']],
     ['sold without on or off', ['sold', '1', 'yes']],
+    ['a price without an amount', ['price', '1']],
+    ['a price of nothing', ['price', '1', '0']],
+    ['a price that is not whole rupiah', ['price', '1', '1.5e9']],
     ['an unknown state', ['list', 'deleted']],
     ['nothing', []],
   ])('%s: the usage, status 2', async (_title, argv) => {

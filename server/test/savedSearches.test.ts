@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { createListingRepository, type NewListing } from '../src/db/listings.js';
-import { runModeration } from '../src/moderation.js';
+import { moderationAlerts, runModeration } from '../src/moderation.js';
 import { MAX_SAVED_SEARCHES, type SearchCircle, type SearchKeys } from '../src/db/savedSearches.js';
 import { SAVED_SEARCH_MESSAGES } from '../src/routes/savedSearches.js';
 import { alertTitle, notifySavedSearches } from '../src/savedSearchAlerts.js';
@@ -71,6 +71,7 @@ async function approve(db: Db, id: number, nowMs = BASE_TIME_MS): Promise<number
   await runModeration(['approve', String(id)], {
     listings: createListingRepository(db),
     print: () => undefined,
+    ...moderationAlerts(db, () => nowMs),
     published: async (listing) => (told = await notifySavedSearches(db, listing, nowMs)),
   });
   return told;

@@ -85,6 +85,25 @@ describe('the staff page', () => {
     expect(listings.body.listings).toMatchObject([{ id, ...after }]);
   });
 
+  it("sets a listing's price; a lower one tells the phones that keep it as a favourite", async () => {
+    server = await startServer({ staffToken: TOKEN });
+    const [id] = await addListings(server.db, { price: 750_000_000 });
+    const phone = '0f1e2d3c4b5a6978';
+    await call(server.app, { method: 'POST', url: '/id/api/device_favorites', payload: { params: { uuid: phone, favorites: [id] } } });
+    const headers = { 'x-staff-token': TOKEN };
+    const price = (payload: Record<string, unknown>) => call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'price', ...payload } });
+
+    expect((await price({ price: 700_000_000 })).body).toEqual({
+      status: 'success', message: `Iklan ${id} kini berharga Rp. 700,000,000. Ponsel yang diberi tahu harga turun: 1.`,
+    });
+    expect((await price({ price: 800_000_000 })).body).toEqual({ status: 'success', message: `Iklan ${id} kini berharga Rp. 800,000,000.` });
+    const listings = await call(server.app, { url: '/id/staff/listings', headers });
+    expect(listings.body.listings).toMatchObject([{ id, price: 800_000_000 }]);
+    const poll = await call(server.app, { url: `/id/api/get_notif?uuid=${phone}&filterRead=1` });
+    expect(poll.body.notif).toMatchObject([{ tipe: 'property', id_items: id, description: 'Harga turun dari Rp. 750,000,000 menjadi Rp. 700,000,000' }]);
+    for (const wrong of [{}, { price: 0 }, { price: 1.5 }]) expect((await price(wrong)).status).toBe(400);
+  });
+
   it('limits wrong tokens per address on both requests together, never the right token', async () => {
     server = await startServer({ staffToken: TOKEN, rateLimits: { staff: 2 } });
     const guess = (i: number, remoteAddress: string) => {

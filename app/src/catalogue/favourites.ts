@@ -2,8 +2,8 @@ import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { connectionFailed, toast } from '../core/notices';
 import { readPostings, type Posting } from '../core/posting';
-import { isRecord, readList, readText } from '../core/readers';
-import { favouriteKeys, type FavoriteEntry } from './keys';
+import { isRecord, readList, readNumber, readText } from '../core/readers';
+import { favouriteKeys, type FavoriteEntry, type FavouriteChange } from './keys';
 
 /** Ids are compared by value, so a key 12 matches an id "12"; an empty id matches nothing. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -11,12 +11,17 @@ export function sameId(a: unknown, b: unknown): boolean {
   return text !== '' && text === readText(b);
 }
 
-/** The stored list, created empty when unset; entries that are not records are dropped. */
-function favourites(app: AppContext): FavoriteEntry[] {
-  if (!app.store.has(favouriteKeys.propertyFavorite)) app.store.set(favouriteKeys.propertyFavorite, []);
+/** The stored list, unset read as empty; entries that are not records are dropped. */
+export function storedFavourites(app: AppContext): FavoriteEntry[] {
   return readList(app.store.get(favouriteKeys.propertyFavorite))
     .filter(isRecord)
     .map((entry) => ({ key: entry.key, value: isRecord(entry.value) ? entry.value : {} }));
+}
+
+/** The stored list, created empty when unset. */
+function favourites(app: AppContext): FavoriteEntry[] {
+  if (!app.store.has(favouriteKeys.propertyFavorite)) app.store.set(favouriteKeys.propertyFavorite, []);
+  return storedFavourites(app);
 }
 
 /** 1 when the listing is a favourite; its stored copy is refreshed with the record shown. */
@@ -39,8 +44,33 @@ export function removeFavorite(app: AppContext, id: unknown): 0 | 1 {
   return rest.length < list.length ? 1 : 0;
 }
 
+/** The server keeps no more favourites, nor this phone more changes to send. */
+export const MAX_FAVOURITES = 200;
+
+/**
+ * Keeps a star or removal with its time until the member's favourites take
+ * it, so that the later change wins on every phone.
+ */
+function noteChange(app: AppContext, id: unknown, starred: boolean): void {
+  const listing = readNumber(id);
+  if (listing === undefined) return;
+  const others = pendingChanges(app).filter((change) => change.id !== listing);
+  app.store.set(favouriteKeys.favoriteChanges, [...others, { id: listing, starred, time: Date.now() }].slice(-MAX_FAVOURITES));
+}
+
+/** The changes not taken yet; entries of another shape are dropped. */
+export function pendingChanges(app: AppContext): FavouriteChange[] {
+  return readList(app.store.get(favouriteKeys.favoriteChanges)).filter(isRecord).flatMap((item) => {
+    const id = readNumber(item.id);
+    const time = readNumber(item.time);
+    return id === undefined || time === undefined || typeof item.starred !== 'boolean' ? [] : [{ id, starred: item.starred, time }];
+  });
+}
+
 /** The star's toggle; answers the new star state. */
 export function saveFavorite(app: AppContext, id: unknown, record: Posting): 0 | 1 {
+  // Noted first: the list's change sends it at once to the member's favourites.
+  noteChange(app, id, !favourites(app).some((entry) => sameId(entry.key, id)));
   if (removeFavorite(app, id) === 0) {
     app.store.set(favouriteKeys.propertyFavorite, [...favourites(app), { key: id, value: { ...record } }]);
     toast(app, 'Favorite Berhasil ditambahkan', 'bottom');

@@ -31,9 +31,23 @@ export interface FavoriteEntry {
   value: Record<string, unknown>;
 }
 
-/** Favourites live on the phone only; unset until the first detail screen or favourites action. */
+/** One star or removal made on this phone, at the phone's time (ms since the epoch). */
+export interface FavouriteChange {
+  id: number;
+  starred: boolean;
+  time: number;
+}
+
+/**
+ * Favourites live on the phone; unset until the first detail screen or
+ * favourites action. While a member is logged in they follow the member.
+ */
 export const favouriteKeys = {
   propertyFavorite: storeKey<FavoriteEntry[]>('propertyFavorite'),
+  /** Stars and removals the member's favourites have not taken yet, the latest one per listing. */
+  favoriteChanges: storeKey<FavouriteChange[]>('favoriteChanges'),
+  /** What the server last kept of this phone's own list, while no member is logged in. */
+  favoriteRegistered: storeKey<string>('favoriteRegistered'),
 } as const;
 
 /** The saved searches as the server last listed them, with this phone's saves and removals since. */

@@ -74,7 +74,7 @@ async function searchRequest(app: AppContext, path: string, params: Record<strin
 }
 
 /** A refused token logs the member out, as on every member request; answers whether it was one. */
-function tokenRefused(app: AppContext, answer: Answer): boolean {
+export function tokenRefused(app: AppContext, answer: Answer): boolean {
   if (answer.error_code !== '101') return false;
   toast(app, readText(answer.message));
   app.frame.logout();

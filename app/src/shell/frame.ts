@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { loginKeys } from '../account/keys';
 import { is_login, logout } from '../account/login';
+import { followFavourites } from '../catalogue/favouriteSync';
 import { catalogueKeys } from '../catalogue/keys';
 import { listenListingLinks } from '../catalogue/links';
 import { configKeys, initAPP } from '../core/config';
@@ -279,6 +280,7 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
         ...options,
       });
 
+      let stopFollowing: (() => void) | undefined;
       const buildMenu = () => {
         state.menuBuilt = true;
       };
@@ -287,6 +289,7 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
         disposeCurrent = undefined;
         offBack();
         offDeviceReady();
+        stopFollowing?.();
         for (const id of own) clearTimeout(id);
         own.clear();
         ports.dialogs.hideLoading();
@@ -300,6 +303,8 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
           later(0, () => {
             ports.toast.prepare?.();
             ports.offlineShell.keep();
+            // The favourites' sync waits for the first cards as well; a rebuilt home does not start it twice.
+            stopFollowing ??= followFavourites(app);
           });
           if (state.menuBuilt) return;
           if (typeof requestIdleCallback === 'function') requestIdleCallback(buildMenu, { timeout: MENU_BUILD_IDLE_MS });

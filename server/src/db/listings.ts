@@ -520,7 +520,38 @@ export interface StaffRow {
   member: string;
 }
 
+/** A listing that got cheaper where phones could see it: the price they saw, and the new one. */
+export interface PriceDrop {
+  listingId: number;
+  from: number;
+  to: number;
+}
+
+export interface PriceChange {
+  priceDrop?: PriceDrop;
+}
+
+const priceChange = (listingId: number, from: number, to: number): PriceChange => (to < from ? { priceDrop: { listingId, from, to } } : {});
+
+interface PriceRow {
+  state: ListingState;
+  price: number;
+  shown_price: number | null;
+}
+
 export function createListingRepository(db: Db) {
+  /**
+   * Runs `change` on one listing as it stands, in a transaction that holds it:
+   * the empty update takes the row, so a change made meanwhile is seen, not lost.
+   */
+  function changeListing<T>(id: number, change: (tx: Db, before: PriceRow) => Promise<T>): Promise<T | undefined> {
+    if (!isListingId(id)) return Promise.resolve(undefined);
+    return db.transaction(async (tx) => {
+      const before = await tx.one<PriceRow>('UPDATE listing SET state = state WHERE id = ? RETURNING state, price, shown_price', [id]);
+      return before === undefined ? undefined : change(tx, before);
+    });
+  }
+
   async function withPhotos(rows: PostingRow[]): Promise<Posting[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
@@ -709,10 +740,11 @@ export function createListingRepository(db: Db) {
       return (row?.n ?? 0) > 0;
     },
 
-    /** A member's edit of their own listing: fields and photos replaced, back to moderation. */
+    /** A member's edit of their own listing: fields and photos replaced, back to moderation with the price phones saw kept. */
     async updateMemberListing(tx: Db, id: number, edit: MemberEdit): Promise<void> {
       await tx.run(
-        `UPDATE listing SET state = 'moderation', title = ?, address = ?, description = ?, price = ?, photo = ?,
+        `UPDATE listing SET state = 'moderation', shown_price = CASE WHEN state = 'active' THEN price ELSE shown_price END,
+          title = ?, address = ?, description = ?, price = ?, photo = ?,
           building_area = ?, area = ?, beds = ?, baths = ?, floors = ?, facing = ?, certificate = ?, city = ?,
           property_type = ?, latitude = ?, longitude = ?, search_text = ? WHERE id = ?`,
         [edit.title, edit.address, edit.description, edit.price, edit.photos[0] ?? '', String(edit.building_area), String(edit.area),
@@ -728,9 +760,30 @@ export function createListingRepository(db: Db) {
       return (await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM listing_photo WHERE src = ?', [src]))!.n > 0;
     },
 
-    /** Moves a listing to a state; false when there is no such listing. */
-    async setState(id: number, state: ListingState): Promise<boolean> {
-      return isListingId(id) && (await db.run('UPDATE listing SET state = ? WHERE id = ?', [state, id])) > 0;
+    /**
+     * Moves a listing to a state; undefined when there is no such listing.
+     * Taken off the feed, it keeps the price phones saw; published again
+     * cheaper than that, the drop comes with the answer.
+     */
+    setState(id: number, state: ListingState): Promise<PriceChange | undefined> {
+      return changeListing(id, async (tx, before) => {
+        await tx.run(
+          `UPDATE listing SET state = ?,
+             shown_price = CASE WHEN ? = 'active' THEN NULL WHEN state = 'active' THEN price ELSE shown_price END
+           WHERE id = ?`,
+          [state, state, id],
+        );
+        const seen = before.state === 'active' ? null : before.shown_price;
+        return state === 'active' && seen !== null ? priceChange(id, seen, before.price) : {};
+      });
+    },
+
+    /** Sets a listing's price; undefined when there is no such listing. A lower price of a listing on the feed comes as a drop. */
+    setPrice(id: number, price: number): Promise<PriceChange | undefined> {
+      return changeListing(id, async (tx, before) => {
+        await tx.run('UPDATE listing SET price = ? WHERE id = ?', [price, id]);
+        return before.state === 'active' ? priceChange(id, before.price, price) : {};
+      });
     },
 
     /** Sets the sold mark or the hot-list mark; false when there is no such listing. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FEED_SORTS, type FeedQuery, type FeedSort, type Position, type TagQuery } from '../db/listings.js';
 import { createAnswerCache } from '../answerCache.js';
+import { MAX_FAVOURITES } from '../db/favourites.js';
 import { BadRequest, schemaErrorMessages } from '../errors.js';
 
 /** How long a feed page is served again without asking the database. */
@@ -155,7 +156,7 @@ export const postingListSchema = {
 } as const;
 
 /** Favourites are kept on the phone; no phone keeps more than this many. */
-export const MAX_FAVOURITE_IDS = 200;
+export const MAX_FAVOURITE_IDS = MAX_FAVOURITES;
 
 /** A listing id: a plain positive whole number, as digits. */
 const LISTING_ID = '^[1-9]\\d{0,14}$';

@@ -4,6 +4,7 @@ import type { AppConfig } from '../db/config.js';
 import type { Posting } from '../db/listings.js';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewVersion, type Previews } from '../previews.js';
 import { escapeHtml, plainText, sanitizeHtml } from '../richText.js';
+import { rupiah } from '../rupiah.js';
 import { LOCKED_DOWN } from '../securityHeaders.js';
 import { fileAnswer } from './fileAnswer.js';
 
@@ -17,10 +18,6 @@ const NOT_FOUND_CACHE = 'public, max-age=30, s-maxage=30';
 /** The site address pages name: the setting, else the request's own origin. Ends in "/". */
 export function siteAddress(siteUrl: string | undefined, request: { protocol: string; host: string }): string {
   return siteUrl ?? `${request.protocol}://${request.host}/`;
-}
-
-function rupiah(amount: number): string {
-  return `Rp. ${Math.round(amount).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 }
 
 /** At most `length` characters, cut at a word. */

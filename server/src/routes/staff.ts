@@ -2,14 +2,15 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LISTING_STATES, type ListingState } from '../db/listings.js';
-import { moveListing } from '../moderation.js';
-import { notifySavedSearches } from '../savedSearchAlerts.js';
+import { changePrice, moderationAlerts, moveListing } from '../moderation.js';
+import { rupiah } from '../rupiah.js';
 import { STAFF_CSS, STAFF_HTML, STAFF_JS } from '../staffPage.js';
 import { fileAnswer } from './fileAnswer.js';
 
 type PageCommand =
   | { state: ListingState; done: string }
-  | { flag: 'sold' | 'hot_list_show'; on: boolean; done: string };
+  | { flag: 'sold' | 'hot_list_show'; on: boolean; done: string }
+  | { price: true; done: string };
 
 /** The page's commands, those of the command line that act on one listing, and what each says it did. */
 const PAGE_COMMANDS = {
@@ -20,6 +21,7 @@ const PAGE_COMMANDS = {
   'sold off': { flag: 'sold', on: false, done: 'tidak lagi ditandai terjual' },
   'hot on': { flag: 'hot_list_show', on: true, done: 'masuk hot list' },
   'hot off': { flag: 'hot_list_show', on: false, done: 'keluar dari hot list' },
+  price: { price: true, done: 'kini berharga' },
 } as const satisfies Record<string, PageCommand>;
 type PageCommandName = keyof typeof PAGE_COMMANDS;
 
@@ -90,31 +92,41 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
     },
   );
 
-  app.post<{ Body: { id: number; command: PageCommandName } }>(
+  app.post<{ Body: { id: number; command: PageCommandName; price?: number } }>(
     '/staff/action',
     {
       onRequest: wrongTokens,
       schema: {
         body: {
           type: 'object',
-          properties: { id: { type: 'integer', minimum: 1 }, command: { type: 'string', enum: Object.keys(PAGE_COMMANDS) } },
+          properties: {
+            id: { type: 'integer', minimum: 1 },
+            command: { type: 'string', enum: Object.keys(PAGE_COMMANDS) },
+            price: { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
+          },
           required: ['id', 'command'],
+          // A new price comes with its command.
+          if: { properties: { command: { const: 'price' } } },
+          then: { required: ['price'] },
         },
         response: { 200: messageAnswer, 401: messageAnswer },
       },
     },
     async (request, reply) => {
       if (!allowed(request)) return refuse(reply);
-      const { id } = request.body;
+      const { id, price = 0 } = request.body;
       const command: PageCommand = PAGE_COMMANDS[request.body.command];
       const missing = { status: 'error', message: `Iklan ${id} tidak ditemukan` };
-      const done = `Iklan ${id} ${command.done}.`;
+      const done = `Iklan ${id} ${command.done}${'price' in command ? ` ${rupiah(price)}` : ''}.`;
       if ('flag' in command) {
         return (await app.listings.setFlag(id, command.flag, command.on)) ? { status: 'success', message: done } : missing;
       }
-      const told = await moveListing({ listings: app.listings, published: (listing) => notifySavedSearches(app.db, listing, app.now()) }, id, command.state);
+      const context = { listings: app.listings, ...moderationAlerts(app.db, app.now) };
+      const told = 'price' in command ? await changePrice(context, id, price) : await moveListing(context, id, command.state);
       if (told === undefined) return missing;
-      return { status: 'success', message: command.state === 'active' ? `${done} Pencarian tersimpan yang diberi tahu: ${told}.` : done };
+      const searches = 'state' in command && command.state === 'active' ? ` Pencarian tersimpan yang diberi tahu: ${told.searches}.` : '';
+      const favourites = told.favourites > 0 ? ` Ponsel yang diberi tahu harga turun: ${told.favourites}.` : '';
+      return { status: 'success', message: `${done}${searches}${favourites}` };
     },
   );
 }
