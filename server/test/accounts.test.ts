@@ -1,9 +1,11 @@
+import { dictionary } from '@zxcvbn-ts/language-common';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authenticate, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { authenticate, hashPassword, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { createMemberRepository } from '../src/db/members.js';
 import { MESSAGES } from '../src/routes/accounts.js';
 import { LOGIN_WINDOW_MS } from '../src/throttle.js';
-import { call, form, startServer, type TestServer } from './helpers.js';
+import { BASE_TIME_MS, call, CHEAP_COST, form, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
@@ -53,9 +55,43 @@ describe('registration', () => {
     ['user name with a blank', { username: 'ada lantera' }, MESSAGES.usernameInvalid],
     ['user name with an @', { username: 'ada@lantera' }, MESSAGES.usernameInvalid],
     ['password of five characters', { password: '12345' }, MESSAGES.passwordShort],
+    ['password of seven characters', { password: 'rahasia' }, MESSAGES.passwordShort],
+    ['seven letters and invisible ones', { password: 'rahasia\u200b\u200d\ufeff' }, MESSAGES.passwordShort],
+    ['password of 129 characters', { password: 'k'.repeat(129) }, MESSAGES.passwordLong],
+    ['a ligature of 18 letters eight times, past 128 once normalised', { password: '\ufdfa'.repeat(8) }, MESSAGES.passwordLong],
+    ['eight spaces', { password: ' '.repeat(8) }, MESSAGES.passwordBlank],
+    ['ten zero-width spaces', { password: '\u200b'.repeat(10) }, MESSAGES.passwordBlank],
+    ['blanks, a Hangul filler and a no-break space', { password: '\u3164 \u00a0\u2003\u3000\t\u3164\u3164' }, MESSAGES.passwordBlank],
+    ['the user name in another case', { password: ' ada.LANTERA ' }, MESSAGES.passwordLikeName],
+    ['the e-mail address', { password: 'Ada@Contoh.id' }, MESSAGES.passwordLikeName],
+    ['a common password', { password: 'password1' }, MESSAGES.passwordCommon],
+    ['a common password in capitals', { password: 'QWERTYUIOP' }, MESSAGES.passwordCommon],
+    ['a common password in full-width letters', { password: '\uff50\uff41\uff53\uff53\uff57\uff4f\uff52\uff44\uff11' }, MESSAGES.passwordCommon],
+    ['a common password with a zero-width space inside', { password: 'ilove\u200byou' }, MESSAGES.passwordCommon],
+    ['the 10,000th most used password', { password: dictionary['passwords-common'][9999] }, MESSAGES.passwordCommon],
   ])('%s is refused', async (_title, fields, message) => {
     server = await startServer();
     expect((await register(server.app, fields)).body).toEqual({ status: 'error', message });
+  });
+
+  it.each([
+    ['eight characters', 'kunci-77'],
+    ['128 characters', 'k'.repeat(128)],
+    ['a passphrase with blanks', 'atap genteng biru'],
+    ['letters beyond ASCII', 'rumah\u00e9\u00e9\u00e9'],
+    ['the 10,001st most used password', dictionary['passwords-common'][10000] ?? ''],
+  ])('a password of %s is taken, and logs in as typed', async (_title, password) => {
+    server = await startServer();
+    expect((await register(server.app, { password })).body.status).toBe('success');
+    expect((await login(server.app, ada.username, password)).body.status).toBe('success');
+  });
+
+  it('a member from before the rules logs in with a password they refuse', async () => {
+    server = await startServer();
+    await createMemberRepository(server.db).create({
+      username: 'lama', email: 'lama@contoh.id', phone: '0812', passwordHash: await hashPassword('123456', CHEAP_COST), createdAt: BASE_TIME_MS,
+    });
+    expect((await login(server.app, 'lama', '123456')).body.status).toBe('success');
   });
 
   it.each([

@@ -276,7 +276,11 @@ const TEXT_PARAMETERS: [string, Target][] = [
     answer: registered((text) => ({ phone: text })),
     except: huge(refusal(ACCOUNT.phoneInvalid)),
   }],
-  ['registration password', { ...registration((text) => ({ password: `rahasia${text}` })), answer: registered(() => ({})) }],
+  ['registration password', {
+    ...registration((text) => ({ password: `rahasia${text}` })),
+    answer: registered(() => ({})),
+    except: huge(refusal(ACCOUNT.passwordLong)),
+  }],
   ['listing id on saving', { request: saveField('id'), answer: refusal(MESSAGES.notFound) }],
   ['listing title', { request: saveField('title'), answer: listingSaved('title'), except: huge(refusal(MESSAGES.titleLong)) }],
   ['listing address', { request: saveField('address'), answer: listingSaved('address'), except: huge(refusal(MESSAGES.addressLong)) }],

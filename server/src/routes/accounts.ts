@@ -8,6 +8,7 @@ import {
   TOKEN_LIFETIME_MS,
   verifyPassword,
 } from '../auth.js';
+import { PASSWORD_MESSAGES, passwordProblem } from '../passwords.js';
 import { perMinute } from '../rateLimits.js';
 import { DuplicateMember, memberKey, type Member } from '../db/members.js';
 
@@ -27,7 +28,7 @@ export const MESSAGES = {
   emailInvalid: 'Format email tidak valid',
   usernameInvalid: 'Username harus 3-30 karakter berupa huruf, angka, titik, garis bawah atau tanda hubung',
   phoneInvalid: 'Nomor telepon terlalu panjang',
-  passwordShort: 'Password minimal 6 karakter',
+  ...PASSWORD_MESSAGES,
   usernameTaken: 'Username sudah terdaftar',
   emailTaken: 'Email sudah terdaftar',
 } as const;
@@ -163,7 +164,8 @@ export function accountRoutes(app: FastifyInstance): void {
     if (memberKey(email).length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) return failure(MESSAGES.emailInvalid);
     if (!USERNAME.test(username)) return failure(MESSAGES.usernameInvalid);
     if (phone.length > 30) return failure(MESSAGES.phoneInvalid);
-    if ([...password].length < 6) return failure(MESSAGES.passwordShort);
+    const weak = await passwordProblem(password, { username, email });
+    if (weak !== undefined) return failure(MESSAGES[weak]);
 
     const passwordHash = await hashPassword(password, app.passwordCost);
     let id: number;
