@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { authenticate, hashPassword, TOKEN_LIFETIME_MS } from '../src/auth.js';
 import { createMemberRepository } from '../src/db/members.js';
 import { MESSAGES } from '../src/routes/accounts.js';
-import { LOGIN_WINDOW_MS } from '../src/throttle.js';
+import { LOGIN_WINDOW_MS, NAME_MAX_FAILURES, NAME_WINDOW_MS, SLOWED_LOGIN_MS } from '../src/throttle.js';
 import { BASE_TIME_MS, call, CHEAP_COST, form, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -16,8 +16,8 @@ function register(app: FastifyInstance, fields: Partial<typeof ada> = {}) {
   return call(app, { url: '/id/api/memberRegister', ...form({ ...ada, ...fields }) });
 }
 
-function login(app: FastifyInstance, username: string, password: string) {
-  return call(app, { url: '/id/api/auth/login', ...form({ username, password }) });
+function login(app: FastifyInstance, username: string, password: string, remoteAddress = '127.0.0.1') {
+  return call(app, { url: '/id/api/auth/login', ...form({ username, password }), remoteAddress });
 }
 
 /** As the app sends it: JSON text under the form content type. */
@@ -188,6 +188,36 @@ describe('login throttling', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => login(server.app, ada.username, 'salah123')));
     expect(answers.filter((a) => a.body.message === MESSAGES.loginLocked)).toHaveLength(3);
     expect((await login(server.app, ada.username, ada.password)).body.message).toBe(MESSAGES.loginLocked);
+  });
+
+  it('locks only the address that failed, and only for that name', async () => {
+    server = await startServer();
+    await register(server.app);
+    await register(server.app, { username: 'bea', email: 'bea@contoh.id' });
+    for (let i = 0; i < 5; i++) await login(server.app, ada.username, 'salah123', '10.0.0.1');
+    expect((await login(server.app, ada.email, ada.password, '10.0.0.1')).body.message).toBe(MESSAGES.loginLocked);
+    expect((await login(server.app, ada.username, ada.password, '10.0.0.2')).body.status).toBe('success');
+    expect((await login(server.app, 'bea', ada.password, '10.0.0.1')).body.status).toBe('success');
+    // The good login elsewhere does not lift the lock of the failing address.
+    expect((await login(server.app, ada.username, ada.password, '10.0.0.1')).body.message).toBe(MESSAGES.loginLocked);
+  });
+
+  it('failures from many addresses at once never lock the member out: past the ceiling her logins are slowed', async () => {
+    const waits: number[] = [];
+    server = await startServer({ sleep: (ms) => Promise.resolve(void waits.push(ms)) });
+    await register(server.app);
+    const extra = 10;
+    const guesses = Array.from({ length: NAME_MAX_FAILURES + extra }, (_, i) =>
+      login(server.app, ada.username, 'salah123', `10.1.${Math.floor(i / 4)}.${i % 4}`),
+    );
+    const answers = await Promise.all(guesses);
+    expect(answers.every((a) => a.body.message === MESSAGES.loginWrong)).toBe(true);
+    expect(waits).toHaveLength(extra);
+    expect((await login(server.app, ada.email, ada.password, '10.2.0.1')).body.status).toBe('success');
+    expect(waits).toEqual(Array.from({ length: extra + 1 }, () => SLOWED_LOGIN_MS));
+    server.advance(NAME_WINDOW_MS);
+    expect((await login(server.app, ada.username, ada.password, '10.2.0.1')).body.status).toBe('success');
+    expect(waits).toHaveLength(extra + 1);
   });
 });
 

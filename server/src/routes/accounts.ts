@@ -136,7 +136,7 @@ export function accountRoutes(app: FastifyInstance): void {
     if (memberKey(login).length > MAX_EMAIL_LENGTH) return failure(MESSAGES.loginWrong);
 
     const member = await members.findByLogin(login);
-    const attempt = await loginThrottle.begin(login, member?.id);
+    const attempt = await loginThrottle.begin(login, member?.id, request.ip);
     if (!attempt) return failure(MESSAGES.loginLocked);
     decoyHash ??= hashPassword('decoy password', app.passwordCost);
     const good = await verifyPassword(password, member?.password_hash ?? (await decoyHash));
