@@ -1,11 +1,11 @@
 import { dictionary } from '@zxcvbn-ts/language-common';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authenticate, hashPassword, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { authenticate, hashPassword, MEMBER_TOKEN_LIMIT, TOKEN_GRACE_MS, TOKEN_LIFETIME_MS } from '../src/auth.js';
 import { createMemberRepository } from '../src/db/members.js';
 import { MESSAGES } from '../src/routes/accounts.js';
 import { LOGIN_WINDOW_MS, NAME_MAX_FAILURES, NAME_WINDOW_MS, SLOWED_LOGIN_MS } from '../src/throttle.js';
-import { BASE_TIME_MS, call, CHEAP_COST, form, startServer, type TestServer } from './helpers.js';
+import { BASE_TIME_MS, call, CHEAP_COST, form, memberHeaders, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
@@ -29,6 +29,23 @@ function checkToken(app: FastifyInstance, token: string, header = 'authorization
     payload: '{"params":{}}',
   });
 }
+
+function logout(app: FastifyInstance, token: string) {
+  return call(app, { method: 'POST', url: '/id/api/auth/logout', headers: memberHeaders({ id: 0, token }), payload: '{"params":{}}' });
+}
+
+/** Whether a member request with the token is served. */
+async function works(app: FastifyInstance, token: string): Promise<boolean> {
+  const answer = await call(app, { method: 'POST', url: '/id/api/myBonus', headers: memberHeaders({ id: 0, token }), payload: '' });
+  return answer.body.status === 'success';
+}
+
+const expired = {
+  status: 'error',
+  error_code: '101',
+  message: 'Sesi anda telah berakhir, silakan login kembali',
+  token: '',
+};
 
 describe('registration', () => {
   it('registers a member and answers a working token', async () => {
@@ -222,22 +239,33 @@ describe('login throttling', () => {
 });
 
 describe('token check', () => {
-  const expired = {
-    status: 'error',
-    error_code: '101',
-    message: 'Sesi anda telah berakhir, silakan login kembali',
-    token: '',
-  };
-
-  it('rotates a live token: the new one works, the old one is rejected', async () => {
+  it('rotates a live token; the old one works on for the grace, and checking it again answers the same new token', async () => {
     server = await startServer();
     const { token } = (await register(server.app)).body as { token: string };
     const rotated = await checkToken(server.app, token, 'data-token');
     expect(rotated.body).toEqual({ status: 'success', token: expect.any(String) as string });
     const fresh = rotated.body.token as string;
     expect(fresh).not.toBe(token);
+    server.advance(TOKEN_GRACE_MS - 1);
+    expect(await works(server.app, token)).toBe(true);
+    expect((await checkToken(server.app, token)).body).toEqual({ status: 'success', token: fresh });
+    server.advance(1);
+    expect(await works(server.app, token)).toBe(false);
     expect((await checkToken(server.app, token)).body).toEqual(expired);
-    expect((await checkToken(server.app, fresh)).body.status).toBe('success');
+    expect(await works(server.app, fresh)).toBe(true);
+  });
+
+  it('member requests and checks sent together with the token being rotated all go through, and the checks agree', async () => {
+    server = await startServer();
+    const { token } = (await register(server.app)).body as { token: string };
+    const requests = Array.from({ length: 19 }, (_, i) => (i % 4 === 1 ? checkToken(server.app, token) : works(server.app, token)));
+    const answers = await Promise.all(requests);
+    const checks = answers.filter((a) => typeof a !== 'boolean');
+    expect(answers.filter((a) => a === false)).toEqual([]);
+    const tokens = new Set(checks.map((a) => a.body.token));
+    expect(tokens.size).toBe(1);
+    expect(await works(server.app, [...tokens][0] as string)).toBe(true);
+    expect(await server.db.all('SELECT token_hash FROM member_token')).toHaveLength(2);
   });
 
   it('rejects a token once thirty days have passed', async () => {
@@ -268,5 +296,55 @@ describe('token check', () => {
     const late = await call(server.app, { url: '/id/api/whoami', headers: { authorization: `ZuvEvev ${token}` } });
     expect(late.status).toBe(200);
     expect(late.body).toEqual(expired);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['the token a check answered', (tokens: { older: string; current: string }) => tokens.current],
+    ['the token it replaced, still in its grace', (tokens: { older: string; current: string }) => tokens.older],
+  ])('with %s ends both on the server; the other logins stay', async (_title, presented) => {
+    server = await startServer();
+    const registered = (await register(server.app)).body.token as string;
+    const older = (await login(server.app, ada.username, ada.password)).body.token as string;
+    const current = (await checkToken(server.app, older)).body.token as string;
+    expect((await logout(server.app, presented({ older, current }))).body).toEqual({ status: 'success' });
+    expect(await works(server.app, current)).toBe(false);
+    expect(await works(server.app, older)).toBe(false);
+    expect((await checkToken(server.app, older)).body).toEqual(expired);
+    expect(await works(server.app, registered)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown token', memberHeaders({ id: 0, token: 'bukan-token' })],
+    ['no token', { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }],
+  ])('with %s answers success all the same', async (_title, headers) => {
+    server = await startServer();
+    const answer = await call(server.app, { method: 'POST', url: '/id/api/auth/logout', headers, payload: '{"params":{}}' });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: 'success' });
+  });
+
+  it(`keeps ${MEMBER_TOKEN_LIMIT} live tokens per member: each further login ends the oldest`, async () => {
+    server = await startServer();
+    const tokens = [(await register(server.app)).body.token as string];
+    for (let i = 0; i < MEMBER_TOKEN_LIMIT + 1; i++) {
+      server.advance(1);
+      tokens.push((await login(server.app, ada.username, ada.password)).body.token as string);
+    }
+    // A rotation exchanges one live token for another: the count stays.
+    server.advance(1);
+    tokens.push((await checkToken(server.app, tokens.pop()!)).body.token as string);
+    const alive = await Promise.all(tokens.map((token) => works(server.app, token)));
+    expect(alive).toEqual([false, false, ...Array.from({ length: MEMBER_TOKEN_LIMIT }, () => true)]);
+  });
+
+  it('the limit holds for parallel logins', async () => {
+    server = await startServer();
+    const registered = (await register(server.app)).body.token as string;
+    const logins = Array.from({ length: 30 }, (_, i) => login(server.app, ada.username, ada.password, `10.3.0.${i}`));
+    const tokens = [registered, ...(await Promise.all(logins)).map((answer) => answer.body.token as string)];
+    const alive = await Promise.all(tokens.map((token) => works(server.app, token)));
+    expect(alive.filter(Boolean)).toHaveLength(MEMBER_TOKEN_LIMIT);
   });
 });

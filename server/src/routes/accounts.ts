@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import {
   hashPassword,
+  MEMBER_TOKEN_LIMIT,
   newToken,
+  openSuccessor,
   requestToken,
+  sealSuccessor,
   sessionExpiredAnswer,
   tokenHash,
+  TOKEN_GRACE_MS,
   TOKEN_LIFETIME_MS,
   verifyPassword,
 } from '../auth.js';
@@ -102,6 +106,12 @@ const checkTokenSchema = {
   },
 } as const;
 
+const logoutSchema = {
+  // Nothing but the token, which comes in the headers.
+  body: { type: 'object' },
+  response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
+} as const;
+
 interface LoginBody {
   username: string;
   password: string;
@@ -120,7 +130,7 @@ export function accountRoutes(app: FastifyInstance): void {
   async function issueToken(memberId: number): Promise<string> {
     const token = newToken();
     const issuedAt = now();
-    await members.saveToken(tokenHash(token), memberId, issuedAt, issuedAt + TOKEN_LIFETIME_MS);
+    await members.saveToken(tokenHash(token), memberId, issuedAt, issuedAt + TOKEN_LIFETIME_MS, MEMBER_TOKEN_LIMIT);
     return token;
   }
 
@@ -180,13 +190,26 @@ export function accountRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.registerOk, token: await issueToken(id), id };
   });
 
-  // A live token is exchanged for a new one; the old one stops working.
+  // A live token is exchanged for a new one; the old one stops working after a short grace.
   app.post('/api/auth/checkToken', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: checkTokenSchema }, async (request) => {
     const token = requestToken(request);
     if (token === '') return sessionExpiredAnswer();
     const fresh = newToken();
     const at = now();
-    const memberId = await members.rotateToken(tokenHash(token), tokenHash(fresh), at, at + TOKEN_LIFETIME_MS);
-    return memberId === undefined ? sessionExpiredAnswer() : { status: 'success', token: fresh };
+    const sealed = await members.rotateToken(
+      tokenHash(token),
+      { hash: tokenHash(fresh), sealed: sealSuccessor(token, fresh) },
+      at,
+      { expiresAt: at + TOKEN_LIFETIME_MS, graceEnd: at + TOKEN_GRACE_MS },
+    );
+    return sealed === undefined ? sessionExpiredAnswer() : { status: 'success', token: openSuccessor(token, sealed) };
+  });
+
+  // The phone forgets its token at logout; this ends it on the server too. Unknown tokens are
+  // answered alike: the session is over either way.
+  app.post('/api/auth/logout', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: logoutSchema }, async (request) => {
+    const token = requestToken(request);
+    if (token !== '') await members.revokeToken(tokenHash(token));
+    return { status: 'success' };
   });
 }
