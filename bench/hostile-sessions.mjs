@@ -164,7 +164,7 @@ async function passwords() {
   ];
   let accepted = 0;
   for (const [index, [title, password]] of cases.entries()) {
-    const username = `sandi${index}x`;
+    const username = `sandi${index}xy`;
     const answer = await register({ email: `${username}@contoh.id`, username, phone: '081234567890', password: password(username) }, `127.0.5.${index + 1}`);
     const ok = answer.json?.status === 'success';
     if (ok) accepted += 1;
