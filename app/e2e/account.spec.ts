@@ -4,6 +4,8 @@ import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectA
 const DEMO_USER = process.env.DEMO_USER ?? 'demo';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lantera123';
 
+const storedToken = async (page: Page): Promise<string> => JSON.parse(await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_token') ?? '""')) as string;
+
 test('"Pasang Listing" while logged out opens the login screen', async ({ page }) => {
   await openFeed(page);
   await openSideMenu(page);
@@ -27,13 +29,15 @@ test('the demo member logs in, sees the member items, and logs out', { tag: '@cr
   await expectAccessible(page);
   await expect(visible(page, 'Point Bonus')).toBeVisible();
 
+  const token = await storedToken(page);
   await button(page, 'Logout').click();
   // Logging out leaves the app on the login screen above the main frame.
   await expect(button(page, 'Masuk')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_token'))).toBeNull();
+  // The server is told to end the token too.
+  await expect.poll(() => callsTo(api, 'api/auth/logout').length).toBe(1);
+  expect(callsTo(api, 'api/auth/logout')[0]?.headers.authorization).toBe(`ZuvEvev ${token}`);
 });
-
-const storedToken = async (page: Page): Promise<string> => JSON.parse(await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_token') ?? '""')) as string;
 
 test('a login past its trust time is checked with the server at the next start, which hands out a new token', { tag: '@cross-origin' }, async ({ page, api }) => {
   await logInAsDemo(page);

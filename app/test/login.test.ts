@@ -188,6 +188,37 @@ describe('login', () => {
   });
 });
 
+describe('logout', () => {
+  const LOGOUT = 'api/auth/logout';
+
+  it.each<[string, Reply]>([
+    ['no answer yet', { hold: true }],
+    ['no answer at all', { fail: true }],
+    ['HTTP 500', { status: 500, text: 'error' }],
+    ['success', { json: { status: 'success' } }],
+  ])('tells the server with the token it forgets, unawaited and unseen (%s)', async (_title, reply) => {
+    const { app, server, fake } = member({ login_token: 'tok', login_id: 7, login_time: NOW + 5 });
+    server.on(LOGOUT, reply);
+    logout(app);
+    expect(fake.store.raw.has('login_token')).toBe(false);
+    await settle();
+    const sent = server.last(LOGOUT);
+    expect(sent).toMatchObject({ method: 'POST', credentials: true, json: { params: {} } });
+    expect(sent.headers).toEqual(memberHeaders('tok'));
+    expect(fake.store.raw.has('login_token')).toBe(false);
+    expect(fake.dialogs.alerts).toEqual([]);
+    expect(fake.toast.texts()).toEqual([]);
+    expect(fake.pages.calls.map((c) => c.op === 'push' && c.screen)).toEqual(['login']);
+  });
+
+  it('sends nothing when no token is stored', async () => {
+    const { app, server } = member({ login_id: 7 });
+    logout(app);
+    await settle();
+    expect(server.requests).toEqual([]);
+  });
+});
+
 describe('registration', () => {
   const REGISTER = 'api/memberRegister';
 

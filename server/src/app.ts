@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
@@ -74,6 +75,8 @@ export interface AppOptions {
   db: Db;
   /** Defaults to `Date.now`; tests pass a fake clock. */
   now?: () => number;
+  /** Waits that many milliseconds, as a slowed login does; tests pass one that only records. */
+  sleep?: (ms: number) => Promise<void>;
   /** scrypt cost for new password hashes; tests pass a cheap one. */
   passwordCost?: ScryptCost;
   /** The staff page's secret; without one there is no staff page. */
@@ -209,7 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('favourites', createFavouriteRepository(db));
   const now = options.now ?? Date.now;
   app.decorate('now', now);
-  app.decorate('loginThrottle', createLoginThrottle({ db, now }));
+  app.decorate('loginThrottle', createLoginThrottle({ db, now, sleep: options.sleep ?? ((ms) => delay(ms)) }));
   app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
   app.decorate('feedAnswerMs', options.feedAnswerMs ?? FEED_ANSWER_TTL_MS);
   app.decorate('rateLimits', { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });

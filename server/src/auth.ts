@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 /** scrypt work factors; stored with each hash so that a change keeps old hashes valid. */
@@ -12,6 +12,14 @@ export interface ScryptCost {
 export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How long a token exchanged at the token check keeps working: requests the
+ * phone built before the exchange, and a check sent again because its answer
+ * was lost, still go through.
+ */
+export const TOKEN_GRACE_MS = 2 * 60 * 1000;
+/** Live tokens a member may hold, one per login; a further login ends the oldest. */
+export const MEMBER_TOKEN_LIMIT = 10;
 export const TOKEN_SCHEME = 'ZuvEvev';
 
 const KEY_LENGTH = 64;
@@ -49,6 +57,24 @@ export function newToken(): string {
 /** Tokens are stored only as their SHA-256, so a copy of the database logs nobody in. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** The key that seals a token's successor: only the token itself gives it. */
+function successorPad(token: string): Buffer {
+  return createHmac('sha256', token).update('successor').digest();
+}
+
+function xor(bytes: Buffer, pad: Buffer): Buffer {
+  return Buffer.from(bytes.map((byte, i) => byte ^ (pad[i] ?? 0)));
+}
+
+/** The successor of `token`, sealed so that it is kept in the database as no working token. */
+export function sealSuccessor(token: string, successor: string): string {
+  return xor(Buffer.from(successor, 'base64url'), successorPad(token)).toString('base64url');
+}
+
+export function openSuccessor(token: string, sealed: string): string {
+  return xor(Buffer.from(sealed, 'base64url'), successorPad(token)).toString('base64url');
 }
 
 /**

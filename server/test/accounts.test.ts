@@ -1,9 +1,11 @@
+import { dictionary } from '@zxcvbn-ts/language-common';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authenticate, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { authenticate, hashPassword, MEMBER_TOKEN_LIMIT, TOKEN_GRACE_MS, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { createMemberRepository } from '../src/db/members.js';
 import { MESSAGES } from '../src/routes/accounts.js';
-import { LOGIN_WINDOW_MS } from '../src/throttle.js';
-import { call, form, startServer, type TestServer } from './helpers.js';
+import { LOGIN_WINDOW_MS, NAME_MAX_FAILURES, NAME_WINDOW_MS, SLOWED_LOGIN_MS } from '../src/throttle.js';
+import { BASE_TIME_MS, call, CHEAP_COST, form, memberHeaders, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
@@ -14,8 +16,8 @@ function register(app: FastifyInstance, fields: Partial<typeof ada> = {}) {
   return call(app, { url: '/id/api/memberRegister', ...form({ ...ada, ...fields }) });
 }
 
-function login(app: FastifyInstance, username: string, password: string) {
-  return call(app, { url: '/id/api/auth/login', ...form({ username, password }) });
+function login(app: FastifyInstance, username: string, password: string, remoteAddress = '127.0.0.1') {
+  return call(app, { url: '/id/api/auth/login', ...form({ username, password }), remoteAddress });
 }
 
 /** As the app sends it: JSON text under the form content type. */
@@ -27,6 +29,23 @@ function checkToken(app: FastifyInstance, token: string, header = 'authorization
     payload: '{"params":{}}',
   });
 }
+
+function logout(app: FastifyInstance, token: string) {
+  return call(app, { method: 'POST', url: '/id/api/auth/logout', headers: memberHeaders({ id: 0, token }), payload: '{"params":{}}' });
+}
+
+/** Whether a member request with the token is served. */
+async function works(app: FastifyInstance, token: string): Promise<boolean> {
+  const answer = await call(app, { method: 'POST', url: '/id/api/myBonus', headers: memberHeaders({ id: 0, token }), payload: '' });
+  return answer.body.status === 'success';
+}
+
+const expired = {
+  status: 'error',
+  error_code: '101',
+  message: 'Sesi anda telah berakhir, silakan login kembali',
+  token: '',
+};
 
 describe('registration', () => {
   it('registers a member and answers a working token', async () => {
@@ -53,6 +72,20 @@ describe('registration', () => {
     ['user name with a blank', { username: 'ada lantera' }, MESSAGES.usernameInvalid],
     ['user name with an @', { username: 'ada@lantera' }, MESSAGES.usernameInvalid],
     ['password of five characters', { password: '12345' }, MESSAGES.passwordShort],
+    ['password of seven characters', { password: 'rahasia' }, MESSAGES.passwordShort],
+    ['seven letters and invisible ones', { password: 'rahasia\u200b\u200d\ufeff' }, MESSAGES.passwordShort],
+    ['password of 129 characters', { password: 'k'.repeat(129) }, MESSAGES.passwordLong],
+    ['a ligature of 18 letters eight times, past 128 once normalised', { password: '\ufdfa'.repeat(8) }, MESSAGES.passwordLong],
+    ['eight spaces', { password: ' '.repeat(8) }, MESSAGES.passwordBlank],
+    ['ten zero-width spaces', { password: '\u200b'.repeat(10) }, MESSAGES.passwordBlank],
+    ['blanks, a Hangul filler and a no-break space', { password: '\u3164 \u00a0\u2003\u3000\t\u3164\u3164' }, MESSAGES.passwordBlank],
+    ['the user name in another case', { password: ' ada.LANTERA ' }, MESSAGES.passwordLikeName],
+    ['the e-mail address', { password: 'Ada@Contoh.id' }, MESSAGES.passwordLikeName],
+    ['a common password', { password: 'password1' }, MESSAGES.passwordCommon],
+    ['a common password in capitals', { password: 'QWERTYUIOP' }, MESSAGES.passwordCommon],
+    ['a common password in full-width letters', { password: '\uff50\uff41\uff53\uff53\uff57\uff4f\uff52\uff44\uff11' }, MESSAGES.passwordCommon],
+    ['a common password with a zero-width space inside', { password: 'ilove\u200byou' }, MESSAGES.passwordCommon],
+    ['the 10,000th most used password', { password: dictionary['passwords-common'][9999] }, MESSAGES.passwordCommon],
   ])('%s is refused', async (_title, fields, message) => {
     server = await startServer();
     expect((await register(server.app, fields)).body).toEqual({ status: 'error', message });
@@ -79,6 +112,26 @@ describe('registration', () => {
     server = await startServer();
     expect((await register(server.app, { phone })).body.status).toBe('success');
     expect((await login(server.app, ada.username, ada.password)).body.data).toMatchObject({ phone: kept });
+  });
+
+  it.each([
+    ['eight characters', 'kunci-77'],
+    ['128 characters', 'k'.repeat(128)],
+    ['a passphrase with blanks', 'atap genteng biru'],
+    ['letters beyond ASCII', 'rumah\u00e9\u00e9\u00e9'],
+    ['the 10,001st most used password', dictionary['passwords-common'][10000] ?? ''],
+  ])('a password of %s is taken, and logs in as typed', async (_title, password) => {
+    server = await startServer();
+    expect((await register(server.app, { password })).body.status).toBe('success');
+    expect((await login(server.app, ada.username, password)).body.status).toBe('success');
+  });
+
+  it('a member from before the rules logs in with a password they refuse', async () => {
+    server = await startServer();
+    await createMemberRepository(server.db).create({
+      username: 'lama', email: 'lama@contoh.id', phone: '0812', passwordHash: await hashPassword('123456', CHEAP_COST), createdAt: BASE_TIME_MS,
+    });
+    expect((await login(server.app, 'lama', '123456')).body.status).toBe('success');
   });
 
   it.each([
@@ -176,25 +229,66 @@ describe('login throttling', () => {
     expect(answers.filter((a) => a.body.message === MESSAGES.loginLocked)).toHaveLength(3);
     expect((await login(server.app, ada.username, ada.password)).body.message).toBe(MESSAGES.loginLocked);
   });
+
+  it('locks only the address that failed, and only for that name', async () => {
+    server = await startServer();
+    await register(server.app);
+    await register(server.app, { username: 'bea', email: 'bea@contoh.id' });
+    for (let i = 0; i < 5; i++) await login(server.app, ada.username, 'salah123', '10.0.0.1');
+    expect((await login(server.app, ada.email, ada.password, '10.0.0.1')).body.message).toBe(MESSAGES.loginLocked);
+    expect((await login(server.app, ada.username, ada.password, '10.0.0.2')).body.status).toBe('success');
+    expect((await login(server.app, 'bea', ada.password, '10.0.0.1')).body.status).toBe('success');
+    // The good login elsewhere does not lift the lock of the failing address.
+    expect((await login(server.app, ada.username, ada.password, '10.0.0.1')).body.message).toBe(MESSAGES.loginLocked);
+  });
+
+  it('failures from many addresses at once never lock the member out: past the ceiling her logins are slowed', async () => {
+    const waits: number[] = [];
+    server = await startServer({ sleep: (ms) => Promise.resolve(void waits.push(ms)) });
+    await register(server.app);
+    const extra = 10;
+    const guesses = Array.from({ length: NAME_MAX_FAILURES + extra }, (_, i) =>
+      login(server.app, ada.username, 'salah123', `10.1.${Math.floor(i / 4)}.${i % 4}`),
+    );
+    const answers = await Promise.all(guesses);
+    expect(answers.every((a) => a.body.message === MESSAGES.loginWrong)).toBe(true);
+    expect(waits).toHaveLength(extra);
+    expect((await login(server.app, ada.email, ada.password, '10.2.0.1')).body.status).toBe('success');
+    expect(waits).toEqual(Array.from({ length: extra + 1 }, () => SLOWED_LOGIN_MS));
+    server.advance(NAME_WINDOW_MS);
+    expect((await login(server.app, ada.username, ada.password, '10.2.0.1')).body.status).toBe('success');
+    expect(waits).toHaveLength(extra + 1);
+  });
 });
 
 describe('token check', () => {
-  const expired = {
-    status: 'error',
-    error_code: '101',
-    message: 'Sesi anda telah berakhir, silakan login kembali',
-    token: '',
-  };
-
-  it('rotates a live token: the new one works, the old one is rejected', async () => {
+  it('rotates a live token; the old one works on for the grace, and checking it again answers the same new token', async () => {
     server = await startServer();
     const { token } = (await register(server.app)).body as { token: string };
     const rotated = await checkToken(server.app, token, 'data-token');
     expect(rotated.body).toEqual({ status: 'success', token: expect.any(String) as string });
     const fresh = rotated.body.token as string;
     expect(fresh).not.toBe(token);
+    server.advance(TOKEN_GRACE_MS - 1);
+    expect(await works(server.app, token)).toBe(true);
+    expect((await checkToken(server.app, token)).body).toEqual({ status: 'success', token: fresh });
+    server.advance(1);
+    expect(await works(server.app, token)).toBe(false);
     expect((await checkToken(server.app, token)).body).toEqual(expired);
-    expect((await checkToken(server.app, fresh)).body.status).toBe('success');
+    expect(await works(server.app, fresh)).toBe(true);
+  });
+
+  it('member requests and checks sent together with the token being rotated all go through, and the checks agree', async () => {
+    server = await startServer();
+    const { token } = (await register(server.app)).body as { token: string };
+    const requests = Array.from({ length: 19 }, (_, i) => (i % 4 === 1 ? checkToken(server.app, token) : works(server.app, token)));
+    const answers = await Promise.all(requests);
+    const checks = answers.filter((a) => typeof a !== 'boolean');
+    expect(answers.filter((a) => a === false)).toEqual([]);
+    const tokens = new Set(checks.map((a) => a.body.token));
+    expect(tokens.size).toBe(1);
+    expect(await works(server.app, [...tokens][0] as string)).toBe(true);
+    expect(await server.db.all('SELECT token_hash FROM member_token')).toHaveLength(2);
   });
 
   it('rejects a token once thirty days have passed', async () => {
@@ -225,5 +319,55 @@ describe('token check', () => {
     const late = await call(server.app, { url: '/id/api/whoami', headers: { authorization: `ZuvEvev ${token}` } });
     expect(late.status).toBe(200);
     expect(late.body).toEqual(expired);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['the token a check answered', (tokens: { older: string; current: string }) => tokens.current],
+    ['the token it replaced, still in its grace', (tokens: { older: string; current: string }) => tokens.older],
+  ])('with %s ends both on the server; the other logins stay', async (_title, presented) => {
+    server = await startServer();
+    const registered = (await register(server.app)).body.token as string;
+    const older = (await login(server.app, ada.username, ada.password)).body.token as string;
+    const current = (await checkToken(server.app, older)).body.token as string;
+    expect((await logout(server.app, presented({ older, current }))).body).toEqual({ status: 'success' });
+    expect(await works(server.app, current)).toBe(false);
+    expect(await works(server.app, older)).toBe(false);
+    expect((await checkToken(server.app, older)).body).toEqual(expired);
+    expect(await works(server.app, registered)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown token', memberHeaders({ id: 0, token: 'bukan-token' })],
+    ['no token', { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }],
+  ])('with %s answers success all the same', async (_title, headers) => {
+    server = await startServer();
+    const answer = await call(server.app, { method: 'POST', url: '/id/api/auth/logout', headers, payload: '{"params":{}}' });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: 'success' });
+  });
+
+  it(`keeps ${MEMBER_TOKEN_LIMIT} live tokens per member: each further login ends the oldest`, async () => {
+    server = await startServer();
+    const tokens = [(await register(server.app)).body.token as string];
+    for (let i = 0; i < MEMBER_TOKEN_LIMIT + 1; i++) {
+      server.advance(1);
+      tokens.push((await login(server.app, ada.username, ada.password)).body.token as string);
+    }
+    // A rotation exchanges one live token for another: the count stays.
+    server.advance(1);
+    tokens.push((await checkToken(server.app, tokens.pop()!)).body.token as string);
+    const alive = await Promise.all(tokens.map((token) => works(server.app, token)));
+    expect(alive).toEqual([false, false, ...Array.from({ length: MEMBER_TOKEN_LIMIT }, () => true)]);
+  });
+
+  it('the limit holds for parallel logins', async () => {
+    server = await startServer();
+    const registered = (await register(server.app)).body.token as string;
+    const logins = Array.from({ length: 30 }, (_, i) => login(server.app, ada.username, ada.password, `10.3.0.${i}`));
+    const tokens = [registered, ...(await Promise.all(logins)).map((answer) => answer.body.token as string)];
+    const alive = await Promise.all(tokens.map((token) => works(server.app, token)));
+    expect(alive.filter(Boolean)).toHaveLength(MEMBER_TOKEN_LIMIT);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, describe, expect, it, type TestContext } from 'vitest';
-import { SESSION_EXPIRED_MESSAGE, TOKEN_LIFETIME_MS } from '../src/auth.js';
+import { SESSION_EXPIRED_MESSAGE, TOKEN_GRACE_MS, TOKEN_LIFETIME_MS } from '../src/auth.js';
 import { createBonusRepository } from '../src/db/bonus.js';
 import { createListingRepository } from '../src/db/listings.js';
 import { createNotifyRepository } from '../src/db/notify.js';
@@ -273,7 +273,11 @@ const TEXT_PARAMETERS: [string, Target][] = [
   }],
   ['registration name', { ...registration((text) => ({ username: text })), answer: refusal(ACCOUNT.usernameInvalid) }],
   ['registration phone', { ...registration((text) => ({ phone: text })), answer: refusal(ACCOUNT.phoneInvalid) }],
-  ['registration password', { ...registration((text) => ({ password: `rahasia${text}` })), answer: registered(() => ({})) }],
+  ['registration password', {
+    ...registration((text) => ({ password: `rahasia${text}` })),
+    answer: registered(() => ({})),
+    except: huge(refusal(ACCOUNT.passwordLong)),
+  }],
   ['listing id on saving', { request: saveField('id'), answer: refusal(MESSAGES.notFound) }],
   ['listing title', { request: saveField('title'), answer: listingSaved('title'), except: huge(refusal(MESSAGES.titleLong)) }],
   ['listing address', { request: saveField('address'), answer: listingSaved('address'), except: huge(refusal(MESSAGES.addressLong)) }],
@@ -460,11 +464,12 @@ const MEMBER_REQUESTS: [string, (w: World, token: string) => InjectOptions][] = 
  * exchanging it clears A's expired token row (the only change a dead token may make).
  */
 const DEAD_TOKENS: [string, (w: World) => string | Promise<string>, boolean][] = [
-  ['a token already exchanged', async (w) => {
+  ['a token exchanged as long ago as its grace', async (w) => {
     const exchanged = await call(w.server.app, asMember(w.a, '/id/api/auth/checkToken', {}));
     expect(exchanged.body).toMatchObject({ status: 'success', token: expect.any(String) as string });
+    w.server.advance(TOKEN_GRACE_MS);
     return w.a.token;
-  }, false],
+  }, true],
   ['a token at the instant it expires', (w) => {
     w.server.advance(TOKEN_LIFETIME_MS);
     return w.a.token;

@@ -124,9 +124,15 @@ export function is_login(app: AppContext): boolean {
   return verdict;
 }
 
-/** Ends the login on the phone; `login_time` stays, and the auth gate leads to the login screen. */
+/**
+ * Ends the login on the phone; `login_time` stays, and the auth gate leads to
+ * the login screen. The server is told to end the token too, unawaited: the
+ * phone forgets the token whether or not that request goes through.
+ */
 export function logout(app: AppContext): void {
   const { store } = app;
+  // The header set is built from the token stored now, before it is removed.
+  if (storedToken(app) !== '') app.api.postJson('api/auth/logout', {}, { member: true }).catch(() => undefined);
   store.remove(loginKeys.login_token);
   store.remove(loginKeys.login_data);
   store.remove(loginKeys.login_id);

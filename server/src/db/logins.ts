@@ -1,58 +1,85 @@
 import type { Db } from './database.js';
 
+/** The address of the row that counts a name's failures from every address together. */
+export const EVERY_ADDRESS = '*';
+
+export interface PairCount {
+  /** Failures of the name from the address in the window, this attempt included. */
+  failures: number;
+  /** Milliseconds since the Unix epoch; 0: not locked. */
+  lockedUntil: number;
+}
+
 /**
- * Failed logins and locks per login key. A key's row in `login_lock` also
- * serves as its guard: `guard` takes it first in a transaction, so that two
- * attempts for one key take turns on PostgreSQL as they do on SQLite.
+ * Failed logins per name and address, and per name. Each count is one
+ * statement on one row, so parallel attempts each see those before them, on
+ * PostgreSQL as on SQLite, and no attempt holds one row while waiting for another.
  */
 export function createLoginRepository(db: Db) {
   return {
-    /** Takes the key's guard for the open transaction; answers its lock's end (0: none). */
-    async guard(loginKey: string): Promise<number> {
-      const row = await db.one<{ locked_until: number }>(
-        `INSERT INTO login_lock (login_key, locked_until) VALUES (?, 0)
-         ON CONFLICT (login_key) DO UPDATE SET locked_until = login_lock.locked_until RETURNING locked_until`,
-        [loginKey],
+    /**
+     * Counts an attempt of the name from the address, unless the pair is
+     * locked at `at`. A window that began at `windowStart` or earlier, or a
+     * lock that has ended, starts the count again; an attempt past
+     * `maxFailures` locks the pair until `lockEnd`.
+     */
+    async countPair(loginKey: string, address: string, at: number, windowStart: number, maxFailures: number, lockEnd: number): Promise<PairCount> {
+      const row = await db.one<{ failures: number; locked_until: number }>(
+        `INSERT INTO login_attempt (login_key, address, failures, since, locked_until) VALUES (?, ?, 1, ?, 0)
+         ON CONFLICT (login_key, address) DO UPDATE SET
+           failures = CASE
+             WHEN login_attempt.locked_until > ? THEN login_attempt.failures
+             WHEN login_attempt.locked_until > 0 OR login_attempt.since <= ? THEN 1
+             ELSE login_attempt.failures + 1 END,
+           since = CASE
+             WHEN login_attempt.locked_until > ? THEN login_attempt.since
+             WHEN login_attempt.locked_until > 0 OR login_attempt.since <= ? THEN ?
+             ELSE login_attempt.since END,
+           locked_until = CASE
+             WHEN login_attempt.locked_until > ? THEN login_attempt.locked_until
+             WHEN login_attempt.locked_until = 0 AND login_attempt.since > ? AND login_attempt.failures >= ? THEN ?
+             ELSE 0 END
+         RETURNING failures, locked_until`,
+        [loginKey, address, at, at, windowStart, at, windowStart, at, at, windowStart, maxFailures, lockEnd],
       );
+      return { failures: row?.failures ?? 1, lockedUntil: row?.locked_until ?? 0 };
+    },
+
+    /** Counts an attempt of the name from any address; answers the count in the window, this one included. */
+    async countName(loginKey: string, at: number, windowStart: number): Promise<number> {
+      const row = await db.one<{ failures: number }>(
+        `INSERT INTO login_attempt (login_key, address, failures, since, locked_until) VALUES (?, ?, 1, ?, 0)
+         ON CONFLICT (login_key, address) DO UPDATE SET
+           failures = CASE WHEN login_attempt.since <= ? THEN 1 ELSE login_attempt.failures + 1 END,
+           since = CASE WHEN login_attempt.since <= ? THEN ? ELSE login_attempt.since END
+         RETURNING failures`,
+        [loginKey, EVERY_ADDRESS, at, windowStart, windowStart, at],
+      );
+      return row?.failures ?? 1;
+    },
+
+    /** The end of the pair's lock (0: none), read without writing: for a store that takes no writes. */
+    async pairLockedUntil(loginKey: string, address: string): Promise<number> {
+      const row = await db.one<{ locked_until: number }>('SELECT locked_until FROM login_attempt WHERE login_key = ? AND address = ?', [loginKey, address]);
       return row?.locked_until ?? 0;
     },
 
-    /** The end of the key's lock (0: none), read without taking its guard. */
-    async lockedUntil(loginKey: string): Promise<number> {
-      return (await db.one<{ locked_until: number }>('SELECT locked_until FROM login_lock WHERE login_key = ?', [loginKey]))?.locked_until ?? 0;
+    async lockPair(loginKey: string, address: string, until: number): Promise<void> {
+      await db.run('UPDATE login_attempt SET locked_until = ? WHERE login_key = ? AND address = ?', [until, loginKey, address]);
     },
 
-    /** Records a failed login and answers the failures since `since`. */
-    recordFailure(loginKey: string, at: number, since: number): Promise<number> {
-      return db.transaction(async (tx) => {
-        await tx.run('DELETE FROM login_failure WHERE login_key = ? AND failed_at <= ?', [loginKey, since]);
-        await tx.run('INSERT INTO login_failure (login_key, failed_at) VALUES (?, ?)', [loginKey, at]);
-        const row = await tx.one<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM login_failure WHERE login_key = ? AND failed_at > ?',
-          [loginKey, since],
-        );
-        return row?.n ?? 0;
-      });
+    /** After a good login: the pair's failures are forgotten, and the attempt no longer counts for the name. */
+    async passed(loginKey: string, address: string): Promise<void> {
+      await db.run('DELETE FROM login_attempt WHERE login_key = ? AND address = ?', [loginKey, address]);
+      await db.run('UPDATE login_attempt SET failures = failures - 1 WHERE login_key = ? AND address = ? AND failures > 0', [
+        loginKey,
+        EVERY_ADDRESS,
+      ]);
     },
 
-    /** Locks the key until `until` (0: unlocks it) and forgets its failures. */
-    setLock(loginKey: string, until: number): Promise<void> {
-      return db.transaction(async (tx) => {
-        await tx.run(
-          `INSERT INTO login_lock (login_key, locked_until) VALUES (?, ?)
-           ON CONFLICT (login_key) DO UPDATE SET locked_until = excluded.locked_until`,
-          [loginKey, until],
-        );
-        await tx.run('DELETE FROM login_failure WHERE login_key = ?', [loginKey]);
-      });
-    },
-
-    /** Forgets the key's failures and lock, after a good login. */
-    forget(loginKey: string): Promise<void> {
-      return db.transaction(async (tx) => {
-        await tx.run('DELETE FROM login_failure WHERE login_key = ?', [loginKey]);
-        await tx.run('DELETE FROM login_lock WHERE login_key = ?', [loginKey]);
-      });
+    /** Forgets the counts whose window began before `before`: the caller's longest window, so none holds a lock still. */
+    async sweep(before: number): Promise<void> {
+      await db.run('DELETE FROM login_attempt WHERE since < ?', [before]);
     },
   };
 }

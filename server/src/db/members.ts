@@ -29,6 +29,26 @@ export function memberKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
+/**
+ * Takes the member's row for the open transaction, so that changes to one
+ * member's tokens take turns on PostgreSQL as they do on SQLite: the limit
+ * holds, a token is exchanged once, and no two of them wait on each other's rows.
+ */
+async function guardMember(tx: Db, memberId: number): Promise<void> {
+  await tx.run('UPDATE member SET created_at = created_at WHERE id = ?', [memberId]);
+}
+
+/** Deletes a token with its successor, if it was exchanged, and its predecessor, if that is still in its grace. */
+async function revoke(tx: Db, memberId: number, tokenHash: string): Promise<void> {
+  const row = await tx.one<{ successor_hash: string | null }>('SELECT successor_hash FROM member_token WHERE token_hash = ?', [tokenHash]);
+  await tx.run('DELETE FROM member_token WHERE member_id = ? AND (token_hash = ? OR token_hash = ? OR successor_hash = ?)', [
+    memberId,
+    tokenHash,
+    row?.successor_hash ?? tokenHash,
+    tokenHash,
+  ]);
+}
+
 export function createMemberRepository(db: Db) {
   return {
     /** The member whose user name or e-mail is `login`, with the password hash. */
@@ -68,13 +88,27 @@ export function createMemberRepository(db: Db) {
       throw new DuplicateMember(taken ? 'username' : 'email');
     },
 
-    async saveToken(tokenHash: string, memberId: number, createdAt: number, expiresAt: number): Promise<void> {
-      await db.run('INSERT INTO member_token (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-        tokenHash,
-        memberId,
-        createdAt,
-        expiresAt,
-      ]);
+    /**
+     * Keeps a newly issued token. Past `limit` live tokens of the member, the
+     * oldest go; expired ones go too.
+     */
+    saveToken(tokenHash: string, memberId: number, createdAt: number, expiresAt: number, limit: number): Promise<void> {
+      return db.transaction(async (tx) => {
+        await guardMember(tx, memberId);
+        await tx.run('DELETE FROM member_token WHERE member_id = ? AND expires_at <= ?', [memberId, createdAt]);
+        const others = await tx.all<{ token_hash: string }>(
+          `SELECT token_hash FROM member_token WHERE member_id = ? AND successor_hash IS NULL
+           ORDER BY created_at DESC, token_hash`,
+          [memberId],
+        );
+        for (const { token_hash } of others.slice(limit - 1)) await revoke(tx, memberId, token_hash);
+        await tx.run('INSERT INTO member_token (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+          tokenHash,
+          memberId,
+          createdAt,
+          expiresAt,
+        ]);
+      });
     },
 
     /** The owner of a token that has not expired at `now`. */
@@ -87,27 +121,56 @@ export function createMemberRepository(db: Db) {
     },
 
     /**
-     * Replaces a live token by a new one in one step, so that a token can be
-     * exchanged only once. Answers the owner, or undefined when the old token
-     * was unknown or expired.
+     * Exchanges a live token for `successor`: the old one keeps working until
+     * `graceEnd`, and an exchange of it until then answers the same successor.
+     * Answers the successor as sealed, the one given or the earlier one, or
+     * undefined when the old token was unknown or expired (or its successor
+     * has ended since). The member's expired tokens go.
      */
-    rotateToken(oldHash: string, newHash: string, now: number, expiresAt: number): Promise<number | undefined> {
+    rotateToken(
+      oldHash: string,
+      successor: { hash: string; sealed: string },
+      now: number,
+      { expiresAt, graceEnd }: { expiresAt: number; graceEnd: number },
+    ): Promise<string | undefined> {
       return db.transaction(async (tx) => {
-        // Only one of two exchanges at once gets the deleted row back.
-        const row = await tx.one<{ member_id: number; expires_at: number }>(
-          'DELETE FROM member_token WHERE token_hash = ? RETURNING member_id, expires_at',
+        const owner = await tx.one<{ member_id: number }>('SELECT member_id FROM member_token WHERE token_hash = ?', [oldHash]);
+        if (!owner) return undefined;
+        await guardMember(tx, owner.member_id);
+        await tx.run('DELETE FROM member_token WHERE member_id = ? AND expires_at <= ?', [owner.member_id, now]);
+        // Read again behind the guard: an exchange or logout before it has its effect.
+        const old = await tx.one<{ successor_hash: string | null; successor_sealed: string | null }>(
+          'SELECT successor_hash, successor_sealed FROM member_token WHERE token_hash = ?',
           [oldHash],
         );
-        if (!row) return undefined;
-        await tx.run('DELETE FROM member_token WHERE member_id = ? AND expires_at <= ?', [row.member_id, now]);
-        if (row.expires_at <= now) return undefined;
+        if (!old) return undefined;
+        if (old.successor_hash !== null && old.successor_sealed !== null) {
+          const live = await tx.one('SELECT 1 AS live FROM member_token WHERE token_hash = ? AND expires_at > ?', [old.successor_hash, now]);
+          return live ? old.successor_sealed : undefined;
+        }
+        await tx.run(
+          `UPDATE member_token SET successor_hash = ?, successor_sealed = ?,
+             expires_at = CASE WHEN expires_at < ? THEN expires_at ELSE ? END
+           WHERE token_hash = ?`,
+          [successor.hash, successor.sealed, graceEnd, graceEnd, oldHash],
+        );
         await tx.run('INSERT INTO member_token (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-          newHash,
-          row.member_id,
+          successor.hash,
+          owner.member_id,
           now,
           expiresAt,
         ]);
-        return row.member_id;
+        return successor.sealed;
+      });
+    },
+
+    /** Ends a token at once, with the one it was exchanged for and the one it replaced. */
+    revokeToken(tokenHash: string): Promise<void> {
+      return db.transaction(async (tx) => {
+        const owner = await tx.one<{ member_id: number }>('SELECT member_id FROM member_token WHERE token_hash = ?', [tokenHash]);
+        if (!owner) return;
+        await guardMember(tx, owner.member_id);
+        await revoke(tx, owner.member_id, tokenHash);
       });
     },
   };

@@ -1,13 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import {
   hashPassword,
+  MEMBER_TOKEN_LIMIT,
   newToken,
+  openSuccessor,
   requestToken,
+  sealSuccessor,
   sessionExpiredAnswer,
   tokenHash,
+  TOKEN_GRACE_MS,
   TOKEN_LIFETIME_MS,
   verifyPassword,
 } from '../auth.js';
+import { PASSWORD_MESSAGES, passwordProblem } from '../passwords.js';
 import { perMinute } from '../rateLimits.js';
 import { DuplicateMember, memberKey, type Member } from '../db/members.js';
 import { dialNumber } from '../phoneNumbers.js';
@@ -28,7 +33,7 @@ export const MESSAGES = {
   emailInvalid: 'Format email tidak valid',
   usernameInvalid: 'Username harus 3-30 karakter berupa huruf, angka, titik, garis bawah atau tanda hubung',
   phoneInvalid: 'Nomor telepon harus 8-15 angka, boleh diawali +',
-  passwordShort: 'Password minimal 6 karakter',
+  ...PASSWORD_MESSAGES,
   usernameTaken: 'Username sudah terdaftar',
   emailTaken: 'Email sudah terdaftar',
 } as const;
@@ -102,6 +107,12 @@ const checkTokenSchema = {
   },
 } as const;
 
+const logoutSchema = {
+  // Nothing but the token, which comes in the headers.
+  body: { type: 'object' },
+  response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
+} as const;
+
 interface LoginBody {
   username: string;
   password: string;
@@ -120,7 +131,7 @@ export function accountRoutes(app: FastifyInstance): void {
   async function issueToken(memberId: number): Promise<string> {
     const token = newToken();
     const issuedAt = now();
-    await members.saveToken(tokenHash(token), memberId, issuedAt, issuedAt + TOKEN_LIFETIME_MS);
+    await members.saveToken(tokenHash(token), memberId, issuedAt, issuedAt + TOKEN_LIFETIME_MS, MEMBER_TOKEN_LIMIT);
     return token;
   }
 
@@ -136,7 +147,7 @@ export function accountRoutes(app: FastifyInstance): void {
     if (memberKey(login).length > MAX_EMAIL_LENGTH) return failure(MESSAGES.loginWrong);
 
     const member = await members.findByLogin(login);
-    const attempt = await loginThrottle.begin(login, member?.id);
+    const attempt = await loginThrottle.begin(login, member?.id, request.ip);
     if (!attempt) return failure(MESSAGES.loginLocked);
     decoyHash ??= hashPassword('decoy password', app.passwordCost);
     const good = await verifyPassword(password, member?.password_hash ?? (await decoyHash));
@@ -166,7 +177,8 @@ export function accountRoutes(app: FastifyInstance): void {
     // Listings of the member dial it: CALL, SMS and CHAT.
     const phone = dialNumber(typedPhone);
     if (phone === undefined) return failure(MESSAGES.phoneInvalid);
-    if ([...password].length < 6) return failure(MESSAGES.passwordShort);
+    const weak = await passwordProblem(password, { username, email });
+    if (weak !== undefined) return failure(MESSAGES[weak]);
 
     const passwordHash = await hashPassword(password, app.passwordCost);
     let id: number;
@@ -181,13 +193,26 @@ export function accountRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.registerOk, token: await issueToken(id), id };
   });
 
-  // A live token is exchanged for a new one; the old one stops working.
+  // A live token is exchanged for a new one; the old one stops working after a short grace.
   app.post('/api/auth/checkToken', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: checkTokenSchema }, async (request) => {
     const token = requestToken(request);
     if (token === '') return sessionExpiredAnswer();
     const fresh = newToken();
     const at = now();
-    const memberId = await members.rotateToken(tokenHash(token), tokenHash(fresh), at, at + TOKEN_LIFETIME_MS);
-    return memberId === undefined ? sessionExpiredAnswer() : { status: 'success', token: fresh };
+    const sealed = await members.rotateToken(
+      tokenHash(token),
+      { hash: tokenHash(fresh), sealed: sealSuccessor(token, fresh) },
+      at,
+      { expiresAt: at + TOKEN_LIFETIME_MS, graceEnd: at + TOKEN_GRACE_MS },
+    );
+    return sealed === undefined ? sessionExpiredAnswer() : { status: 'success', token: openSuccessor(token, sealed) };
+  });
+
+  // The phone forgets its token at logout; this ends it on the server too. Unknown tokens are
+  // answered alike: the session is over either way.
+  app.post('/api/auth/logout', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: logoutSchema }, async (request) => {
+    const token = requestToken(request);
+    if (token !== '') await members.revokeToken(tokenHash(token));
+    return { status: 'success' };
   });
 }
