@@ -1,8 +1,8 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { loginKeys } from '../account/keys';
-import { isOffline, type PagedState } from '../catalogue/feed';
+import type { PagedState } from '../catalogue/feed';
 import type { AppContext } from '../core/context';
-import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
+import { createPageRetryGuard, isOffline, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
 import { readPostings, type Posting } from '../core/posting';
 import { readText } from '../core/readers';
 import { endLogin, tokenRejected } from './photos';
