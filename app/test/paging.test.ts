@@ -97,6 +97,23 @@ describe('pagedList options', () => {
       log: ['opened', 'scroll: 1', 'scroll'],
       state: { kosong: 0, page: 0, over: true },
     },
+    {
+      title: 'precheck: an answer it takes is no page; both rows go, and nothing more is asked',
+      options: { precheck: (answer) => answer.error_code === '101' },
+      replies: { 1: [{ json: { error_code: '101' } }] },
+      steps: ['scroll', 'wait', 'scroll', 'tap'],
+      log: ['opened', 'scroll: 1', 'wait', 'scroll', 'tap'],
+      state: { postings: [], page: 1, ajax_load: false, loadMoreBtn: false },
+    },
+    {
+      title: 'opensWithFirstPage: page 1 is asked at creation; after it failed, scrolling never asks again, a tap does',
+      options: { opensWithFirstPage: true },
+      replies: { 1: [{ fail: true }] },
+      steps: ['wait', 'scroll', 'tap'],
+      log: ['opened: 1', 'wait', 'scroll', 'tap: 1'],
+      state: { page: 0, loadMoreBtn: true },
+      notices: ['Koneksi ke server gagal', 'Koneksi ke server gagal'],
+    },
   ])('$title', async (row) => {
     const { log, state, toasts } = await run(row);
     expect(log).toEqual(row.log);

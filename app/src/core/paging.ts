@@ -92,10 +92,21 @@ export interface PagedListOptions<T> {
    * such line.
    */
   noData?: 'request' | 'rebuild';
+  /**
+   * Sees every answer first and says whether it dealt with it itself (My listings: a rejected
+   * token ends the login). Such an answer is no page: both rows go, and the list asks for nothing
+   * more until it is built again.
+   */
+  precheck?(answer: Record<string, unknown>): boolean;
+  /**
+   * The list asks for page 1 as it is created, and scrolling never asks for page 1 (My listings):
+   * a first page that failed is asked for again only by a tap.
+   */
+  opensWithFirstPage?: boolean;
 }
 
 /** Offline: no network event has said online yet and the platform sees no connection. */
-export function isOffline(app: RunContext): boolean {
+function isOffline(app: RunContext): boolean {
   return app.state.isOffline !== false && !app.ports.network.isConnected();
 }
 
@@ -112,6 +123,11 @@ export function pagedList<T>(app: RunContext, state: PagedListState<T>, options:
 
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;
+    if (options.precheck?.(answer)) {
+      state.loadMoreBtn = false;
+      state.loadMoreLoadingDiv = false;
+      return;
+    }
     if (!Array.isArray(answer.posting_all)) {
       pageFailed(app, state, retry, true);
       return;
@@ -137,6 +153,7 @@ export function pagedList<T>(app: RunContext, state: PagedListState<T>, options:
   /** `deliberate`: a tap on "reload", which asks again at once; the scroll trigger waits out the guard. */
   function loadMore(deliberate = false): void {
     if (disposed) return;
+    if (!deliberate && options.opensWithFirstPage && state.page === 0) return;
     if (!deliberate && state.ajax_load && !retry.mayAsk(state.page + 1)) return;
     state.loadMoreLoadingDiv = true;
     if (!state.ajax_load) return;
@@ -148,6 +165,8 @@ export function pagedList<T>(app: RunContext, state: PagedListState<T>, options:
     request.then(answered, failed);
   }
 
+  if (options.opensWithFirstPage) loadMore(true);
+
   return {
     loadMore: (): void => loadMore(),
     /** The "reload" row of a list that retries in place. */
@@ -156,6 +175,8 @@ export function pagedList<T>(app: RunContext, state: PagedListState<T>, options:
     checkTrigger: (geometry: TriggerGeometry): void => {
       if (!state.over && shouldLoadMore(geometry)) loadMore();
     },
+    /** The list is gone with its screen: what is reported to it changes nothing. */
+    isDisposed: (): boolean => disposed,
     dispose: (): void => {
       disposed = true;
     },
