@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { pagedList, RETRY_FAILED_PAGE_MS, type PagedListOptions, type PagedListState } from '../src/core/paging';
 import { settle, type Reply } from '../src/platform/fake';
-import { createTestContext, type TestContextOptions } from './support/context';
+import { createTestContext } from './support/context';
 
-/** What the user does: scroll near the end, tap "reload", or wait out the retry pause. */
-type Step = 'scroll' | 'tap' | 'wait';
+/** What the user does or meets: scroll near the end, tap "reload", wait out the retry pause, or a network event. */
+type Step = 'scroll' | 'tap' | 'wait' | 'offline' | 'online';
 
 interface Row {
   title: string;
@@ -18,14 +18,13 @@ interface Row {
   state: Partial<PagedListState<unknown>>;
   /** The notices shown; none unless given. */
   notices?: string[];
-  context?: TestContextOptions;
 }
 
 const EMPTY: Reply = { json: { posting_all: [] } };
 const NEAR_END = { triggerBottom: 0, viewportBottom: 0, viewportHeight: 100 };
 
-async function run({ options, replies, steps, context }: Row) {
-  const t = createTestContext(context);
+async function run({ options, replies, steps }: Row) {
+  const t = createTestContext();
   const served = new Map<number, number>();
   t.server.on('api/list', (request) => {
     const page = Number(request.query.page);
@@ -50,7 +49,8 @@ async function run({ options, replies, steps, context }: Row) {
   for (const step of steps) {
     if (step === 'scroll') list.checkTrigger(NEAR_END);
     else if (step === 'tap') list.retryFailedPage();
-    else vi.advanceTimersByTime(RETRY_FAILED_PAGE_MS);
+    else if (step === 'wait') vi.advanceTimersByTime(RETRY_FAILED_PAGE_MS);
+    else t.app.state.isOffline = step === 'offline';
     await note(step);
   }
   return { log, state, toasts: t.fake.toast.texts() };
@@ -113,6 +113,15 @@ describe('pagedList options', () => {
       log: ['opened: 1', 'wait', 'scroll', 'tap: 1'],
       state: { page: 0, loadMoreBtn: true },
       notices: ['Koneksi ke server gagal', 'Koneksi ke server gagal'],
+    },
+    {
+      title: 'offline "hold": marked offline, a tap sends nothing though the platform sees a network; back online, scrolling asks for the page the tap let go',
+      options: { offline: 'hold' },
+      replies: { 1: [{ json: {} }, { json: { posting_all: ['a'] } }] },
+      steps: ['scroll', 'offline', 'tap', 'online', 'scroll'],
+      log: ['opened', 'scroll: 1', 'offline', 'tap', 'online', 'scroll: 1'],
+      state: { postings: ['a'], page: 1, loadMoreBtn: false },
+      notices: ['Koneksi ke server gagal'],
     },
   ])('$title', async (row) => {
     const { log, state, toasts } = await run(row);

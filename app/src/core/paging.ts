@@ -80,7 +80,7 @@ export interface PagedListState<T> extends PageCursor {
   kosong?: 0 | 1;
 }
 
-/** How one paged list differs from the others; without an option a list pages as the feed does. */
+/** A list's request and reader, and each way in which it pages differently from the others. */
 export interface PagedListOptions<T> {
   /** Sends the request of one page. */
   request(page: number): Promise<Answer>;
@@ -88,8 +88,8 @@ export interface PagedListOptions<T> {
   read(items: unknown[]): T[];
   /**
    * What clears the "no data" line that an empty first page shows: `request`, every request (the
-   * feed); `rebuild`, only building the list afresh (the hot list). Without it the list has no
-   * such line.
+   * feed); `rebuild`, only building the list afresh (the hot list, My listings). Without it the
+   * list has no such line.
    */
   noData?: 'request' | 'rebuild';
   /**
@@ -103,6 +103,12 @@ export interface PagedListOptions<T> {
    * a first page that failed is asked for again only by a tap.
    */
   opensWithFirstPage?: boolean;
+  /**
+   * Offline, `send` (the default) shows "reload" at once and sends all the same; offline is then
+   * no network event having said online yet while the platform sees no connection. `hold` (news)
+   * sends nothing while the run is marked offline, and shows the spinner and "reload".
+   */
+  offline?: 'send' | 'hold';
 }
 
 /** Offline: no network event has said online yet and the platform sees no connection. */
@@ -150,17 +156,26 @@ export function pagedList<T>(app: RunContext, state: PagedListState<T>, options:
     pageFailed(app, state, retry);
   }
 
-  /** `deliberate`: a tap on "reload", which asks again at once; the scroll trigger waits out the guard. */
+  /**
+   * `deliberate`: a tap on "reload", which forgets the page held back and asks at once; the scroll
+   * trigger waits out the guard.
+   */
   function loadMore(deliberate = false): void {
     if (disposed) return;
-    if (!deliberate && options.opensWithFirstPage && state.page === 0) return;
-    if (!deliberate && state.ajax_load && !retry.mayAsk(state.page + 1)) return;
+    if (deliberate) retry.answered();
+    else if (options.opensWithFirstPage && state.page === 0) return;
+    else if (state.ajax_load && !retry.mayAsk(state.page + 1)) return;
     state.loadMoreLoadingDiv = true;
     if (!state.ajax_load) return;
+    const hold = options.offline === 'hold';
+    if (hold && app.state.isOffline === true) {
+      state.loadMoreBtn = true;
+      return;
+    }
     state.page += 1;
     const request = options.request(state.page);
     if (options.noData === 'request') state.kosong = 0;
-    if (isOffline(app)) state.loadMoreBtn = true;
+    if (!hold && isOffline(app)) state.loadMoreBtn = true;
     state.ajax_load = false;
     request.then(answered, failed);
   }
