@@ -1,9 +1,8 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { pickedPosition } from '../maps/positions';
 import type { AppContext } from '../core/context';
 import { showsBanner, type BannerEntry } from '../core/config';
-import type { Answer } from '../core/listingClient';
-import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
+import { pagedList, type PagedListState } from '../core/paging';
 import { positionKeys, refreshStoredPosition } from '../core/position';
 import { isRecord } from '../core/readers';
 import { feedQuery } from './feedQuery';
@@ -12,18 +11,8 @@ import { readPostings, type Posting } from '../core/posting';
 import { markedSort } from './sort';
 
 /** The paging state every paged list of listings shares. */
-export interface PagedState {
-  postings: Posting[];
-  /** The last page asked for; rolled back when a page fails or comes back empty. */
-  page: number;
-  /** True while no request is in flight. */
-  ajax_load: boolean;
-  /** An empty page came: no more pages are asked for. */
-  over: boolean;
-  /** 1 when the first page came back empty ("no data"). */
+export interface PagedState extends PagedListState<Posting> {
   kosong: 0 | 1;
-  loadMoreLoadingDiv: boolean;
-  loadMoreBtn: boolean;
 }
 
 export interface FeedState extends PagedState {
@@ -53,84 +42,8 @@ export function prepareFeedFilters(app: AppContext): void {
   }
 }
 
-/** Offline: no network event has said online yet and the platform sees no connection. */
-export function isOffline(app: AppContext): boolean {
-  return app.state.isOffline !== false && !app.ports.network.isConnected();
-}
-
-export interface PagingOptions {
-  /** Sends the request of one page. */
-  request(page: number): Promise<Answer>;
-  /** The hot list: "no data" is cleared only when the list is built; the feed clears it with each request. */
-  hotList?: boolean;
-}
-
 export function newPagedState(): PagedState {
   return { postings: [], page: 0, ajax_load: true, over: false, kosong: 0, loadMoreLoadingDiv: false, loadMoreBtn: false };
-}
-
-/**
- * Page-by-page loading of a list of listings over a state the caller owns.
- * Once disposed (by `dispose`, or with the effect scope it was created in)
- * late answers change nothing.
- */
-export function pagedList(app: AppContext, state: PagedState, options: PagingOptions) {
-  let disposed = false;
-  const retry = createPageRetryGuard();
-  // Created in a screen's setup: going with the screen's scope covers a screen that forgets `dispose`.
-  if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
-  const hotList = options.hotList === true;
-
-  function answered(answer: Record<string, unknown>): void {
-    if (disposed) return;
-    if (!Array.isArray(answer.posting_all)) {
-      pageFailed(app, state, retry, true);
-      return;
-    }
-    retry.answered();
-    state.postings.push(...readPostings(answer.posting_all));
-    // Only a page that came back empty ends the paging, not one whose elements were all unreadable.
-    if (answer.posting_all.length === 0) {
-      if (state.page <= 1) state.kosong = 1;
-      state.page -= 1;
-      state.over = true;
-    }
-    state.ajax_load = true;
-    state.loadMoreBtn = false;
-    state.loadMoreLoadingDiv = false;
-  }
-
-  function failed(): void {
-    if (disposed) return;
-    pageFailed(app, state, retry);
-  }
-
-  /** `deliberate`: a tap on "reload", which asks again at once; the scroll trigger waits out the guard. */
-  function loadMore(deliberate = false): void {
-    if (disposed) return;
-    if (!deliberate && state.ajax_load && !retry.mayAsk(state.page + 1)) return;
-    state.loadMoreLoadingDiv = true;
-    if (!state.ajax_load) return;
-    state.page += 1;
-    const request = options.request(state.page);
-    if (!hotList) state.kosong = 0;
-    if (isOffline(app)) state.loadMoreBtn = true;
-    state.ajax_load = false;
-    request.then(answered, failed);
-  }
-
-  return {
-    loadMore: (): void => loadMore(),
-    /** The "reload" row of a list that retries in place. */
-    retryFailedPage: (): void => loadMore(true),
-    /** The trigger's check, on build and at every scroll. */
-    checkTrigger: (geometry: TriggerGeometry): void => {
-      if (!state.over && shouldLoadMore(geometry)) loadMore();
-    },
-    dispose: (): void => {
-      disposed = true;
-    },
-  };
 }
 
 export interface ListOptions {
@@ -142,6 +55,8 @@ export interface ListOptions {
 export function ListCtrl(app: AppContext, options: ListOptions = {}) {
   const state = reactive<FeedState>({ ...newPagedState(), sortValue: markedSort(app.store.get(catalogueKeys.filterSort)) });
   const paging = pagedList(app, state, {
+    read: readPostings,
+    noData: 'request',
     request(page) {
       prepareFeedFilters(app);
       return app.api.get('api/posting', feedQuery(app.store, page));

@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { connectionFailed } from '../core/notices';
 import { readPostings, type Posting } from '../core/posting';
+import { pagedList } from '../core/paging';
 import { readText } from '../core/readers';
 import type { OpeningData } from '../platform/ports';
-import { newPagedState, pagedList } from './feed';
+import { newPagedState } from './feed';
 
 function openDetail(app: AppContext, item: Posting): void {
   void app.ports.pages.push('advDetail', { itemSelected: item }, { animated: true });
@@ -15,7 +16,8 @@ export function hotListCtrl(app: AppContext) {
   app.state.menuBottom = 2;
   const state = reactive(newPagedState());
   const paging = pagedList(app, state, {
-    hotList: true,
+    read: readPostings,
+    noData: 'rebuild',
     request: (page) => app.api.get('api/posting', { page, hot_list: true }),
   });
   return {

@@ -1,8 +1,8 @@
-import { getCurrentScope, onScopeDispose, reactive } from 'vue';
+import { reactive } from 'vue';
 import { loginKeys } from '../account/keys';
-import { isOffline, type PagedState } from '../catalogue/feed';
+import { newPagedState, type PagedState } from '../catalogue/feed';
 import type { AppContext } from '../core/context';
-import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
+import { pagedList } from '../core/paging';
 import { readPostings, type Posting } from '../core/posting';
 import { readText } from '../core/readers';
 import { endLogin, tokenRejected } from './photos';
@@ -35,83 +35,42 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
   const tab = MY_ADS_TABS[tabMyAds - 1]!;
   app.myData.set('Toolbar2Title', 'Iklan Saya');
   app.state.menuBottom = 9;
-  const state = reactive<MyAdsState>({
-    tabMyAds,
-    postings: [],
-    page: 0,
-    ajax_load: true,
-    over: false,
-    kosong: 0,
-    loadMoreLoadingDiv: false,
-    loadMoreBtn: false,
-    stats: {},
-    statsShown: '',
-  });
-  const retry = createPageRetryGuard();
-  let disposed = false;
-  if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
-
-  function answered(answer: Record<string, unknown>): void {
-    if (disposed) return;
-    retry.answered();
-    if (tokenRejected(answer)) {
-      endLogin(app, answer);
-    } else if (Array.isArray(answer.posting_all)) {
-      const postings = readPostings(answer.posting_all);
-      state.postings.push(...postings);
+  const state = reactive<MyAdsState>({ tabMyAds, ...newPagedState(), stats: {}, statsShown: '' });
+  const paging = pagedList(app, state, {
+    read(items) {
+      const postings = readPostings(items);
       loadStats(postings);
-      if (answer.posting_all.length === 0) {
-        if (state.page <= 1) state.kosong = 1;
-        state.page -= 1;
-        state.over = true;
-      }
-      state.ajax_load = true;
-    } else {
-      pageFailed(app, state, retry, true);
-      return;
-    }
-    state.loadMoreBtn = false;
-    state.loadMoreLoadingDiv = false;
-  }
+      return postings;
+    },
+    noData: 'rebuild',
+    opensWithFirstPage: true,
+    precheck(answer) {
+      if (!tokenRejected(answer)) return false;
+      endLogin(app, answer);
+      return true;
+    },
+    request: (page) => {
+      const query = { id_member: readText(app.store.get(loginKeys.login_id)), page, tipe: tab.tipe };
+      return app.api.get('api/myAds', query, { member: true });
+    },
+  });
 
   /** The cards' figures come after the cards, and never hold them up. */
   function loadStats(postings: readonly Posting[]): void {
     const ids = postings.map((item) => readText(item.id)).filter((id) => id !== '');
     void fetchListingStats(app, ids).then((found) => {
-      if (!disposed) for (const [id, stats] of found) state.stats[id] = stats;
+      if (!paging.isDisposed()) for (const [id, stats] of found) state.stats[id] = stats;
     });
   }
-
-  function failed(): void {
-    if (disposed) return;
-    pageFailed(app, state, retry);
-  }
-
-  /** `first`: true when opening, false from the scroll trigger, absent from "reload". */
-  function loadMore(first?: boolean): void {
-    if (disposed) return;
-    state.loadMoreLoadingDiv = true;
-    // The scroll trigger never asks for the first page, and asks again for a failed one only now and then.
-    if (first === false && (state.page === 0 || !retry.mayAsk(state.page + 1))) return;
-    if (!state.ajax_load) return;
-    state.ajax_load = false;
-    state.page += 1;
-    if (isOffline(app)) state.loadMoreBtn = true;
-    const query = { id_member: readText(app.store.get(loginKeys.login_id)), page: state.page, tipe: tab.tipe };
-    app.api.get('api/myAds', query, { member: true }).then(answered, failed);
-  }
-
-  loadMore(true);
 
   return {
     state,
     tabs: MY_ADS_TABS,
     /** "Edit" is offered on every tab but "Tolak". */
     editable: tab.editable,
-    loadMore,
-    checkTrigger(geometry: TriggerGeometry): void {
-      if (!state.over && shouldLoadMore(geometry)) loadMore(false);
-    },
+    /** The "reload" button: asks for the next page at once. */
+    loadMore: paging.retryFailedPage,
+    checkTrigger: paging.checkTrigger,
     /** Any tab, the current one too, replaces this screen with a fresh one. */
     openTab(next: MyAdsTab): void {
       const target = MY_ADS_TABS[next - 1];
@@ -133,13 +92,11 @@ export function initMyAds(app: AppContext, tabMyAds: MyAdsTab) {
     editAdv(item: Posting): void {
       const saved: SavedListing = (listing) => {
         const at = state.postings.indexOf(item);
-        if (!disposed && at >= 0) state.postings[at] = listing;
+        if (!paging.isDisposed() && at >= 0) state.postings[at] = listing;
       };
       app.ports.pages.push('posting', { item, saved }, { animated: true }).catch(() => undefined);
     },
-    dispose(): void {
-      disposed = true;
-    },
+    dispose: paging.dispose,
   };
 }
 

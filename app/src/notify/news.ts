@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
-import { createPageRetryGuard, pageFailed, shouldLoadMore, type TriggerGeometry } from '../core/paging';
+import { pagedList, type PagedListState } from '../core/paging';
 import { isRecord, readNumber, readPicture, readText } from '../core/readers';
 import { timeAgo2 } from '../core/timeAgo';
 import type { OpeningData } from '../platform/ports';
@@ -29,17 +29,8 @@ export function newsView(item: NewsItem, apiUrl: string): NewsView {
   };
 }
 
-export interface NewsState {
-  postings: NewsView[];
-  /** The last page asked for; stepped back when a page fails or comes back empty. */
-  page: number;
-  /** True while no request is in flight. */
-  ajax_load: boolean;
-  loadMoreLoadingDiv: boolean;
-  loadMoreBtn: boolean;
-  /** An empty page came: the list asks for nothing more. */
-  over: boolean;
-}
+/** The news list has no "no data" line. */
+export type NewsState = Omit<PagedListState<NewsView>, 'kosong'>;
 
 /** `NewsCtrl`: the news and events, page by page, built afresh at every opening. */
 export function NewsCtrl(app: AppContext) {
@@ -53,62 +44,23 @@ export function NewsCtrl(app: AppContext) {
     loadMoreBtn: false,
     over: false,
   });
-  // The trigger is checked again after every answer; a failed page would otherwise be asked for in a loop.
-  const retry = createPageRetryGuard();
-  let disposed = false;
-
-  function answered(answer: Record<string, unknown>): void {
-    if (disposed) return;
-    if (!Array.isArray(answer.posting_all)) {
-      pageFailed(app, state, retry, true);
-      return;
-    }
-    retry.answered();
-    state.postings.push(...answer.posting_all.filter(isRecord).map((item) => newsView(item, app.settings.api_url)));
-    if (answer.posting_all.length === 0) {
-      state.page -= 1;
-      state.over = true;
-    }
-    state.loadMoreBtn = false;
-    state.ajax_load = true;
-    state.loadMoreLoadingDiv = false;
-  }
-
-  function failed(): void {
-    if (disposed) return;
-    pageFailed(app, state, retry);
-  }
-
-  function loadMore(): void {
-    if (disposed || !state.ajax_load || !retry.mayAsk(state.page + 1)) return;
-    state.loadMoreLoadingDiv = true;
-    if (app.state.isOffline === true) {
-      state.loadMoreBtn = true;
-      return;
-    }
-    state.page += 1;
-    state.ajax_load = false;
-    app.api.get('api/news', { page: state.page }).then(answered, failed);
-  }
+  const paging = pagedList(app, state, {
+    read: (items) => items.filter(isRecord).map((item) => newsView(item, app.settings.api_url)),
+    offline: 'hold',
+    request: (page) => app.api.get('api/news', { page }),
+  });
 
   return {
     state,
-    loadMore,
+    loadMore: paging.loadMore,
     /** The end-of-list trigger's check: on opening, after every answer and at every scroll. */
-    checkTrigger(geometry: TriggerGeometry): void {
-      if (!state.over && shouldLoadMore(geometry)) loadMore();
-    },
+    checkTrigger: paging.checkTrigger,
     /** The "reload" button asks for the same page again at once. */
-    reload(): void {
-      retry.answered();
-      loadMore();
-    },
+    reload: paging.retryFailedPage,
     open(entry: NewsView): void {
       app.ports.pages.push('newsDetail', { itemSelected: entry.item }, { animated: true }).catch(() => undefined);
     },
-    dispose(): void {
-      disposed = true;
-    },
+    dispose: paging.dispose,
   };
 }
 
