@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, describe, expect, it, beforeAll, vi } from 'vitest';
 import { FakeMaps, type FakeMarker } from '../src/platform/fake';
-import type { MapMarker, MarkerOptions, NativeMapView } from '../src/platform/ports';
-import type { MapAdapters } from '../src/platform/lazyMaps';
+import type { MapAdapters, MapMarker, MarkerOptions, NativeMapView } from '../src/platform/ports';
 import { fakeGoogleMaps } from './support/fakeGoogleMap';
 
 /** What a user does to a map, done the way each adapter lets a test do it. */

@@ -1,6 +1,5 @@
 import L from 'leaflet';
-import type { EmbeddedMap, EmbeddedMapPort, GeocoderPort, MapsPort, PlaceChoice, PlaceSearchPort } from '../ports';
-import type { MapAdapters } from '../lazyMaps';
+import type { EmbeddedMap, EmbeddedMapPort, GeocoderPort, MapAdapters, MapsPort, PlaceChoice, PlaceSearchPort } from '../ports';
 import { geocodeOver, readPlaces, searchPlaces, type Place } from './gazetteer';
 import { drawTown, readTown } from './town';
 import { createLeafletMap, LeafletView, whenSized, type DrawnMap } from './view';
