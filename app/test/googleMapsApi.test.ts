@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../src/platform/fake';
-import type { MapAdapters } from '../src/platform/lazyMaps';
-import type { LatLng, PlaceChoice } from '../src/platform/ports';
+import type { LatLng, MapAdapters, PlaceChoice } from '../src/platform/ports';
 import { SUGGEST_DELAY_MS } from '../src/platform/suggestions';
 
 // Doubles of the few Maps JavaScript API classes the adapter uses, served by the loader's `importLibrary`.

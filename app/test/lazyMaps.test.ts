@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts, fakeElement, settle } from '../src/platform/fake';
-import { lazyMapAdapters, type MapAdapters } from '../src/platform/lazyMaps';
+import { lazyMapAdapters } from '../src/platform/lazyMaps';
+import type { MapAdapters } from '../src/platform/ports';
 
 function adapters() {
   const fake = createFakePorts();

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, describe, expect, it, beforeAll, vi } from 'vitest';
 import { FakeMaps, type FakeMarker } from '../src/platform/fake';
-import type { MapMarker, MarkerOptions, NativeMapView } from '../src/platform/ports';
-import type { MapAdapters } from '../src/platform/lazyMaps';
+import type { MapAdapters, MapMarker, MarkerOptions, NativeMapView, PlaceChoice } from '../src/platform/ports';
+import { SUGGEST_DELAY_MS } from '../src/platform/suggestions';
 import { fakeGoogleMaps } from './support/fakeGoogleMap';
 
 /** What a user does to a map, done the way each adapter lets a test do it. */
@@ -120,6 +120,44 @@ describe('offline map', () => {
     expect(info?.querySelector('img')).toBeNull();
     expect(info?.textContent).toContain('<img src=x onerror="alert(1)">Rumah');
     view.remove();
+  });
+
+  it('looks places up in the gazetteer under the field; a tap reports the place with its position and its distinct parts', async () => {
+    const realFetch = globalThis.fetch;
+    const asked: string[] = [];
+    const place = (name: string, district: string) => ({ name, district, city: 'Lantera', country: 'id', formatted_address: `${name}, ${district}, Lantera`, latitude: -6.91, longitude: 107.61 });
+    globalThis.fetch = (input) => {
+      asked.push(input instanceof Request ? input.url : input.toString());
+      return Promise.resolve(new Response(JSON.stringify({ places: [place('Jl. Kenanga', 'Lantera Kota'), place('Lantera', 'Lantera')] })));
+    };
+    vi.useFakeTimers();
+    try {
+      const { createLeafletMaps } = await import('../src/platform/leaflet');
+      const { placeSearch } = createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: 'http://listing.test/id/api/town' });
+      const input = document.createElement('input');
+      document.body.append(input);
+      const reported: PlaceChoice[] = [];
+      const unbind = placeSearch.bind(input, { country: 'id' }, (choice) => reported.push(choice));
+      const choices = () => [...document.querySelectorAll<HTMLButtonElement>('[role="option"] button')];
+      for (const [text, names] of [['kenanga', ['Jl. Kenanga']], ['lantera', ['Lantera', 'Jl. Kenanga']]] as const) {
+        input.value = text;
+        input.dispatchEvent(new Event('input'));
+        await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
+        await vi.waitFor(() => expect(choices().map((button) => button.firstChild?.textContent)).toEqual(names));
+        choices()[0]!.click();
+      }
+      expect(reported).toEqual([
+        { position: { lat: -6.91, lng: 107.61 }, formatted_address: 'Jl. Kenanga, Lantera Kota, Lantera', address_components: ['Jl. Kenanga', 'Lantera Kota', 'Lantera'] },
+        { position: { lat: -6.91, lng: 107.61 }, formatted_address: 'Lantera, Lantera, Lantera', address_components: ['Lantera'] },
+      ]);
+      expect(input.value).toBe('Lantera, Lantera, Lantera');
+      // The gazetteer is fetched once, for every lookup after.
+      expect(asked).toEqual(['http://listing.test/id/api/places']);
+      unbind();
+    } finally {
+      vi.useRealTimers();
+      globalThis.fetch = realFetch;
+    }
   });
 
   describe('under the markers', () => {

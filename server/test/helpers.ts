@@ -6,7 +6,7 @@ import { migrate, type Database, type Db } from '../src/db/database.js';
 import { createListingRepository, type NewListing, type NumberedListing } from '../src/db/listings.js';
 import { openScratchSchema } from '../src/db/postgres.js';
 import { SEED_CONFIG } from '../src/db/seed.js';
-import { openMemoryDatabase } from '../src/db/sqlite.js';
+import { openSqlite } from '../src/db/sqlite.js';
 
 /** Far below the production cost: hashing speed is not what these tests are about. */
 export const CHEAP_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -21,8 +21,7 @@ export const BASE_TIME_S = BASE_TIME_MS / 1000;
  */
 export async function openTestDatabase(): Promise<Database> {
   const url = process.env.DATABASE_URL;
-  if (url === undefined || url === '') return openMemoryDatabase();
-  const db = await openScratchSchema(url);
+  const db = url === undefined || url === '' ? openSqlite(':memory:') : await openScratchSchema(url);
   await migrate(db);
   return db;
 }

@@ -1,4 +1,5 @@
 import { storeKey } from '../core/localStore';
+import { locationFilterKeys } from '../maps/keys';
 import type { Search } from './search';
 
 /**
@@ -8,10 +9,7 @@ import type { Search } from './search';
 export const catalogueKeys = {
   /** Search words; "" for none. Emptied at every start. */
   filterText: storeKey<string>('filterText'),
-  /** A `filter_lokasi` key ("" for all) or "terdekat": near the picked point or the device. */
-  filterLocation: storeKey<string>('filterLocation'),
-  /** Label of the chosen location, shown on the filter screen. */
-  filterLocationText: storeKey<string>('filterLocationText'),
+  ...locationFilterKeys,
   /** A `filter_tipe` key; "" means all types. */
   filterTipe: storeKey<string>('filterTipe'),
   /** A `filter_harga` key, or "" for no bound. */

@@ -8,6 +8,17 @@ export const pickKeys = {
   pickLng: storeKey<number | string>('pickLng'),
 } as const;
 
+/**
+ * Where the feed searches: the location pickers choose it, and the filter
+ * screen keeps it with the other filters of `catalogueKeys`.
+ */
+export const locationFilterKeys = {
+  /** A `filter_lokasi` key ("" for all) or "terdekat": near the picked point or the device. */
+  filterLocation: storeKey<string>('filterLocation'),
+  /** Label of the chosen location, shown on the filter screen. */
+  filterLocationText: storeKey<string>('filterLocationText'),
+} as const;
+
 /** The property map's own filter; always written together, emptied at every start. */
 export const mapFilterKeys = {
   /** A `filter_tipe` key, "" for any. */

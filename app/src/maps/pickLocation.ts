@@ -1,7 +1,7 @@
 import { computed } from 'vue';
-import { catalogueKeys } from '../catalogue/keys';
 import type { AppContext } from '../core/context';
 import { isRecord, readList, readText } from '../core/readers';
+import { locationFilterKeys } from './keys';
 
 export interface CityEntry {
   key: string;
@@ -21,8 +21,8 @@ export function picklocationCtrl(app: AppContext) {
         .map((item) => ({ key: readText(item.key), value: readText(item.value) })),
     ),
     chooseCity(city: CityEntry): void {
-      app.store.set(catalogueKeys.filterLocation, city.key);
-      app.store.set(catalogueKeys.filterLocationText, city.value);
+      app.store.set(locationFilterKeys.filterLocation, city.key);
+      app.store.set(locationFilterKeys.filterLocationText, city.value);
       app.myData.set('filterLocation', city.key);
       app.myData.set('filterLocationText', city.value);
       app.ports.pages.pop({ rebuildBelow: true }).catch(() => undefined);

@@ -1,10 +1,9 @@
 import { markRaw, reactive } from 'vue';
-import { catalogueKeys } from '../catalogue/keys';
 import type { AppContext } from '../core/context';
 import { toast } from '../core/notices';
 import { requestPositionFix } from '../core/position';
 import type { CameraPosition, LatLng, NativeMapView, PlaceChoice } from '../platform/ports';
-import { pickKeys } from './keys';
+import { locationFilterKeys, pickKeys } from './keys';
 import { MAP_UI } from './mapService';
 import { centreOf, pickedPosition, type PositionInput } from './positions';
 import { createTimerGroup } from './timers';
@@ -174,8 +173,8 @@ export function pickMapCtrl(app: AppContext) {
       store.set(pickKeys.pickStreet, street);
       store.set(pickKeys.pickLat, latitude);
       store.set(pickKeys.pickLng, longitude);
-      store.set(catalogueKeys.filterLocation, 'terdekat');
-      store.set(catalogueKeys.filterLocationText, 'Lokasi Terdekat');
+      store.set(locationFilterKeys.filterLocation, 'terdekat');
+      store.set(locationFilterKeys.filterLocationText, 'Lokasi Terdekat');
       myData.set('filterLocation', 'terdekat');
       myData.set('filterLocationText', 'Lokasi Terdekat');
       myData.set('reloadMaps1', true);

@@ -1,12 +1,4 @@
-import type { EmbeddedMapPort, GeocoderPort, MapsPort, PlaceSearchPort } from './ports';
-
-/** The four map ports one adapter provides together. */
-export interface MapAdapters {
-  maps: MapsPort;
-  embeddedMap: EmbeddedMapPort;
-  geocoder: GeocoderPort;
-  placeSearch: PlaceSearchPort;
-}
+import type { MapAdapters } from './ports';
 
 /**
  * Map ports that load their adapter on first use, so the map libraries stay

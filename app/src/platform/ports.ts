@@ -508,3 +508,6 @@ export interface Ports {
   geocoder: GeocoderPort;
   placeSearch: PlaceSearchPort;
 }
+
+/** The four map ports, which one adapter (Leaflet or Google) provides together. */
+export type MapAdapters = Pick<Ports, 'maps' | 'embeddedMap' | 'geocoder' | 'placeSearch'>;

@@ -1,6 +1,5 @@
 import type { Component } from 'vue';
-import type { MapAdapters } from '../lazyMaps';
-import type { Ports } from '../ports';
+import type { MapAdapters, Ports } from '../ports';
 import { createAppExit } from './appExit';
 import { createAppLinks } from './appLinks';
 import { createBackButton, pressBackButton } from './backButton';

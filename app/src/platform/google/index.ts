@@ -1,8 +1,7 @@
 /// <reference types="google.maps" />
 import { GoogleMap } from '@capacitor/google-maps';
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import type { EmbeddedMapPort, GeocoderAnswer, GeocoderPort, LatLng, MapsPort } from '../ports';
-import type { MapAdapters } from '../lazyMaps';
+import type { EmbeddedMapPort, GeocoderAnswer, GeocoderPort, LatLng, MapAdapters, MapsPort } from '../ports';
 import { googlePlaceSearch } from './placeSearch';
 import { GoogleView, type PluginMap } from './view';
 import './seeThrough.css';

@@ -1,6 +1,6 @@
 import L from 'leaflet';
-import type { EmbeddedMap, EmbeddedMapPort, GeocoderPort, MapsPort, PlaceChoice, PlaceSearchPort } from '../ports';
-import type { MapAdapters } from '../lazyMaps';
+import type { EmbeddedMap, EmbeddedMapPort, GeocoderPort, MapAdapters, MapsPort, PlaceSearchPort } from '../ports';
+import { bindSuggestions } from '../suggestions';
 import { geocodeOver, readPlaces, searchPlaces, type Place } from './gazetteer';
 import { drawTown, readTown } from './town';
 import { createLeafletMap, LeafletView, whenSized, type DrawnMap } from './view';
@@ -14,8 +14,6 @@ export interface LeafletMapsOptions {
   tiles?: { url: string; attribution: string };
 }
 
-/** Wait after the last key before suggestions are looked up. */
-const SUGGEST_DELAY_MS = 150;
 /** The deepest zoom that tile services commonly serve. */
 const TILE_MAX_ZOOM = 19;
 
@@ -113,69 +111,17 @@ export function createLeafletMaps({ placesUrl, townUrl, tiles }: LeafletMapsOpti
   };
 
   const placeSearch: PlaceSearchPort = {
-    bind(input, { country }, onPlace) {
-      const list = document.createElement('ul');
-      list.className = 'offline-map__suggestions';
-      list.setAttribute('role', 'listbox');
-      list.setAttribute('aria-label', 'Saran lokasi');
-      list.hidden = true;
-      input.insertAdjacentElement('afterend', list);
-      let wait: ReturnType<typeof setTimeout> | undefined;
-      let asked = 0;
-
-      const choose = (place: Place) => {
-        list.hidden = true;
-        input.value = place.formatted_address;
-        const choice: PlaceChoice = {
-          position: { lat: place.latitude, lng: place.longitude },
-          formatted_address: place.formatted_address,
-          address_components: [place.name, place.district, place.city].filter((part, at, all) => part !== '' && all.indexOf(part) === at),
-        };
-        onPlace(choice);
-      };
-      const show = (found: Place[]) => {
-        list.replaceChildren(
-          ...found.map((place) => {
-            const item = document.createElement('li');
-            item.setAttribute('role', 'option');
-            const button = document.createElement('button');
-            button.type = 'button';
-            button.className = 'offline-map__suggestion';
-            button.textContent = place.name;
-            const detail = document.createElement('small');
-            detail.textContent = place.formatted_address;
-            button.append(detail);
-            // The field keeps the focus, so its blur does not hide the list before the tap lands.
-            button.addEventListener('mousedown', (event) => event.preventDefault());
-            button.addEventListener('click', () => choose(place));
-            item.append(button);
-            return item;
+    bind: (input, { country }, onPlace) =>
+      bindSuggestions<Place>(input, {
+        lookup: (text) => places().then((all) => searchPlaces(all, text, country)),
+        line: (place) => ({ name: place.name, detail: place.formatted_address, fieldText: place.formatted_address }),
+        choose: (place) =>
+          onPlace({
+            position: { lat: place.latitude, lng: place.longitude },
+            formatted_address: place.formatted_address,
+            address_components: [place.name, place.district, place.city].filter((part, at, all) => part !== '' && all.indexOf(part) === at),
           }),
-        );
-        list.hidden = found.length === 0;
-      };
-      const onInput = () => {
-        clearTimeout(wait);
-        const query = input.value;
-        const ask = ++asked;
-        wait = setTimeout(() => {
-          places().then((all) => {
-            if (ask === asked) show(searchPlaces(all, query, country));
-          }, () => show([]));
-        }, SUGGEST_DELAY_MS);
-      };
-      const onBlur = () => {
-        list.hidden = true;
-      };
-      input.addEventListener('input', onInput);
-      input.addEventListener('blur', onBlur);
-      return () => {
-        clearTimeout(wait);
-        input.removeEventListener('input', onInput);
-        input.removeEventListener('blur', onBlur);
-        list.remove();
-      };
-    },
+      }),
   };
 
   return { maps, embeddedMap, geocoder, placeSearch };
