@@ -4,7 +4,7 @@ import type { ContactEntry } from '../core/config';
 import type { AppContext } from '../core/context';
 import { formatRupiah } from '../core/format';
 import { connectionFailed } from '../core/notices';
-import { ageText, otherPhotos, plainText, type Posting } from '../core/posting';
+import { ageText, otherPhotos, stripMarkup, type Posting } from '../core/posting';
 import { isRecord, readList, readPicture, readText } from '../core/readers';
 import type { Settings } from '../settings';
 import type { OpeningData } from '../platform/ports';
@@ -46,7 +46,7 @@ export function mapLinks(settings: Settings, p: Posting, start: Point): MapLinks
   const { latitude: lat, longitude: lng } = pointOf(p);
   const base = settings.maps_url;
   return {
-    urlMap: `${base}?ll=${lat},${lng}&q=${lat},${lng}${encodeURIComponent(` (${plainText(p.title)})`)}`,
+    urlMap: `${base}?ll=${lat},${lng}&q=${lat},${lng}${encodeURIComponent(` (${stripMarkup(p.title)})`)}`,
     urlRute: `${base}maps?saddr=${start.latitude},${start.longitude}&daddr=${lat},${lng}&layer=t`,
     urlStreetView: `${base}?ll=${lat},${lng}&z=14&layer=c&cbll=${lat},${lng}&cbp=1,0,,0,5`,
   };
@@ -225,7 +225,7 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     },
     share(): void {
       if (!ready.value) return;
-      app.frame.shareLink(plainText(record.value.title), listingLink(app.settings, id.value));
+      app.frame.shareLink(stripMarkup(record.value.title), listingLink(app.settings, id.value));
     },
     saveFavorite(): void {
       if (!ready.value) return;
