@@ -122,6 +122,30 @@ test('the mortgage calculator opens on its defaults and follows the amount', asy
   await expect(page.getByTestId('kpr-monthly')).toHaveText('');
 });
 
+test('the detail screen\'s instalment follows its dialog, and the next listing opens on the defaults', async ({ page }) => {
+  await openFeed(page);
+  await cards(page).first().click();
+  const summary = page.locator('.kpr__line').filter({ visible: true }).first();
+  const instalment = page.locator('.kpr__amount').filter({ visible: true });
+  await expect(summary).toHaveText('DP : 20, 20 Tahun Fixed, 7.5 Bunga');
+  const atDefaults = await instalment.innerText();
+
+  await button(page, 'ubah kalkulasi').click();
+  const dialog = page.getByRole('dialog', { name: 'Ubah Kalkulasi' });
+  await expect(dialog.locator('#kpr-dp input')).toHaveValue('20');
+  await dialog.locator('#kpr-dp input').fill('0');
+  await expect(summary).toHaveText('DP : 0, 20 Tahun Fixed, 7.5 Bunga');
+  await expect(instalment).not.toHaveText(atDefaults);
+  await expect(dialog).toContainText(`Kalkulasi Cicilan: ${await instalment.innerText()} per Bulan`);
+  await expectAccessible(page);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await button(page, 'Back').click();
+  await cards(page).nth(1).click();
+  await expect(summary).toHaveText('DP : 20, 20 Tahun Fixed, 7.5 Bunga');
+});
+
 test('the hot list shows the server\'s hot listings with the bottom menu', async ({ page, api }) => {
   await openFeed(page);
   await button(page, 'Hot List').click();

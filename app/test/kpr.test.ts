@@ -146,7 +146,7 @@ describe('detail block and its dialog', () => {
   ])('%s', (_title, input, typed, keys, shown) => {
     const { kpr, fake } = block();
     kpr.refreshKpr(1_000_000_000);
-    kpr.changeKPR(1_000_000_000);
+    kpr.changeKPR();
     expect(kpr.state.dialogOpen).toBe(true);
     kpr.state.dataDialog[input] = typed;
     kpr.changeInput1(input);

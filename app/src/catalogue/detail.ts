@@ -1,16 +1,15 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, shallowRef } from 'vue';
-import { pickKeys } from '../maps/keys';
 import { dialogCallCtrl } from '../core/callDialog';
 import type { ContactEntry } from '../core/config';
 import type { AppContext } from '../core/context';
 import { formatRupiah } from '../core/format';
 import { connectionFailed } from '../core/notices';
-import { storedPosition } from '../core/position';
-import { ageText, otherPhotos, plainText, type Posting } from '../core/posting';
+import { ageText, otherPhotos, stripMarkup, type Posting } from '../core/posting';
 import { isRecord, readList, readPicture, readText } from '../core/readers';
 import type { Settings } from '../settings';
 import type { OpeningData } from '../platform/ports';
 import { kprBlockCtrl } from '../mortgage/kpr';
+import { userPosition } from '../maps/positions';
 import { checkFavorite, saveFavorite } from './favourites';
 import { listingLink } from './links';
 import { reportListingEvent } from './listingEvents';
@@ -31,14 +30,10 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** Where a route starts: the picked point, else the device position, else the default map centre. */
+/** Where a route starts: the user's position, else the default map centre. */
 export function routeStart(app: AppContext): Point {
-  const lat = app.store.get(pickKeys.pickLat);
-  const lng = app.store.get(pickKeys.pickLng);
-  if (hasValue(lat) && hasValue(lng)) return { latitude: part(lat), longitude: part(lng) };
-  const device = storedPosition(app);
-  if (device) return { latitude: part(device.latitude), longitude: part(device.longitude) };
-  return { latitude: part(app.settings.defLat), longitude: part(app.settings.defLng) };
+  const { latitude, longitude } = userPosition(app.store) ?? { latitude: app.settings.defLat, longitude: app.settings.defLng };
+  return { latitude: part(latitude), longitude: part(longitude) };
 }
 
 export interface MapLinks {
@@ -52,7 +47,7 @@ export function mapLinks(settings: Settings, p: Posting, start: Point): MapLinks
   const { latitude: lat, longitude: lng } = pointOf(p);
   const base = settings.maps_url;
   return {
-    urlMap: `${base}?ll=${lat},${lng}&q=${lat},${lng}${encodeURIComponent(` (${plainText(p.title)})`)}`,
+    urlMap: `${base}?ll=${lat},${lng}&q=${lat},${lng}${encodeURIComponent(` (${stripMarkup(p.title)})`)}`,
     urlRute: `${base}maps?saddr=${start.latitude},${start.longitude}&daddr=${lat},${lng}&layer=t`,
     urlStreetView: `${base}?ll=${lat},${lng}&z=14&layer=c&cbll=${lat},${lng}&cbp=1,0,,0,5`,
   };
@@ -241,7 +236,7 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     },
     share(): void {
       if (!ready.value) return;
-      app.frame.shareLink(plainText(record.value.title), listingLink(app.settings, id.value));
+      app.frame.shareLink(stripMarkup(record.value.title), listingLink(app.settings, id.value));
       contacted();
     },
     saveFavorite(): void {

@@ -30,7 +30,7 @@ export function prepareFeedFilters(app: AppContext): void {
   const store = app.store;
   const nearest = store.get(catalogueKeys.filterLocation) === 'terdekat';
   if (nearest) {
-    const picked = pickedPosition(app);
+    const picked = pickedPosition(app.store);
     if (picked) {
       store.set(positionKeys.latitude, picked.lat);
       store.set(positionKeys.longitude, picked.lng);

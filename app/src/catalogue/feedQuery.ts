@@ -1,6 +1,6 @@
 import type { Query } from '../core/listingClient';
 import type { LocalStore, StoreKey } from '../core/localStore';
-import { readStoredPosition } from '../core/position';
+import { devicePosition } from '../core/position';
 import { catalogueKeys } from './keys';
 
 // Free of Vue: start-up sends the first page with this query before Vue is loaded.
@@ -33,7 +33,7 @@ export function feedQuery(store: LocalStore, page: number): Query {
   if (!nearest && query.filterSort === 'terdekat') query.filterSort = 'terbaru';
   if (nearest) {
     query.filterLocation = '';
-    const position = readStoredPosition(store);
+    const position = devicePosition(store);
     if (position) {
       query.latitude = queryValue(position.latitude);
       query.longitude = queryValue(position.longitude);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { OptionItem } from '../core/config';
 import type { AppContext } from '../core/context';
-import { storedPosition } from '../core/position';
+import { devicePosition } from '../core/position';
 import { readList, isRecord, readText } from '../core/readers';
 import type { OpeningData } from '../platform/ports';
 import { catalogueKeys } from './keys';
@@ -43,7 +43,7 @@ export function filterCtrl(app: AppContext, data: OpeningData = {}) {
   const { store, myData } = app;
   const state = reactive<FilterState>({
     draft: {},
-    showTerdekat: storedPosition(app) !== undefined,
+    showTerdekat: devicePosition(store) !== undefined,
     filter_harga: options(app.state.dataAPP.filter_harga),
     filter_tipe: options(app.state.dataAPP.filter_tipe),
   });

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../core/localStore';
 import { readText } from '../core/readers';
 import { pickKeys } from '../maps/keys';
-import { readLatLng } from '../maps/positions';
+import { pickedPosition } from '../maps/positions';
 import { catalogueKeys } from './keys';
 
 // Free of Vue: start-up reads the search in force before Vue is loaded.
@@ -61,7 +61,7 @@ export function storedSearch(store: LocalStore): Search {
   }
   const nearest = search.filterLocation === 'terdekat';
   if (!nearest && search.filterSort === 'terdekat') search.filterSort = 'terbaru';
-  const point = nearest ? readLatLng({ latitude: store.get(pickKeys.pickLat), longitude: store.get(pickKeys.pickLng) }) : undefined;
+  const point = nearest ? pickedPosition(store) : undefined;
   if (point) search.circle = { pickStreet: readText(store.get(pickKeys.pickStreet)), pickLat: point.lat, pickLng: point.lng, radiusKm: NEAR_RADIUS_KM };
   return search;
 }

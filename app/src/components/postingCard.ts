@@ -2,7 +2,7 @@ import { flame, locationOutline, timeOutline } from 'ionicons/icons';
 import { ageText, factsLine, isHotListed, priceText, type FirstPage, type Posting } from '../core/posting';
 import { readPicture } from '../core/readers';
 import { appIconMarkup, readIconShape } from './iconShape';
-import { plainText } from './richText';
+import { markupFreeText } from './richText';
 
 export const PHOTO_PLACEHOLDER = '/images/placeholder.svg';
 
@@ -66,8 +66,8 @@ export function drawPostingCard(doc: Document, item: Posting, apiUrl: string, { 
       doc,
       'div',
       'posting-card__body',
-      element(doc, 'div', 'posting-card__address', icon(doc, locationOutline), element(doc, 'span', 'rich-text', plainText(item.address) ?? '')),
-      element(doc, 'div', 'rich-text posting-card__title', plainText(item.title) ?? ''),
+      element(doc, 'div', 'posting-card__address', icon(doc, locationOutline), element(doc, 'span', 'rich-text', markupFreeText(item.address) ?? '')),
+      element(doc, 'div', 'rich-text posting-card__title', markupFreeText(item.title) ?? ''),
       element(
         doc,
         'div',

@@ -1,4 +1,4 @@
-import { readPicture } from '../core/readers';
+import { readPicture, readText } from '../core/readers';
 
 /** A server text as it is shown: plain text, or markup that has been through the sanitiser. */
 export interface RichContent {
@@ -38,25 +38,21 @@ function loadSanitizer(): Promise<Sanitize> {
   return sanitizer;
 }
 
-function rawText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /**
  * The text itself when it holds no markup: without "<" there is no element,
  * and without "&" no character reference, so it reads the same as plain text.
  * Most titles and addresses are like that, and the sanitiser costs a parsed
  * document per text. Undefined when the text needs the sanitiser.
  */
-export function plainText(value: unknown): string | undefined {
-  const raw = rawText(value);
-  return /[<&]/.test(raw) ? undefined : raw;
+export function markupFreeText(value: unknown): string | undefined {
+  const text = readText(value);
+  return /[<&]/.test(text) ? undefined : text;
 }
 
 /** The content to show for a server text; the sanitiser is loaded only for markup. */
 export async function richContent(value: unknown, apiUrl: string): Promise<RichContent> {
-  const text = plainText(value);
+  const text = markupFreeText(value);
   if (text !== undefined) return { kind: 'text', value: text };
   const sanitize = await loadSanitizer();
-  return { kind: 'html', value: sanitize(rawText(value), apiUrl) };
+  return { kind: 'html', value: sanitize(readText(value), apiUrl) };
 }

@@ -28,16 +28,16 @@ export interface CallDialog {
 /** `dialogCall`: the call chooser opened by the detail screen. */
 export function dialogCallCtrl(app: AppContext): CallDialog {
   const state = reactive<CallDialogState>({ open: false, heading: 'Hubungi', rows: [] });
-  const text = (key: string): string => readText(app.myData.get(key, ''));
+  const myDataText = (key: string): string => readText(app.myData.get(key, ''));
 
   return {
     state,
     openCallDialog() {
       // Rebuilt at every opening, so a listing with one number never shows the
       // second number of the listing opened before it.
-      const rows: CallRow[] = [{ text: text('text_phone1'), phone: text('phone1') }];
-      const phone2 = text('phone2');
-      if (phone2 !== '') rows.push({ text: text('text_phone2'), phone: phone2 });
+      const rows: CallRow[] = [{ text: myDataText('text_phone1'), phone: myDataText('phone1') }];
+      const phone2 = myDataText('phone2');
+      if (phone2 !== '') rows.push({ text: myDataText('text_phone2'), phone: phone2 });
       state.rows = rows;
       state.open = true;
     },

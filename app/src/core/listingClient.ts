@@ -41,7 +41,8 @@ export function memberHeaders(token: string): Record<string, string> {
   };
 }
 
-function text(value: unknown): string {
+/** A value as a form or query field carries it: a record or list as JSON, nothing for none. */
+function formFieldText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
@@ -62,7 +63,7 @@ function encodePart(value: string): string {
  * rule: UTF-8 bytes as "%XX", a blank as "%20" (never "+").
  */
 export function formEncode(fields: FormFields): string {
-  return fields.map(([name, value]) => `${encodePart(name)}=${encodePart(text(value))}`).join('&');
+  return fields.map(([name, value]) => `${encodePart(name)}=${encodePart(formFieldText(value))}`).join('&');
 }
 
 /** The same encoding as form bodies, so a blank is "%20" in both. */

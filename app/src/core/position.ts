@@ -40,19 +40,23 @@ export function refreshStoredPosition(app: RunContext, timeoutMs: number): void 
   );
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+/** A position as stored: each half a number from a fix, or a text holding one. */
+export interface StoredPosition {
+  latitude: number | string;
+  longitude: number | string;
 }
 
-/** The stored position when both halves are there and non-empty. */
-export function storedPosition(app: RunContext): { latitude: number | string; longitude: number | string } | undefined {
-  return readStoredPosition(app.store);
+/** A half of a stored position: a number, or a text that is not empty. */
+export function isCoordinate(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 }
 
-/** `storedPosition` read from a store. */
-export function readStoredPosition(store: LocalStore): { latitude: number | string; longitude: number | string } | undefined {
-  const latitude = store.get(positionKeys.latitude);
-  const longitude = store.get(positionKeys.longitude);
-  if (!hasValue(latitude) || !hasValue(longitude)) return undefined;
-  return { latitude: latitude!, longitude: longitude! };
+/** Both halves as they were stored, when each is there and not "". */
+export function positionFrom(latitude: unknown, longitude: unknown): StoredPosition | undefined {
+  return isCoordinate(latitude) && isCoordinate(longitude) ? { latitude, longitude } : undefined;
+}
+
+/** The phone's last known position, when both halves are there and not "". */
+export function devicePosition(store: LocalStore): StoredPosition | undefined {
+  return positionFrom(store.get(positionKeys.latitude), store.get(positionKeys.longitude));
 }

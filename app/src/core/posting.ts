@@ -49,7 +49,7 @@ export function ageText(p: Posting): string {
 const ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 /** A server text that may carry markup, as plain text: tags dropped, character references read. */
-export function plainText(value: unknown): string {
+export function stripMarkup(value: unknown): string {
   return readText(value)
     .replace(/<[^>]*>/g, '')
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {

@@ -3,7 +3,7 @@ import { configKeys, initAPP, type DataApp, type OptionItem } from '../core/conf
 import type { AppContext } from '../core/context';
 import { focus, isEnter, onEnter, type EnterKeyEvent } from '../core/fields';
 import { toast } from '../core/notices';
-import { refreshStoredPosition, storedPosition } from '../core/position';
+import { devicePosition, refreshStoredPosition } from '../core/position';
 import type { Posting } from '../core/posting';
 import { isRecord, readList, readNumber, readRecord, readText } from '../core/readers';
 import type { OpeningData } from '../platform/ports';
@@ -223,7 +223,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
     state.data.gpsPosition = `${String(latitude)},${String(longitude)}`;
   };
 
-  const start = (item && positionOf(item)) ?? storedPosition(app) ?? { latitude: app.settings.defLat, longitude: app.settings.defLng };
+  const start = (item && positionOf(item)) ?? devicePosition(app.store) ?? { latitude: app.settings.defLat, longitude: app.settings.defLng };
   state.data.gpsPosition = `${String(start.latitude)},${String(start.longitude)}`;
 
   let closed = false;
@@ -275,7 +275,7 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
     cGPS(): void {
       if (state.loadingNGPS === 0) return;
       state.loadingNGPS = 0;
-      const position = storedPosition(app);
+      const position = devicePosition(app.store);
       if (position) {
         state.loadingNGPS = 1;
         showPosition(position.latitude, position.longitude, 'refresh');

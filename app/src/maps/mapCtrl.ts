@@ -44,7 +44,7 @@ export function mapCtrl(app: AppContext) {
   const load = () => {
     const load = ++latest;
     const picked = (): PositionInput | undefined => {
-      const point = pickedPosition(app);
+      const point = pickedPosition(app.store);
       return point && { latitude: point.lat, longitude: point.lng };
     };
     const ask = () => {

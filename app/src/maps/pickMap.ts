@@ -147,7 +147,7 @@ export function pickMapCtrl(app: AppContext) {
       const startAt = (start: PositionInput) => {
         if (!closed) map = set_map_search(app, map, placeholder, start, searchField, parts);
       };
-      const picked = pickedPosition(app);
+      const picked = pickedPosition(app.store);
       if (picked) {
         // Once the map reports a centre of its own, its address counts, not this one.
         void codeLatLng(app, picked.lat, picked.lng, () => !parts.centreKnown && !closed);

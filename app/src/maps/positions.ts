@@ -1,4 +1,6 @@
 import type { RunContext } from '../core/context';
+import type { LocalStore } from '../core/localStore';
+import { devicePosition, positionFrom, type StoredPosition } from '../core/position';
 import { readNumber } from '../core/readers';
 import type { LatLng } from '../platform/ports';
 import { pickKeys } from './keys';
@@ -26,12 +28,23 @@ export function centreOf(app: RunContext, position: PositionInput | undefined): 
   return readLatLng(position) ?? defaultCentre(app);
 }
 
+/** The point picked by hand as stored; an address alone says nothing about where the point is. */
+function pickedPoint(store: LocalStore): StoredPosition | undefined {
+  return positionFrom(store.get(pickKeys.pickLat), store.get(pickKeys.pickLng));
+}
+
+/** The picked point as numbers, where a map or a search is centred on it. */
+export function pickedPosition(store: LocalStore): LatLng | undefined {
+  return readLatLng(pickedPoint(store));
+}
+
 /**
- * The point picked by hand, when `pickLat` and `pickLng` both hold a
- * position; an address alone says nothing about where the point is.
+ * The user's position as stored, for what sends or links it as it is: the
+ * picked point, which stands in for the phone's own, else the phone's last
+ * known position.
  */
-export function pickedPosition(app: RunContext): LatLng | undefined {
-  return readLatLng({ latitude: app.store.get(pickKeys.pickLat), longitude: app.store.get(pickKeys.pickLng) });
+export function userPosition(store: LocalStore): StoredPosition | undefined {
+  return pickedPoint(store) ?? devicePosition(store);
 }
 
 /** "lat, lng", each in its shortest decimal form. */

@@ -3,29 +3,14 @@ import { loginKeys } from '../account/keys';
 import { is_login } from '../account/login';
 import type { AppContext } from '../core/context';
 import { messageBox, toast } from '../core/notices';
-import { storedPosition } from '../core/position';
+import { isCoordinate } from '../core/position';
 import { isRecord, readList, readNumber, readText } from '../core/readers';
 import { checkRadiusItems } from '../maps/radius';
-import { pickKeys } from '../maps/keys';
+import { userPosition } from '../maps/positions';
 import { bonusKeys, type BonusClick } from './keys';
 
 /** After a claim the box stays away this long, until the detail screen next updates. */
 export const BONUS_HIDE_MS = 100;
-
-type Coordinate = number | string;
-
-function hasValue(value: unknown): value is Coordinate {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-}
-
-/** The member's position: the picked point, else the phone's last known one. */
-function memberPosition(app: AppContext): { Lat: Coordinate; Lng: Coordinate } | undefined {
-  const pickLat = app.store.get(pickKeys.pickLat);
-  const pickLng = app.store.get(pickKeys.pickLng);
-  if (hasValue(pickLat) && hasValue(pickLng)) return { Lat: pickLat, Lng: pickLng };
-  const phone = storedPosition(app);
-  return phone && hasValue(phone.latitude) && hasValue(phone.longitude) ? { Lat: phone.latitude, Lng: phone.longitude } : undefined;
-}
 
 function claims(app: AppContext): BonusClick[] {
   return readList(app.store.get(bonusKeys.bonusClick)).filter(isRecord) as unknown as BonusClick[];
@@ -36,9 +21,9 @@ export function showBonus(app: AppContext, id: unknown, latitude: unknown, longi
   const claim = claims(app).find((record) => record.id === id);
   if (claim && (readNumber(claim.time) ?? 0) + BONUS_HIDE_MS > Date.now()) return false;
   if (page_bonus !== true) return false;
-  const member = memberPosition(app);
-  if (!member || !hasValue(latitude) || !hasValue(longitude)) return false;
-  return checkRadiusItems(latitude, longitude, member.Lat, member.Lng);
+  const member = userPosition(app.store);
+  if (!member || !isCoordinate(latitude) || !isCoordinate(longitude)) return false;
+  return checkRadiusItems(latitude, longitude, member.latitude, member.longitude);
 }
 
 function recordClaim(app: AppContext, id: unknown): void {
@@ -58,10 +43,11 @@ export function checkBonus(app: AppContext, id: unknown, latitude: unknown, long
     app.ports.pages.push('login', undefined, { animated: true }).catch(() => undefined);
     return;
   }
-  const listingLat = hasValue(latitude) ? latitude : '';
-  const listingLng = hasValue(longitude) ? longitude : '';
-  const member = memberPosition(app);
-  const dataPost = { Lat: member?.Lat ?? listingLat, Lng: member?.Lng ?? listingLng, login_id: app.store.get(loginKeys.login_id) };
+  const listingLat = isCoordinate(latitude) ? latitude : '';
+  const listingLng = isCoordinate(longitude) ? longitude : '';
+  // The member's position goes as it was stored: number or decimal text.
+  const member = userPosition(app.store);
+  const dataPost = { Lat: member?.latitude ?? listingLat, Lng: member?.longitude ?? listingLng, login_id: app.store.get(loginKeys.login_id) };
   if (!checkRadiusItems(listingLat, listingLng, dataPost.Lat, dataPost.Lng)) {
     toast(app, 'request tidak valid!!');
     return;

@@ -26,6 +26,22 @@ export interface Bounds {
 }
 
 /**
+ * A number field with its slider, as a mortgage screen draws it. A value
+ * outside the field's bounds has no value; its arrows move by `step`.
+ */
+export interface NumberField<Slider extends string> extends Bounds {
+  label: string;
+  /** The unit before the field; "" for none. */
+  prefix: string;
+  inputmode: 'numeric' | 'decimal';
+  step: number;
+  /** What the field (and, in its own unit, the slider) holds at opening. */
+  initial: number;
+  /** The state member the slider moves, its range and step, and the labels of its two ends. */
+  slider: Bounds & { key: Slider; step: number; ends: readonly [string, string] };
+}
+
+/**
  * A number field's value: emptied counts as 0, a content outside the bounds
  * (or not a number) has no value.
  */
@@ -37,15 +53,30 @@ export function fieldValue(input: FieldInput, { min, max }: Bounds): number | un
 
 // ---------------------------------------------------------------- calculator screen
 
-export const LOAN_BOUNDS: Bounds = { min: 1_000_000, max: 2_500_000_000 };
-export const RATE_BOUNDS: Bounds = { min: 1, max: 100 };
+export type CalculatorInput = 'amount' | 'interest';
+
 const MILLION = 1_000_000;
 
-/** The choice list of terms: 1 to 30 years. */
+export const CALCULATOR_FIELDS = {
+  amount: {
+    label: 'Jumlah Pinjaman', prefix: 'Rp.', inputmode: 'numeric', min: MILLION, max: 2_500_000_000, step: MILLION, initial: MILLION,
+    // The slider counts millions.
+    slider: { key: 'amountSlider', min: 1, max: 2500, step: 1, ends: ['Rp. 1,000,000', 'Rp. 2,500,000,000'] },
+  },
+  interest: {
+    label: 'Suku Bunga Efektif', prefix: '%', inputmode: 'decimal', min: 1, max: 100, step: 1, initial: 10,
+    slider: { key: 'interestSlider', min: 1, max: 100, step: 1, ends: ['1%', '100%'] },
+  },
+} as const satisfies Record<CalculatorInput, NumberField<'amountSlider' | 'interestSlider'>>;
+
+const { amount: AMOUNT, interest: INTEREST } = CALCULATOR_FIELDS;
+
+/** The choice list of terms: 1 to 30 years, 10 at opening. */
 export const TERM_CHOICES: readonly { key: number; label: string }[] = Array.from({ length: 30 }, (_, i) => ({
   key: i + 1,
   label: `${i + 1} Tahun `,
 }));
+const INITIAL_TERM = 10;
 
 export interface CalculatorState {
   amount: FieldInput;
@@ -59,18 +90,16 @@ export interface CalculatorState {
   total: number;
 }
 
-export type CalculatorInput = 'amount' | 'interest';
-
 /** `kalkulatorKPRCtrl`: the calculator screen; it keeps nothing after it closes. */
 export function kalkulatorKPRCtrl(app: AppContext) {
   app.myData.set('Toolbar2Title', 'Kakulator KPR');
   app.state.menuBottom = 7;
   const state = reactive<CalculatorState>({
-    amount: MILLION,
-    amountSlider: 1,
-    interest: 10,
-    interestSlider: 10,
-    term: 10,
+    amount: AMOUNT.initial,
+    amountSlider: AMOUNT.initial / MILLION,
+    interest: INTEREST.initial,
+    interestSlider: INTEREST.initial,
+    term: INITIAL_TERM,
     monthly: NaN,
     total: NaN,
   });
@@ -78,11 +107,11 @@ export function kalkulatorKPRCtrl(app: AppContext) {
   let overLoan = false;
 
   function hit_kpr(): void {
-    const over = (readNumber(state.amount) ?? 0) > LOAN_BOUNDS.max;
-    if (over && !overLoan) toast(app, `Jumlah pinjaman paling banyak ${formatRupiah('Rp. ', LOAN_BOUNDS.max)}`, 'bottom');
+    const over = (readNumber(state.amount) ?? 0) > AMOUNT.max;
+    if (over && !overLoan) toast(app, `Jumlah pinjaman paling banyak ${formatRupiah('Rp. ', AMOUNT.max)}`, 'bottom');
     overLoan = over;
-    const amount = fieldValue(state.amount, LOAN_BOUNDS) ?? NaN;
-    const interest = fieldValue(state.interest, RATE_BOUNDS) ?? NaN;
+    const amount = fieldValue(state.amount, AMOUNT) ?? NaN;
+    const interest = fieldValue(state.interest, INTEREST) ?? NaN;
     state.monthly = kprRumah(amount, 0, interest, state.term);
     state.total = state.monthly * state.term * 12;
   }
@@ -90,12 +119,13 @@ export function kalkulatorKPRCtrl(app: AppContext) {
 
   return {
     state,
+    fields: CALCULATOR_FIELDS,
     terms: TERM_CHOICES,
     /** The summary's amount, and the two results, in the screen's currency form. */
-    amountText: computed(() => formatRupiah('Rp. ', fieldValue(state.amount, LOAN_BOUNDS))),
+    amountText: computed(() => formatRupiah('Rp. ', fieldValue(state.amount, AMOUNT))),
     monthlyText: computed(() => formatRupiah('Rp. ', state.monthly)),
     totalText: computed(() => formatRupiah('Rp. ', state.total)),
-    interestText: computed(() => String(fieldValue(state.interest, RATE_BOUNDS) ?? '')),
+    interestText: computed(() => String(fieldValue(state.interest, INTEREST) ?? '')),
     changeInput1(input: CalculatorInput): void {
       if (input === 'amount') {
         const amount = readNumber(state.amount);
@@ -121,18 +151,25 @@ export type KalkulatorKPR = ReturnType<typeof kalkulatorKPRCtrl>;
 
 export type DialogInput = 'dp' | 'interest' | 'jangka';
 
-interface DialogField {
+interface DialogField extends NumberField<'dp2' | 'interest2' | 'jangka2'> {
+  /** Where the field's value is kept; `initial` is written there at every detail opening. */
   key: (typeof mortgageKeys)[keyof typeof mortgageKeys];
-  slider: 'dp2' | 'interest2' | 'jangka2';
-  bounds: Bounds;
-  fallback: number;
 }
 
-export const DIALOG_FIELDS: Readonly<Record<DialogInput, DialogField>> = {
-  dp: { key: mortgageKeys.DpKpr, slider: 'dp2', bounds: { min: 0, max: 100 }, fallback: 20 },
-  interest: { key: mortgageKeys.BungaKpr, slider: 'interest2', bounds: { min: 1, max: 50 }, fallback: 7.5 },
-  jangka: { key: mortgageKeys.JangkaKpr, slider: 'jangka2', bounds: { min: 1, max: 100 }, fallback: 20 },
-};
+export const DIALOG_FIELDS = {
+  dp: {
+    key: mortgageKeys.DpKpr, label: 'DP', prefix: '%', inputmode: 'decimal', min: 0, max: 100, step: 5, initial: 20,
+    slider: { key: 'dp2', min: 1, max: 100, step: 1, ends: ['1%', '100%'] },
+  },
+  interest: {
+    key: mortgageKeys.BungaKpr, label: 'Suku Bunga Efektif', prefix: '%', inputmode: 'decimal', min: 1, max: 50, step: 0.1, initial: 7.5,
+    slider: { key: 'interest2', min: 1, max: 50, step: 0.1, ends: ['1%', '50%'] },
+  },
+  jangka: {
+    key: mortgageKeys.JangkaKpr, label: 'Jangka Waktu', prefix: '', inputmode: 'decimal', min: 1, max: 100, step: 1, initial: 20,
+    slider: { key: 'jangka2', min: 1, max: 30, step: 1, ends: ['1', '30'] },
+  },
+} as const satisfies Record<DialogInput, DialogField>;
 
 const INPUTS = Object.keys(DIALOG_FIELDS) as DialogInput[];
 
@@ -157,7 +194,13 @@ export interface KprBlockState {
 }
 
 function writeDefaults(app: AppContext): void {
-  for (const input of INPUTS) app.store.set(DIALOG_FIELDS[input].key, DIALOG_FIELDS[input].fallback);
+  for (const input of INPUTS) app.store.set(DIALOG_FIELDS[input].key, DIALOG_FIELDS[input].initial);
+}
+
+/** Each dialog field and its slider at its default. */
+function dialogAtDefaults(): KprDialogData {
+  const { dp, interest, jangka } = DIALOG_FIELDS;
+  return { dp: dp.initial, interest: interest.initial, jangka: jangka.initial, dp2: dp.initial, interest2: interest.initial, jangka2: jangka.initial };
 }
 
 /**
@@ -167,7 +210,7 @@ function writeDefaults(app: AppContext): void {
 export function kprBlockCtrl(app: AppContext) {
   writeDefaults(app);
   const state = reactive<KprBlockState>({
-    dataDialog: { dp: 20, interest: 7.5, jangka: 20, dp2: 20, interest2: 7.5, jangka2: 20 },
+    dataDialog: dialogAtDefaults(),
     DpKpr: '',
     BungaKpr: '',
     JangkaKpr: '',
@@ -175,14 +218,15 @@ export function kprBlockCtrl(app: AppContext) {
     dialogOpen: false,
   });
   let price: number | undefined;
+  const stored = (input: DialogInput) => app.store.get(DIALOG_FIELDS[input].key) ?? DIALOG_FIELDS[input].initial;
 
   function refreshKpr(value?: unknown): void {
     if (value !== undefined) price = readNumber(value);
     if (price === undefined) return;
     if (INPUTS.some((input) => app.store.get(DIALOG_FIELDS[input].key) === undefined)) writeDefaults(app);
-    const dp = app.store.get(mortgageKeys.DpKpr) ?? 20;
-    const interest = app.store.get(mortgageKeys.BungaKpr) ?? 7.5;
-    const term = app.store.get(mortgageKeys.JangkaKpr) ?? 20;
+    const dp = stored('dp');
+    const interest = stored('interest');
+    const term = stored('jangka');
     state.DpKpr = dp;
     state.BungaKpr = interest;
     state.JangkaKpr = term;
@@ -192,7 +236,7 @@ export function kprBlockCtrl(app: AppContext) {
   function hit_kpr(): void {
     for (const input of INPUTS) {
       const field = DIALOG_FIELDS[input];
-      const value = fieldValue(state.dataDialog[input], field.bounds);
+      const value = fieldValue(state.dataDialog[input], field);
       // A value outside the bounds leaves the key empty: the next computation falls back to the defaults.
       if (value === undefined) app.store.remove(field.key);
       else app.store.set(field.key, value);
@@ -202,11 +246,12 @@ export function kprBlockCtrl(app: AppContext) {
 
   return {
     state,
+    fields: DIALOG_FIELDS,
     /** "Rp.6,444,746"; nothing while the instalment can't be computed. */
     instalmentText: computed(() => formatRupiah('Rp.', state.RkprRumah)),
     refreshKpr,
     hit_kpr,
-    changeKPR(_price?: unknown): void {
+    changeKPR(): void {
       state.dialogOpen = true;
     },
     closeKPR(): void {
@@ -214,12 +259,12 @@ export function kprBlockCtrl(app: AppContext) {
     },
     changeInput1(input: DialogInput): void {
       const value = readNumber(state.dataDialog[input]);
-      if (value !== undefined) state.dataDialog[DIALOG_FIELDS[input].slider] = value;
-      else if (state.dataDialog[input] === '') state.dataDialog[DIALOG_FIELDS[input].slider] = 0;
+      if (value !== undefined) state.dataDialog[DIALOG_FIELDS[input].slider.key] = value;
+      else if (state.dataDialog[input] === '') state.dataDialog[DIALOG_FIELDS[input].slider.key] = 0;
       hit_kpr();
     },
     rangeInput1(input: DialogInput): void {
-      state.dataDialog[input] = state.dataDialog[DIALOG_FIELDS[input].slider];
+      state.dataDialog[input] = state.dataDialog[DIALOG_FIELDS[input].slider.key];
       hit_kpr();
     },
   };

@@ -7,7 +7,7 @@ import { listenListingLinks } from '../catalogue/links';
 import { configKeys, initAPP } from '../core/config';
 import type { AppContext, RunContext } from '../core/context';
 import type { Frame } from '../core/frame';
-import { refreshStoredPosition, storedPosition } from '../core/position';
+import { devicePosition, refreshStoredPosition } from '../core/position';
 import { readList, readRecord, readText } from '../core/readers';
 import { listenNotificationTaps, startNotifications } from '../notify/notifications';
 import type { InAppPageOptions, OpeningData } from '../platform/ports';
@@ -272,7 +272,7 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
           main.exitConfirm(true);
         }
       });
-      state.showTerdekat = storedPosition(run) !== undefined;
+      state.showTerdekat = devicePosition(run.store) !== undefined;
       const offDeviceReady = deviceReady(app, {
         startNotifications: () => startNotifications(app),
         listenNotificationTaps: () => listenNotificationTaps(app),
