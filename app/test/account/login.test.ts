@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { loginKeys } from '../src/account/keys';
-import { is_login, LoginService, logout } from '../src/account/login';
-import { LoginCtrl } from '../src/account/loginCtrl';
-import { registerCtrl } from '../src/account/registerCtrl';
-import { settle, type Reply } from '../src/platform/fake';
-import { memberHeaders } from '../src/core/listingClient';
-import { createTestContext } from './support/context';
+import { loginKeys } from '../../src/account/keys';
+import { is_login, LoginService, logout } from '../../src/account/login';
+import { LoginCtrl } from '../../src/account/loginCtrl';
+import { registerCtrl } from '../../src/account/registerCtrl';
+import { settle, type Reply } from '../../src/platform/fake';
+import { memberHeaders } from '../../src/core/listingClient';
+import { createTestContext } from '../support/context';
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 const CHECK = 'api/auth/checkToken';

@@ -2,12 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'vitest';
-import config from '../capacitor.config';
+import config from '../../capacitor.config';
 
 // The committed Android and iOS projects against what the app depends on: a plugin
 // added to package.json without a sync would be missing from the phone builds.
 
-const appDir = fileURLToPath(new URL('..', import.meta.url));
+const appDir = fileURLToPath(new URL('../..', import.meta.url));
 const SYNC = 'npm run cap -- sync';
 
 function read(path: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressProblem, buildNumber, iosBuildSettings, writesIosSettings } from '../scripts/phoneBuild.mjs';
+import { addressProblem, buildNumber, iosBuildSettings, writesIosSettings } from '../../scripts/phoneBuild.mjs';
 
 const API = 'https://api.example.test/id/';
 const SITE = 'https://example.test/';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBannerTimer } from '../src/catalogue/banner';
+import { createBannerTimer } from '../../src/catalogue/banner';
 
 beforeEach(() => {
   vi.useFakeTimers();

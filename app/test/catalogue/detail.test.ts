@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type Reply } from '../src/platform/fake';
-import { advDetailCtrl, advDetailFotoCtrl, contactBar, mapLinks, routeStart, staticMapAddress } from '../src/catalogue/detail';
-import type { ContactEntry } from '../src/core/config';
-import type { Posting } from '../src/core/posting';
-import { readSettings } from '../src/settings';
-import { createFrameContext, loggedIn } from './support/frame';
+import { settle, type Reply } from '../../src/platform/fake';
+import { advDetailCtrl, advDetailFotoCtrl, contactBar, mapLinks, routeStart, staticMapAddress } from '../../src/catalogue/detail';
+import type { ContactEntry } from '../../src/core/config';
+import type { Posting } from '../../src/core/posting';
+import { readSettings } from '../../src/settings';
+import { createFrameContext, loggedIn } from '../support/frame';
 
 const settings = { ...readSettings({}, 'http://listing.test'), maps_url: 'https://maps.google.com/' };
 const listing = (extra: Record<string, unknown> = {}): Posting => ({

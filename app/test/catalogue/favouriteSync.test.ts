@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type Reply } from '../src/platform/fake';
-import { loginKeys } from '../src/account/keys';
-import { saveFavorite } from '../src/catalogue/favourites';
-import { followFavourites } from '../src/catalogue/favouriteSync';
-import type { Posting } from '../src/core/posting';
-import { createTestContext } from './support/context';
-import { createFrameContext, loggedIn, NOW } from './support/frame';
+import { settle, type Reply } from '../../src/platform/fake';
+import { loginKeys } from '../../src/account/keys';
+import { saveFavorite } from '../../src/catalogue/favourites';
+import { followFavourites } from '../../src/catalogue/favouriteSync';
+import type { Posting } from '../../src/core/posting';
+import { createTestContext } from '../support/context';
+import { createFrameContext, loggedIn, NOW } from '../support/frame';
 
 const listing = (id: number, title = `Rumah ${id}`): Posting => ({ id, title, price: 1_500_000 });
 const entry = (id: number, title?: string) => ({ key: id, value: listing(id, title) });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type Reply } from '../src/platform/fake';
-import { checkFavorite, favoritePropertyCtrl, removeFavorite, saveFavorite } from '../src/catalogue/favourites';
-import type { Posting } from '../src/core/posting';
-import { createTestContext } from './support/context';
+import { settle, type Reply } from '../../src/platform/fake';
+import { checkFavorite, favoritePropertyCtrl, removeFavorite, saveFavorite } from '../../src/catalogue/favourites';
+import type { Posting } from '../../src/core/posting';
+import { createTestContext } from '../support/context';
 
 const listing = (id: number | string, title = `Rumah ${id}`): Posting => ({ id, title, price: 1_500_000 });
 const entry = (id: number | string, title?: string) => ({ key: id, value: listing(id, title) });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { settle, type Reply, type SettledReply } from '../src/platform/fake';
-import { ListCtrl } from '../src/catalogue/feed';
-import { shouldLoadMore } from '../src/core/paging';
-import { catalogueKeys } from '../src/catalogue/keys';
-import { connectionFailed } from '../src/core/notices';
-import type { Posting } from '../src/core/posting';
-import { createTestContext, type TestContextOptions } from './support/context';
-import { createFrameContext } from './support/frame';
+import { settle, type Reply, type SettledReply } from '../../src/platform/fake';
+import { ListCtrl } from '../../src/catalogue/feed';
+import { shouldLoadMore } from '../../src/core/paging';
+import { catalogueKeys } from '../../src/catalogue/keys';
+import { connectionFailed } from '../../src/core/notices';
+import type { Posting } from '../../src/core/posting';
+import { createTestContext, type TestContextOptions } from '../support/context';
+import { createFrameContext } from '../support/frame';
 
 const listing = (id: number): Posting => ({ id, title: `Rumah ${id}`, price: 1_000_000 * id });
 const page = (...ids: number[]) => ({ posting_all: ids.map(listing) });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { filterCtrl } from '../src/catalogue/filter';
-import type { FilterDraft } from '../src/catalogue/search';
-import { picklocationCtrl } from '../src/maps/pickLocation';
-import type { OpeningData } from '../src/platform/ports';
-import { createFrameContext } from './support/frame';
+import { filterCtrl } from '../../src/catalogue/filter';
+import type { FilterDraft } from '../../src/catalogue/search';
+import { picklocationCtrl } from '../../src/maps/pickLocation';
+import type { OpeningData } from '../../src/platform/ports';
+import { createFrameContext } from '../support/frame';
 
 const CITIES = [{ key: '3', value: 'Giriwangi' }, { key: '6', value: 'Telaga Biru' }];
 

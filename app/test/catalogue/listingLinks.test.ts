@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { advDetailCtrl } from '../src/catalogue/detail';
-import { listingIdOfLink } from '../src/catalogue/links';
-import { settle } from '../src/platform/fake';
-import { readSettings } from '../src/settings';
-import { createFrameContext } from './support/frame';
+import { advDetailCtrl } from '../../src/catalogue/detail';
+import { listingIdOfLink } from '../../src/catalogue/links';
+import { settle } from '../../src/platform/fake';
+import { readSettings } from '../../src/settings';
+import { createFrameContext } from '../support/frame';
 
 const SITE = 'https://bylantera.test/';
 const settingsOf = (site_url: string) => ({ ...readSettings({}, 'https://localhost'), site_url });

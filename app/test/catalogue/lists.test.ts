@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type Reply } from '../src/platform/fake';
-import { hotListCtrl, queryPageCtrl } from '../src/catalogue/lists';
-import type { Posting } from '../src/core/posting';
-import { createTestContext } from './support/context';
+import { settle, type Reply } from '../../src/platform/fake';
+import { hotListCtrl, queryPageCtrl } from '../../src/catalogue/lists';
+import type { Posting } from '../../src/core/posting';
+import { createTestContext } from '../support/context';
 
 const listing = (id: number): Posting => ({ id, title: `Rumah ${id}`, hot_list_show: 1 });
 const page = (...ids: number[]) => ({ json: { posting_all: ids.map(listing) } });

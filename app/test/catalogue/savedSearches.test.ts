@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { describeSearch, saveSearch, savedSearchesCtrl } from '../src/catalogue/savedSearches';
-import { searchIsSet, storedSearch, type Search } from '../src/catalogue/search';
-import { HomeCtrl } from '../src/shell/home';
-import { settle } from '../src/platform/fake';
-import { createFrameContext, loggedIn } from './support/frame';
+import { describeSearch, saveSearch, savedSearchesCtrl } from '../../src/catalogue/savedSearches';
+import { searchIsSet, storedSearch, type Search } from '../../src/catalogue/search';
+import { HomeCtrl } from '../../src/shell/home';
+import { settle } from '../../src/platform/fake';
+import { createFrameContext, loggedIn } from '../support/frame';
 
 const DATA_APP = {
   filter_lokasi: [{ key: '', value: 'Semua Lokasi' }, { key: '1', value: 'Lantera Kota' }, { key: '6', value: 'Giriwangi' }],

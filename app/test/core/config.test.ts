@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
-import { settle } from '../src/platform/fake';
-import { CONFIG_FRESH_MS, configKeys, initAPP, type DataApp } from '../src/core/config';
-import { createTestContext, type TestContextOptions } from './support/context';
+import { settle } from '../../src/platform/fake';
+import { CONFIG_FRESH_MS, configKeys, initAPP, type DataApp } from '../../src/core/config';
+import { createTestContext, type TestContextOptions } from '../support/context';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 

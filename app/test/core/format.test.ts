@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRupiah } from '../src/core/format';
+import { formatRupiah } from '../../src/core/format';
 
 describe('formatRupiah', () => {
   it.each<[string, unknown, string]>([

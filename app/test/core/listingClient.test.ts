@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeListingServer, type Reply } from '../src/platform/fake';
-import { formEncode, ListingClient, RequestFailed, type Query } from '../src/core/listingClient';
+import { FakeListingServer, type Reply } from '../../src/platform/fake';
+import { formEncode, ListingClient, RequestFailed, type Query } from '../../src/core/listingClient';
 
 const BASE = 'http://listing.test/id/';
 

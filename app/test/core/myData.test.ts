@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MyData } from '../src/core/myData';
+import { MyData } from '../../src/core/myData';
 
 describe('myData get', () => {
   it.each<[string, unknown]>([

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { focus, onEnter } from '../src/core/fields';
-import { messageBox, toast } from '../src/core/notices';
-import { messageBoxCtrl } from '../src/core/messageBox';
-import { createTestContext } from './support/context';
+import { focus, onEnter } from '../../src/core/fields';
+import { messageBox, toast } from '../../src/core/notices';
+import { messageBoxCtrl } from '../../src/core/messageBox';
+import { createTestContext } from '../support/context';
 
 describe('toast', () => {
   it('shows 2000 ms, 40 px up from the position', () => {

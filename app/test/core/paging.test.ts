@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { pagedList, RETRY_FAILED_PAGE_MS, type PagedListOptions, type PagedListState } from '../src/core/paging';
-import { settle, type Reply } from '../src/platform/fake';
-import { createTestContext } from './support/context';
+import { pagedList, RETRY_FAILED_PAGE_MS, type PagedListOptions, type PagedListState } from '../../src/core/paging';
+import { settle, type Reply } from '../../src/platform/fake';
+import { createTestContext } from '../support/context';
 
 /** What the user does or meets: scroll near the end, tap "reload", wait out the retry pause, or a network event. */
 type Step = 'scroll' | 'tap' | 'wait' | 'offline' | 'online';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { factsLine, isHotListed, priceText, type Posting } from '../src/core/posting';
+import { factsLine, isHotListed, priceText, type Posting } from '../../src/core/posting';
 
 describe('posting readers', () => {
   it.each<[string, unknown, boolean]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPicture } from '../src/core/readers';
+import { readPicture } from '../../src/core/readers';
 
 // As on a phone: the app's pages come from the shell's own origin, the listing server is elsewhere.
 const API = 'https://listing.test/id/';

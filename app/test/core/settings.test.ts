@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, type Settings } from '../src/settings';
+import { readSettings, type Settings } from '../../src/settings';
 
 const ORIGIN = 'https://bylantera.example';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { timeAgo2 } from '../src/core/timeAgo';
+import { timeAgo2 } from '../../src/core/timeAgo';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeElement } from '../src/platform/fake';
-import { ADDRESS_LOOKUP_DELAY_MS, set_3Map, type AddressField, type EditorScope, type TextField } from '../src/maps/editorMap';
-import { createFrameContext } from './support/frame';
+import { fakeElement } from '../../src/platform/fake';
+import { ADDRESS_LOOKUP_DELAY_MS, set_3Map, type AddressField, type EditorScope, type TextField } from '../../src/maps/editorMap';
+import { createFrameContext } from '../support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();

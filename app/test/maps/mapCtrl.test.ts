@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeElement } from '../src/platform/fake';
-import { filterMapCtrl } from '../src/maps/filterMapCtrl';
-import { mapCtrl, RELOAD_WAIT_MS } from '../src/maps/mapCtrl';
-import { createFrameContext, NOW } from './support/frame';
+import { fakeElement } from '../../src/platform/fake';
+import { filterMapCtrl } from '../../src/maps/filterMapCtrl';
+import { mapCtrl, RELOAD_WAIT_MS } from '../../src/maps/mapCtrl';
+import { createFrameContext, NOW } from '../support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();

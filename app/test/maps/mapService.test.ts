@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeElement, type FakeMapView } from '../src/platform/fake';
-import { markerCacheKeys } from '../src/maps/keys';
-import { markerTitle } from '../src/maps/markers';
-import { NO_FILTER, set, type MapFilter, type MapScreenParts } from '../src/maps/mapService';
-import { createFrameContext, NOW } from './support/frame';
+import { fakeElement, type FakeMapView } from '../../src/platform/fake';
+import { markerCacheKeys } from '../../src/maps/keys';
+import { markerTitle } from '../../src/maps/markers';
+import { NO_FILTER, set, type MapFilter, type MapScreenParts } from '../../src/maps/mapService';
+import { createFrameContext, NOW } from '../support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeElement, type FakeMapView } from '../src/platform/fake';
-import type { GeocoderAnswer } from '../src/platform/ports';
-import { codeLatLng, pickMapCtrl } from '../src/maps/pickMap';
-import { createFrameContext, NOW } from './support/frame';
+import { fakeElement, type FakeMapView } from '../../src/platform/fake';
+import type { GeocoderAnswer } from '../../src/platform/ports';
+import { codeLatLng, pickMapCtrl } from '../../src/maps/pickMap';
+import { createFrameContext, NOW } from '../support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();

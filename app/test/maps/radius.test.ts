@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRadiusItems, mapRadiusLat, rad2deg } from '../src/maps/radius';
+import { checkRadiusItems, mapRadiusLat, rad2deg } from '../../src/maps/radius';
 
 describe('radius test', () => {
   it('the half-width is 2 km of latitude in degrees', () => {

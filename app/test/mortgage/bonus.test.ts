@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type SettledReply } from '../src/platform/fake';
-import { BONUS_HIDE_MS, bonusBoxCtrl, checkBonus, pointBonusCtrl, showBonus } from '../src/mortgage/bonus';
-import { checkRadiusItems, mapRadiusLat } from '../src/maps/radius';
-import { messageBoxCtrl } from '../src/core/messageBox';
-import { createFrameContext, loggedIn, NOW } from './support/frame';
+import { settle, type SettledReply } from '../../src/platform/fake';
+import { BONUS_HIDE_MS, bonusBoxCtrl, checkBonus, pointBonusCtrl, showBonus } from '../../src/mortgage/bonus';
+import { checkRadiusItems, mapRadiusLat } from '../../src/maps/radius';
+import { messageBoxCtrl } from '../../src/core/messageBox';
+import { createFrameContext, loggedIn, NOW } from '../support/frame';
 
 /** The listing, and points about 1 km and 3 km north of it. */
 const LAT = -6.9147;

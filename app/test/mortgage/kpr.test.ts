@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatRupiah } from '../src/core/format';
-import { fieldValue, kalkulatorKPRCtrl, kprBlockCtrl, kprRumah, type DialogInput } from '../src/mortgage/kpr';
-import { createTestContext } from './support/context';
+import { formatRupiah } from '../../src/core/format';
+import { fieldValue, kalkulatorKPRCtrl, kprBlockCtrl, kprRumah, type DialogInput } from '../../src/mortgage/kpr';
+import { createTestContext } from '../support/context';
 
 describe('kprRumah', () => {
   it.each<[string, [number, number, number, number], number]>([

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type Reply } from '../src/platform/fake';
-import { NewsCtrl, newsDetailCtrl } from '../src/notify/news';
-import { RETRY_FAILED_PAGE_MS } from '../src/core/paging';
-import { createFrameContext, NOW } from './support/frame';
+import { settle, type Reply } from '../../src/platform/fake';
+import { NewsCtrl, newsDetailCtrl } from '../../src/notify/news';
+import { RETRY_FAILED_PAGE_MS } from '../../src/core/paging';
+import { createFrameContext, NOW } from '../support/frame';
 
 const news = (id: number) => ({ id, title: `<b>Berita ${id}</b>`, photo: `/p/${id}.jpg`, time: NOW / 1000 - 3600, description: `Isi ${id}` });
 const page = (...ids: number[]) => ({ json: { posting_all: ids.map(news) } });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type SettledReply } from '../src/platform/fake';
-import { NotifCtrl, notifClick, POLL_PERIOD_MS } from '../src/notify/notifications';
-import { createTestContext } from './support/context';
-import { createFrameContext, NOW } from './support/frame';
+import { settle, type SettledReply } from '../../src/platform/fake';
+import { NotifCtrl, notifClick, POLL_PERIOD_MS } from '../../src/notify/notifications';
+import { createTestContext } from '../support/context';
+import { createFrameContext, NOW } from '../support/frame';
 
 const item = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { geocodeOver, readPlaces, searchPlaces, type Place } from '../src/platform/leaflet/gazetteer';
+import { geocodeOver, readPlaces, searchPlaces, type Place } from '../../src/platform/leaflet/gazetteer';
 
 const place = (name: string, kind: string, latitude: number, longitude: number, country = 'id'): Place => ({
   name, kind, district: 'Lantera Kota', city: 'Lantera', country, formatted_address: `${name}, Lantera Kota, Lantera, Indonesia`, latitude, longitude,

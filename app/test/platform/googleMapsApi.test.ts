@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../src/platform/fake';
-import type { MapAdapters } from '../src/platform/lazyMaps';
-import type { LatLng, PlaceChoice } from '../src/platform/ports';
-import { SUGGEST_DELAY_MS } from '../src/platform/suggestions';
+import { settle } from '../../src/platform/fake';
+import type { MapAdapters } from '../../src/platform/lazyMaps';
+import type { LatLng, PlaceChoice } from '../../src/platform/ports';
+import { SUGGEST_DELAY_MS } from '../../src/platform/suggestions';
 
 // Doubles of the few Maps JavaScript API classes the adapter uses, served by the loader's `importLibrary`.
 class FakeLatLng {
@@ -70,7 +70,7 @@ beforeAll(async () => {
   // Present before the loader's options are set, the API is never fetched; the loader's notice says so.
   Object.assign(globalThis, { google: { maps: { importLibrary: (name: string) => Promise.resolve(libraries[name]) } } });
   const notice = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-  const { createGoogleMaps } = await import('../src/platform/google');
+  const { createGoogleMaps } = await import('../../src/platform/google');
   adapters = createGoogleMaps({ apiKey: 'test-key' });
   notice.mockRestore();
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePorts, fakeElement, settle } from '../src/platform/fake';
-import { lazyMapAdapters, type MapAdapters } from '../src/platform/lazyMaps';
+import { createFakePorts, fakeElement, settle } from '../../src/platform/fake';
+import { lazyMapAdapters, type MapAdapters } from '../../src/platform/lazyMaps';
 
 function adapters() {
   const fake = createFakePorts();

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, describe, expect, it, beforeAll, vi } from 'vitest';
-import { FakeMaps, type FakeMarker } from '../src/platform/fake';
-import type { MapMarker, MarkerOptions, NativeMapView } from '../src/platform/ports';
-import type { MapAdapters } from '../src/platform/lazyMaps';
-import { fakeGoogleMaps } from './support/fakeGoogleMap';
+import { FakeMaps, type FakeMarker } from '../../src/platform/fake';
+import type { MapMarker, MarkerOptions, NativeMapView } from '../../src/platform/ports';
+import type { MapAdapters } from '../../src/platform/lazyMaps';
+import { fakeGoogleMaps } from '../support/fakeGoogleMap';
 
 /** What a user does to a map, done the way each adapter lets a test do it. */
 interface MapDriver {
@@ -31,7 +31,7 @@ function sizedElement(): HTMLElement {
 const plugin = fakeGoogleMaps();
 let googleMade: Promise<MapAdapters> | undefined;
 /** Made once: the Maps JavaScript API takes its options once a run. */
-const googleAdapters = () => (googleMade ??= import('../src/platform/google').then((m) => m.createGoogleMaps({ apiKey: 'test-key', createMap: plugin.create })));
+const googleAdapters = () => (googleMade ??= import('../../src/platform/google').then((m) => m.createGoogleMaps({ apiKey: 'test-key', createMap: plugin.create })));
 
 const drivers: Record<string, () => Promise<MapDriver>> = {
   fake: () => {
@@ -39,7 +39,7 @@ const drivers: Record<string, () => Promise<MapDriver>> = {
     return Promise.resolve({ create: () => maps.create(sizedElement()), tapInfo: (marker) => (marker as FakeMarker).tapInfo() });
   },
   leaflet: async () => {
-    const { createLeafletMaps } = await import('../src/platform/leaflet');
+    const { createLeafletMaps } = await import('../../src/platform/leaflet');
     // The listing server is not reachable here: the town is simply left out.
     globalThis.fetch = () => Promise.reject(new Error('offline'));
     const { maps } = createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: 'http://listing.test/id/api/town' });
@@ -152,7 +152,7 @@ describe('offline map', () => {
         streets: [{ name: '<img src=x onerror="alert(1)">Jl. Kenanga', line: [0, -500, 0, 500, 0, 500] }],
         lanes: [[100, -300, 0, 600]],
       });
-      const { createLeafletMaps } = await import('../src/platform/leaflet');
+      const { createLeafletMaps } = await import('../../src/platform/leaflet');
       const element = sizedElement();
       const view = await createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: TOWN_URL }).maps.create(element);
       view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
@@ -169,7 +169,7 @@ describe('offline map', () => {
 
     it('with tiles, the tiles and their attribution, and no town', async () => {
       answering({});
-      const { createLeafletMaps } = await import('../src/platform/leaflet');
+      const { createLeafletMaps } = await import('../../src/platform/leaflet');
       const tiles = { url: 'https://{s}.tiles.example/{z}/{x}/{y}.png', attribution: '&copy; <a href="https://tiles.example/hak-cipta">Peta</a>' };
       const element = sizedElement();
       const view = await createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: TOWN_URL, tiles }).maps.create(element);

@@ -1,7 +1,7 @@
-import { createIonicPages } from '../src/platform/capacitor/pages';
-import { FakePageStack } from '../src/platform/fake';
-import { fakeNav, screen, screenName } from './support/fakeNav';
-import { pageStackContract } from './support/pageStackContract';
+import { createIonicPages } from '../../src/platform/capacitor/pages';
+import { FakePageStack } from '../../src/platform/fake';
+import { fakeNav, screen, screenName } from '../support/fakeNav';
+import { pageStackContract } from '../support/pageStackContract';
 
 pageStackContract('ion-nav adapter', async () => {
   const fake = fakeNav();

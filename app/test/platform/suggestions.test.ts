@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../src/platform/fake';
-import { bindSuggestions, SUGGEST_DELAY_MS } from '../src/platform/suggestions';
+import { settle } from '../../src/platform/fake';
+import { bindSuggestions, SUGGEST_DELAY_MS } from '../../src/platform/suggestions';
 
 beforeEach(() => {
   vi.useFakeTimers();

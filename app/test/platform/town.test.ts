@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { nameSpots, readTown } from '../src/platform/leaflet/town';
+import { nameSpots, readTown } from '../../src/platform/leaflet/town';
 
 const ORIGIN = { latitude: -6.9, longitude: 107.6 };
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectionFailed } from '../src/core/notices';
-import { settle } from '../src/platform/fake';
-import { createTestContext } from './support/context';
-import { createFrameContext, NOW } from './support/frame';
+import { connectionFailed } from '../../src/core/notices';
+import { settle } from '../../src/platform/fake';
+import { createTestContext } from '../support/context';
+import { createFrameContext, NOW } from '../support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();

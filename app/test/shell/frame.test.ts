@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type PendingFix } from '../src/platform/fake';
-import type { InAppPageOptions, OpeningData } from '../src/platform/ports';
-import { MENU_BUILD_IDLE_MS } from '../src/shell/frame';
-import { HomeCtrl } from '../src/shell/home';
-import { createFrameContext, loggedIn, NOW } from './support/frame';
+import { settle, type PendingFix } from '../../src/platform/fake';
+import type { InAppPageOptions, OpeningData } from '../../src/platform/ports';
+import { MENU_BUILD_IDLE_MS } from '../../src/shell/frame';
+import { HomeCtrl } from '../../src/shell/home';
+import { createFrameContext, loggedIn, NOW } from '../support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();

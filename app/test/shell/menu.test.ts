@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loginKeys } from '../src/account/keys';
-import { aboutCtrl } from '../src/shell/about';
-import { toolbar2Title } from '../src/core/toolbars';
-import { menuBottomCtrl, menuCtrl } from '../src/shell/menu';
-import { toolbar1Title } from '../src/shell/toolbars';
-import { notifyKeys } from '../src/notify/keys';
-import { createFrameContext, loggedIn, NOW } from './support/frame';
+import { loginKeys } from '../../src/account/keys';
+import { aboutCtrl } from '../../src/shell/about';
+import { toolbar2Title } from '../../src/core/toolbars';
+import { menuBottomCtrl, menuCtrl } from '../../src/shell/menu';
+import { toolbar1Title } from '../../src/shell/toolbars';
+import { notifyKeys } from '../../src/notify/keys';
+import { createFrameContext, loggedIn, NOW } from '../support/frame';
 
 beforeEach(() => {
   vi.useFakeTimers();

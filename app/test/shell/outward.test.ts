@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../src/platform/fake';
-import { dialogCallCtrl } from '../src/core/callDialog';
-import { createFrameContext } from './support/frame';
+import { settle } from '../../src/platform/fake';
+import { dialogCallCtrl } from '../../src/core/callDialog';
+import { createFrameContext } from '../support/frame';
 
 describe('outward actions', () => {
   it.each<{ action: 'goSms' | 'goChat' | 'OpenUrl'; arg: string; opened: string }>([

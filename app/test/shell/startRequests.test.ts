@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { ListCtrl } from '../src/catalogue/feed';
-import { CONFIG_FRESH_MS } from '../src/core/config';
-import { createEarlyAnswers } from '../src/core/earlyAnswers';
-import { ListingClient } from '../src/core/listingClient';
-import { LocalStore } from '../src/core/localStore';
-import type { FirstPage } from '../src/core/posting';
-import { createFakePorts, settle } from '../src/platform/fake';
-import { readSettings } from '../src/settings';
-import { sendStartRequests } from '../src/shell/startRequests';
-import { assembleAppContext, startUp } from '../src/shell/startup';
+import { ListCtrl } from '../../src/catalogue/feed';
+import { CONFIG_FRESH_MS } from '../../src/core/config';
+import { createEarlyAnswers } from '../../src/core/earlyAnswers';
+import { ListingClient } from '../../src/core/listingClient';
+import { LocalStore } from '../../src/core/localStore';
+import type { FirstPage } from '../../src/core/posting';
+import { createFakePorts, settle } from '../../src/platform/fake';
+import { readSettings } from '../../src/settings';
+import { sendStartRequests } from '../../src/shell/startRequests';
+import { assembleAppContext, startUp } from '../../src/shell/startup';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 const FRESH_CONFIG = { initAPPTime: NOW - 1000, dataAPP: { filter_lokasi: [{ key: '3', value: 'Lantera' }] } };

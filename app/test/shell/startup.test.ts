@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../src/platform/fake';
-import { introCtrl } from '../src/shell/intro';
-import { shellKeys } from '../src/shell/keys';
-import { startUp } from '../src/shell/startup';
-import { createTestContext, type TestContextOptions } from './support/context';
+import { settle } from '../../src/platform/fake';
+import { introCtrl } from '../../src/shell/intro';
+import { shellKeys } from '../../src/shell/keys';
+import { startUp } from '../../src/shell/startup';
+import { createTestContext, type TestContextOptions } from '../support/context';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 
