@@ -1,4 +1,6 @@
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
+import prettierOff from 'eslint-config-prettier';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
@@ -54,10 +56,10 @@ const adapterZone = ([name, libraries]) => ({
   ),
 });
 
-export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '**/*.mjs', '**/*.js'] },
-  ...tseslint.configs.recommendedTypeChecked,
-  ...pluginVue.configs['flat/recommended'],
+export default defineConfig(
+  { ignores: ['**/dist/**', '**/dist-cross/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'data/**', 'app/android/**', 'app/ios/**'] },
+  tseslint.configs.recommendedTypeChecked,
+  pluginVue.configs['flat/recommended'],
   {
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
@@ -77,9 +79,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       // Ionic's web components take their place through the native `slot` attribute.
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', '/^Ion[A-Z]/'] }],
     },
@@ -123,4 +122,23 @@ export default tseslint.config(
     files: ['app/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // Plain scripts carry no types: lint reads them without the type-aware rules, and says which names are undefined.
+  {
+    files: ['**/*.{js,mjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { globals: globals.node },
+    rules: { 'no-undef': 'error' },
+  },
+  // The benchmarks hand functions to the page they drive.
+  { files: ['bench/**/*.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  {
+    // The background runner's own context: no DOM, no Node, only what the runner provides.
+    files: ['app/public/runners/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { ...globals.es2021, addEventListener: 'readonly', fetch: 'readonly', CapacitorKV: 'readonly', CapacitorNotifications: 'readonly' },
+    },
+  },
+  // Layout is Prettier's: the stylistic rules that would argue with it stay off.
+  prettierOff,
 );

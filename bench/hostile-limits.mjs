@@ -172,7 +172,7 @@ function fill(dir) {
   const block = Buffer.alloc(1024 * 1024);
   let n = 0;
   try {
-    for (;;) writeFileSync(join(dir, 'filler'), block, { flag: 'a' }), n++;
+    for (;; n++) writeFileSync(join(dir, 'filler'), block, { flag: 'a' });
   } catch {
     // full; top up the last partial block
     for (const size of [65536, 4096, 512, 1]) {

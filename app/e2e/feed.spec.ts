@@ -38,12 +38,17 @@ test('scrolling loads the next pages until the last one', async ({ page, api }) 
 
   // The last card: hovering the first would scroll the list back to the top before each wheel.
   const lastCard = page.locator(cards).filter({ visible: true }).last();
-  for (let i = 0; i < 40 && !ended; i++) {
+  // The marker after the last card stays until the list has ended.
+  const trigger = page.locator('.feed__trigger');
+  for (let i = 0; i < 40 && (await trigger.count()) > 0; i++) {
+    const asked = callsTo(api, 'api/posting').length;
     await lastCard.hover();
     await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(250);
+    await expect.poll(() => callsTo(api, 'api/posting').length).toBeGreaterThan(asked);
+    await expect(page.getByRole('status', { name: 'Memuat' })).toHaveCount(0);
   }
-  expect(ended).toBe(true);
+  await expect(trigger).toHaveCount(0);
+  await expect.poll(() => ended).toBe(true);
   const numbers = callsTo(api, 'api/posting').map((call) => Number(call.query.page));
   // Every page once, in order, up to the empty one that ends the paging.
   expect(numbers.length).toBeGreaterThanOrEqual(2);
@@ -51,10 +56,15 @@ test('scrolling loads the next pages until the last one', async ({ page, api }) 
   expect(callsTo(api, 'api/posting').every((call) => call.query.filterTipe === '5')).toBe(true);
   await expect(visible(page, 'no data')).toHaveCount(0);
 
-  // Nothing more is asked for once the list has ended.
+  // Nothing more is asked for once the list has ended, even on reaching its bottom again.
   const sent = callsTo(api, 'api/posting').length;
+  const list = page.locator('.feed__list').filter({ visible: true });
+  await list.evaluate((box) => new Promise((done) => (box.scrollBy(0, -2000), requestAnimationFrame(() => requestAnimationFrame(done)))));
+  // Registered after the feed's own scroll handler, so that one has run when this one has.
+  const scrolled = list.evaluate((box) => new Promise<void>((done) => box.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true })));
+  await lastCard.hover();
   await page.mouse.wheel(0, 4000);
-  await page.waitForTimeout(300);
+  await scrolled;
   expect(callsTo(api, 'api/posting')).toHaveLength(sent);
 });
 
