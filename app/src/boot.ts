@@ -11,7 +11,8 @@ import { appContextKey } from './composables/context';
 import { resolveScreen } from './screens/registry';
 import { mainFrameKey } from './screens/shell/frameKeys';
 import type { Settings } from './settings';
-import { assembleAppContext, startUp } from './shell/startup';
+import { assembleAppContext } from './shell/frame';
+import { startUp } from './shell/startup';
 
 export interface BootOptions {
   settings: Settings;

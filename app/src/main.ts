@@ -16,7 +16,7 @@ import { ListingClient } from './core/listingClient';
 import { LocalStore } from './core/localStore';
 import { createStartPorts } from './platform/capacitor/start';
 import { readSettings } from './settings';
-import { sendStartRequests } from './shell/startRequests';
+import { sendStartRequests } from './shell/startup';
 
 // The first screen's requests go out before the screens, Vue's renderer and Ionic are loaded:
 // the stored keys alone settle them. The app's own requests then take the answers on their way.

@@ -8,8 +8,8 @@ import { LocalStore } from '../src/core/localStore';
 import type { FirstPage } from '../src/core/posting';
 import { createFakePorts, settle } from '../src/platform/fake';
 import { readSettings } from '../src/settings';
-import { sendStartRequests } from '../src/shell/startRequests';
-import { assembleAppContext, startUp } from '../src/shell/startup';
+import { assembleAppContext } from '../src/shell/frame';
+import { sendStartRequests, startUp } from '../src/shell/startup';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 const FRESH_CONFIG = { initAPPTime: NOW - 1000, dataAPP: { filter_lokasi: [{ key: '3', value: 'Lantera' }] } };
