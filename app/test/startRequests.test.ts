@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { ListCtrl } from '../src/catalogue/feed';
 import { CONFIG_FRESH_MS } from '../src/core/config';
-import { createEarlyAnswers } from '../src/core/earlyAnswers';
+import { createEarlyAnswers } from '../src/firstPaint/earlyAnswers';
 import { ListingClient } from '../src/core/listingClient';
 import { LocalStore } from '../src/core/localStore';
 import type { FirstPage } from '../src/core/posting';
