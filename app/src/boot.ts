@@ -21,7 +21,7 @@ export interface BootOptions {
   start: StartPorts;
 }
 
-/** The rest of the composition root: the adapters, start-up and the screens. */
+/** The rest of the composition root, loaded with Vue and Ionic after the first paint: the adapters, start-up and the screens. */
 export function boot({ settings, store, start }: BootOptions): void {
   // Google Maps needs a key; without one the offline Leaflet map and the server's gazetteer stand in.
   const maps = lazyMapAdapters(() =>

@@ -2,15 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPostings, type FirstPage } from '../src/core/posting';
 import { ListingClient } from '../src/core/listingClient';
+import { createEarlyAnswers } from '../src/firstPaint/earlyAnswers';
 import { FIRST_CARDS_WAIT_MS, paintFirstCards } from '../src/firstPaint/firstCards';
 import { FakeListingServer } from '../src/platform/fake';
 
 const API = 'http://listing.test/id/';
 const HOT = { id: 2, title: 'Ruko', hot_list_show: 1 };
 
-/** The page's own frame, as index.html draws it, or none once the app has taken its place. */
-function page({ frame = true } = {}): Document {
-  document.body.innerHTML = frame ? '<div id="app-shell"><div class="app-shell__body"></div></div>' : '<div id="app"></div>';
+/** The page's own frame, as index.html draws it. */
+function page(): Document {
+  document.body.innerHTML = '<div id="app-shell"><div class="app-shell__body"></div></div>';
   return document;
 }
 
@@ -68,5 +69,26 @@ describe('the first cards', () => {
     const answer = await new ListingClient({ http: await run.http, apiUrl: API, token: () => '' }).get('api/posting', { page: 1 });
     expect(answer.posting_all).toEqual([HOT]);
     expect(server.to('api/posting')).toHaveLength(1);
+  });
+});
+
+describe('answers handed over', () => {
+  it('go to one request only: a second equal request goes out', async () => {
+    const server = new FakeListingServer(API).answer('api/posting', { posting_all: [] });
+    const early = createEarlyAnswers(server);
+    const request = { method: 'GET' as const, url: `${API}api/posting?page=1` };
+    const ahead = early.ahead.request(request);
+    expect(early.http.request(request)).toBe(ahead);
+    await early.http.request(request);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('are never those of a request with a body or cookies', async () => {
+    const server = new FakeListingServer(API).answer('api/login', { status: 'ok' });
+    const early = createEarlyAnswers(server);
+    const member = { method: 'POST' as const, url: `${API}api/login`, body: 'a=1', credentials: true };
+    await early.ahead.request(member);
+    await early.http.request(member);
+    expect(server.requests).toHaveLength(2);
   });
 });

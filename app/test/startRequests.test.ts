@@ -134,24 +134,3 @@ describe('the configuration sent ahead', () => {
     expect(server.requests.map((r) => r.path)).toEqual([...Array<string>(times).fill('api/init_app'), 'api/posting']);
   });
 });
-
-describe('answers handed over', () => {
-  it('go to one request only: a second equal request goes out', async () => {
-    const server = createFakePorts('http://listing.test/id/').http.answer('api/posting', { posting_all: [] });
-    const early = createEarlyAnswers(server);
-    const request = { method: 'GET' as const, url: 'http://listing.test/id/api/posting?page=1' };
-    const ahead = early.ahead.request(request);
-    expect(early.http.request(request)).toBe(ahead);
-    await early.http.request(request);
-    expect(server.requests).toHaveLength(2);
-  });
-
-  it('are never those of a request with a body or cookies', async () => {
-    const server = createFakePorts('http://listing.test/id/').http.answer('api/login', { status: 'ok' });
-    const early = createEarlyAnswers(server);
-    const member = { method: 'POST' as const, url: 'http://listing.test/id/api/login', body: 'a=1', credentials: true };
-    await early.ahead.request(member);
-    await early.http.request(member);
-    expect(server.requests).toHaveLength(2);
-  });
-});
