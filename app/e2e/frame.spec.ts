@@ -142,6 +142,8 @@ test('the frame is on the screen before any script has run, and the home screen 
   expect(await boxes()).toEqual(before);
 });
 
+// The card is written twice, by hand in firstPaint/firstCards.ts and as PostingCard.vue's template:
+// this journey is the one guard that the two draw the same, a plain card and a hot one.
 test('the first cards are drawn before Vue and Ionic are loaded, and the feed draws the same cards where they stood', async ({ page, api }) => {
   // Only the entry, what it needs to send the first requests and the plugins' browser halves come;
   // Vue, Ionic and the screens wait.

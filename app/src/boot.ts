@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { initialize as initializeIonic } from '@ionic/core/components';
 import App from './App.vue';
 import type { LocalStore } from './core/localStore';
 import { createCapacitorPorts } from './platform/capacitor';
@@ -8,10 +7,12 @@ import type { NavElement } from './platform/capacitor/pages';
 import type { StartPorts } from './platform/capacitor/start';
 import { richContent } from './components/richText';
 import { appContextKey } from './composables/context';
+import { setUpIonic } from './firstPaint/ionElements';
 import { resolveScreen } from './screens/registry';
 import { mainFrameKey } from './screens/shell/frameKeys';
 import type { Settings } from './settings';
-import { assembleAppContext, startUp } from './shell/startup';
+import { assembleAppContext } from './shell/frame';
+import { startUp } from './shell/startup';
 
 export interface BootOptions {
   settings: Settings;
@@ -20,7 +21,7 @@ export interface BootOptions {
   start: StartPorts;
 }
 
-/** The rest of the composition root: the adapters, start-up and the screens. */
+/** The rest of the composition root, loaded with Vue and Ionic after the first paint: the adapters, start-up and the screens. */
 export function boot({ settings, store, start }: BootOptions): void {
   // Google Maps needs a key; without one the offline Leaflet map and the server's gazetteer stand in.
   const maps = lazyMapAdapters(() =>
@@ -39,12 +40,9 @@ export function boot({ settings, store, start }: BootOptions): void {
   const { app, main } = assembleAppContext(ports, settings, store);
   void pages.setRoot(startUp(app));
 
-  // What @ionic/vue's plugin does, without its module of every element's wrapper in the first
-  // download: elements are defined by the screens that use them. One look on every phone and
-  // browser; the back button goes through Ionic everywhere, so open dialogs and the side menu
-  // close before a screen does.
-  document.documentElement.classList.add('ion-ce');
-  initializeIonic({ mode: 'md', hardwareBackButton: true });
+  // One look on every phone and browser; the back button goes through Ionic everywhere, so open
+  // dialogs and the side menu close before a screen does.
+  setUpIonic({ mode: 'md', hardwareBackButton: true });
 
   createApp(App, { onNav: (nav: NavElement) => pages.attach(nav) })
     .provide(appContextKey, app)

@@ -10,39 +10,17 @@ import './components/appIcon.css';
 import './components/postingCard.css';
 
 import { loginKeys } from './account/keys';
-import { drawFirstCards, FIRST_CARDS_WAIT_MS } from './components/postingCard';
-import { createEarlyAnswers } from './core/earlyAnswers';
-import { ListingClient } from './core/listingClient';
 import { LocalStore } from './core/localStore';
+import { paintFirstCards } from './firstPaint/firstCards';
 import { createStartPorts } from './platform/capacitor/start';
 import { readSettings } from './settings';
-import { sendStartRequests } from './shell/startRequests';
+import { sendStartRequests } from './shell/startup';
 
-// The first screen's requests go out before the screens, Vue's renderer and Ionic are loaded:
-// the stored keys alone settle them. The app's own requests then take the answers on their way.
-// The feed's first cards are drawn from its answer into the page's frame meanwhile.
 const settings = readSettings(import.meta.env, location.origin);
 const start = createStartPorts({ secureKeys: [loginKeys.login_token.name] });
-const early = createEarlyAnswers(start.http);
 const store = await LocalStore.load(start.store);
-const firstPage = sendStartRequests(store, new ListingClient({ http: early.ahead, apiUrl: settings.api_url, token: () => '' }), Date.now());
-
-// Vue, Ionic and the screens hold the main thread for a while once loaded: the first cards and
-// the first photo, the largest thing on the screen, are drawn and painted before, unless they are
-// slow to come.
-// A frame is on the screen once the next one begins.
-const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-const painted = () => frame().then(frame);
-// The entry runs as soon as it is loaded, which may be before the page is parsed: the cards go
-// into the frame, and the app into its element, once they are there.
-const parsed = document.readyState === 'loading' ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true })) : undefined;
-const drawn = firstPage?.then(async (page) => {
-  await parsed;
-  await drawFirstCards(document, page, settings.api_url)?.decode().catch(() => undefined);
-  await painted();
-});
-await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_CARDS_WAIT_MS))]).catch(() => undefined);
-
-await parsed;
+// Before Vue, Ionic and the screens are loaded, the first screen's requests go out and the
+// feed's first cards are drawn from their answer (firstPaint/README.md).
+const http = await paintFirstCards({ doc: document, http: start.http, apiUrl: settings.api_url, sendAhead: (api) => sendStartRequests(store, api, Date.now()) });
 const { boot } = await import('./boot');
-boot({ settings, store, start: { ...start, http: early.http } });
+boot({ settings, store, start: { ...start, http } });

@@ -5,12 +5,17 @@ import { followFavourites } from '../catalogue/favouriteSync';
 import { catalogueKeys } from '../catalogue/keys';
 import { listenListingLinks } from '../catalogue/links';
 import { configKeys, initAPP } from '../core/config';
-import type { AppContext, RunContext } from '../core/context';
+import type { AppContext, AppState, RunContext } from '../core/context';
 import type { Frame } from '../core/frame';
+import { ListingClient } from '../core/listingClient';
+import type { LocalStore } from '../core/localStore';
+import { createMessageBoxDialog } from '../core/messageBox';
+import { MyData } from '../core/myData';
 import { devicePosition, refreshStoredPosition } from '../core/position';
 import { readList, readRecord, readText } from '../core/readers';
 import { listenNotificationTaps, startNotifications } from '../notify/notifications';
-import type { InAppPageOptions, OpeningData } from '../platform/ports';
+import type { InAppPageOptions, OpeningData, Ports } from '../platform/ports';
+import type { Settings } from '../settings';
 import { deviceReady, type DeviceReadyOptions } from './deviceReady';
 import { goCall, goChat, goSms, OpenUrl, shareLink } from './outward';
 
@@ -317,4 +322,19 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
 
   const app: AppContext = { ...run, frame: main };
   return { app, main };
+}
+
+/** A fresh run state; reactive so that every screen showing it follows changes (the configuration answer). */
+export function createAppState(): AppState {
+  return reactive<AppState>({ dataAPP: {}, showIntro: true, messageBoxDialog: createMessageBoxDialog() });
+}
+
+/** The context over a store already loaded, with its main frame; the client reads the token at each request. */
+export function assembleAppContext(ports: Ports, settings: Settings, store: LocalStore): { app: AppContext; main: MainFrame } {
+  const api = new ListingClient({
+    http: ports.http,
+    apiUrl: settings.api_url,
+    token: () => store.get(loginKeys.login_token) ?? '',
+  });
+  return createMainFrame({ state: createAppState(), store, myData: new MyData(), api, ports, settings });
 }

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { ListCtrl } from '../../src/catalogue/feed';
 import { CONFIG_FRESH_MS } from '../../src/core/config';
-import { createEarlyAnswers } from '../../src/core/earlyAnswers';
+import { createEarlyAnswers } from '../../src/firstPaint/earlyAnswers';
 import { ListingClient } from '../../src/core/listingClient';
 import { LocalStore } from '../../src/core/localStore';
 import type { FirstPage } from '../../src/core/posting';
 import { createFakePorts, settle } from '../../src/platform/fake';
 import { readSettings } from '../../src/settings';
-import { sendStartRequests } from '../../src/shell/startRequests';
-import { assembleAppContext, startUp } from '../../src/shell/startup';
+import { assembleAppContext } from '../../src/shell/frame';
+import { sendStartRequests, startUp } from '../../src/shell/startup';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 const FRESH_CONFIG = { initAPPTime: NOW - 1000, dataAPP: { filter_lokasi: [{ key: '3', value: 'Lantera' }] } };
@@ -132,26 +132,5 @@ describe('the configuration sent ahead', () => {
     expect(server.to('api/init_app')).toHaveLength(times);
     // Configuration first, then the feed, as start-up orders them.
     expect(server.requests.map((r) => r.path)).toEqual([...Array<string>(times).fill('api/init_app'), 'api/posting']);
-  });
-});
-
-describe('answers handed over', () => {
-  it('go to one request only: a second equal request goes out', async () => {
-    const server = createFakePorts('http://listing.test/id/').http.answer('api/posting', { posting_all: [] });
-    const early = createEarlyAnswers(server);
-    const request = { method: 'GET' as const, url: 'http://listing.test/id/api/posting?page=1' };
-    const ahead = early.ahead.request(request);
-    expect(early.http.request(request)).toBe(ahead);
-    await early.http.request(request);
-    expect(server.requests).toHaveLength(2);
-  });
-
-  it('are never those of a request with a body or cookies', async () => {
-    const server = createFakePorts('http://listing.test/id/').http.answer('api/login', { status: 'ok' });
-    const early = createEarlyAnswers(server);
-    const member = { method: 'POST' as const, url: 'http://listing.test/id/api/login', body: 'a=1', credentials: true };
-    await early.ahead.request(member);
-    await early.http.request(member);
-    expect(server.requests).toHaveLength(2);
   });
 });

@@ -1,7 +1,7 @@
 import type { AppContext, AppState } from '../../src/core/context';
 import type { MainFrame } from '../../src/shell/frame';
 import { LocalStore } from '../../src/core/localStore';
-import { assembleAppContext } from '../../src/shell/startup';
+import { assembleAppContext } from '../../src/shell/frame';
 import { readSettings, type Settings } from '../../src/settings';
 import { createFakePorts, type FakePorts } from '../../src/platform/fake';
 

@@ -1,5 +1,17 @@
 import { defineComponent, h } from 'vue';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+
+/**
+ * What @ionic/vue's plugin does, without its module of every element's
+ * wrapper in the first download: elements are defined by the screens that use
+ * them, and the first screen's come from `ionElement` below.
+ */
+export function setUpIonic(config: IonicConfig, doc: Document = document): void {
+  // Ionic hides elements until they are hydrated, which its custom-element build never does.
+  doc.documentElement.classList.add('ion-ce');
+  initialize(config);
+}
 
 /**
  * Vue hyphenates the event of a listener on an element (`onIonWillOpen` hears
