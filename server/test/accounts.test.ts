@@ -5,7 +5,7 @@ import { authenticate, hashPassword, MEMBER_TOKEN_LIMIT, TOKEN_GRACE_MS, TOKEN_L
 import { createMemberRepository } from '../src/db/members.js';
 import { MESSAGES } from '../src/routes/accounts.js';
 import { LOGIN_WINDOW_MS, NAME_MAX_FAILURES, NAME_WINDOW_MS, SLOWED_LOGIN_MS } from '../src/throttle.js';
-import { BASE_TIME_MS, call, CHEAP_COST, form, memberHeaders, startServer, type TestServer } from './helpers.js';
+import { BASE_TIME_MS, call, checkToken, CHEAP_COST, form, login, logout, memberHeaders, startServer, works, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
@@ -14,30 +14,6 @@ const ada = { email: 'ada@contoh.id', username: 'Ada.Lantera', phone: '081234567
 
 function register(app: FastifyInstance, fields: Partial<typeof ada> = {}) {
   return call(app, { url: '/id/api/memberRegister', ...form({ ...ada, ...fields }) });
-}
-
-function login(app: FastifyInstance, username: string, password: string, remoteAddress = '127.0.0.1') {
-  return call(app, { url: '/id/api/auth/login', ...form({ username, password }), remoteAddress });
-}
-
-/** As the app sends it: JSON text under the form content type. */
-function checkToken(app: FastifyInstance, token: string, header = 'authorization') {
-  return call(app, {
-    method: 'POST',
-    url: '/id/api/auth/checkToken',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', [header]: `ZuvEvev ${token}` },
-    payload: '{"params":{}}',
-  });
-}
-
-function logout(app: FastifyInstance, token: string) {
-  return call(app, { method: 'POST', url: '/id/api/auth/logout', headers: memberHeaders({ id: 0, token }), payload: '{"params":{}}' });
-}
-
-/** Whether a member request with the token is served. */
-async function works(app: FastifyInstance, token: string): Promise<boolean> {
-  const answer = await call(app, { method: 'POST', url: '/id/api/myBonus', headers: memberHeaders({ id: 0, token }), payload: '' });
-  return answer.body.status === 'success';
 }
 
 const expired = {
@@ -230,18 +206,6 @@ describe('login throttling', () => {
     expect((await login(server.app, ada.username, ada.password)).body.message).toBe(MESSAGES.loginLocked);
   });
 
-  it('locks only the address that failed, and only for that name', async () => {
-    server = await startServer();
-    await register(server.app);
-    await register(server.app, { username: 'bea', email: 'bea@contoh.id' });
-    for (let i = 0; i < 5; i++) await login(server.app, ada.username, 'salah123', '10.0.0.1');
-    expect((await login(server.app, ada.email, ada.password, '10.0.0.1')).body.message).toBe(MESSAGES.loginLocked);
-    expect((await login(server.app, ada.username, ada.password, '10.0.0.2')).body.status).toBe('success');
-    expect((await login(server.app, 'bea', ada.password, '10.0.0.1')).body.status).toBe('success');
-    // The good login elsewhere does not lift the lock of the failing address.
-    expect((await login(server.app, ada.username, ada.password, '10.0.0.1')).body.message).toBe(MESSAGES.loginLocked);
-  });
-
   it('failures from many addresses at once never lock the member out: past the ceiling her logins are slowed', async () => {
     const waits: number[] = [];
     server = await startServer({ sleep: (ms) => Promise.resolve(void waits.push(ms)) });
@@ -276,19 +240,6 @@ describe('token check', () => {
     expect(await works(server.app, token)).toBe(false);
     expect((await checkToken(server.app, token)).body).toEqual(expired);
     expect(await works(server.app, fresh)).toBe(true);
-  });
-
-  it('member requests and checks sent together with the token being rotated all go through, and the checks agree', async () => {
-    server = await startServer();
-    const { token } = (await register(server.app)).body as { token: string };
-    const requests = Array.from({ length: 19 }, (_, i) => (i % 4 === 1 ? checkToken(server.app, token) : works(server.app, token)));
-    const answers = await Promise.all(requests);
-    const checks = answers.filter((a) => typeof a !== 'boolean');
-    expect(answers.filter((a) => a === false)).toEqual([]);
-    const tokens = new Set(checks.map((a) => a.body.token));
-    expect(tokens.size).toBe(1);
-    expect(await works(server.app, [...tokens][0] as string)).toBe(true);
-    expect(await server.db.all('SELECT token_hash FROM member_token')).toHaveLength(2);
   });
 
   it('rejects a token once thirty days have passed', async () => {

@@ -1,11 +1,15 @@
+import { connect } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { ScryptCost } from '../src/auth.js';
+import { createBonusRepository } from '../src/db/bonus.js';
 import { createConfigRepository } from '../src/db/config.js';
 import { migrate, type Database, type Db } from '../src/db/database.js';
 import { createListingRepository, type NewListing, type NumberedListing } from '../src/db/listings.js';
 import { openScratchSchema } from '../src/db/postgres.js';
-import { SEED_CONFIG } from '../src/db/seed.js';
+import { LANTERA_CENTRE, SEED_CONFIG } from '../src/db/seed.js';
 import { openSqlite } from '../src/db/sqlite.js';
 
 /** Far below the production cost: hashing speed is not what these tests are about. */
@@ -91,6 +95,12 @@ export async function addListings(db: Db, ...items: Partial<NewListing>[]): Prom
   return rows.map((row) => row.id);
 }
 
+/** A gift box campaign with `count` boxes around central Lantera, one each, a few metres apart. */
+export async function giftBoxes(db: Db, count: number): Promise<void> {
+  await addListings(db, ...Array.from({ length: count }, (_, i) => ({ latitude: LANTERA_CENTRE.latitude + i * 0.0001, longitude: LANTERA_CENTRE.longitude })));
+  await createBonusRepository(db).setCampaign(true);
+}
+
 export interface JsonAnswer {
   status: number;
   body: Record<string, unknown>;
@@ -150,6 +160,30 @@ export const memberHeaders = (member: Member) => ({
   authorization: `ZuvEvev ${member.token}`,
 });
 
+export function login(app: FastifyInstance, username: string, password: string, remoteAddress = '127.0.0.1') {
+  return call(app, { url: '/id/api/auth/login', ...form({ username, password }), remoteAddress });
+}
+
+/** As the app sends it: JSON text under the form content type. */
+export function checkToken(app: FastifyInstance, token: string, header = 'authorization') {
+  return call(app, {
+    method: 'POST',
+    url: '/id/api/auth/checkToken',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', [header]: `ZuvEvev ${token}` },
+    payload: '{"params":{}}',
+  });
+}
+
+export function logout(app: FastifyInstance, token: string) {
+  return call(app, { method: 'POST', url: '/id/api/auth/logout', headers: memberHeaders({ id: 0, token }), payload: '{"params":{}}' });
+}
+
+/** Whether a member request with the token is served. */
+export async function works(app: FastifyInstance, token: string): Promise<boolean> {
+  const answer = await call(app, { method: 'POST', url: '/id/api/myBonus', headers: memberHeaders({ id: 0, token }), payload: '' });
+  return answer.body.status === 'success';
+}
+
 /** A new listing with what the app requires, in the app's own types. */
 export const VALID_LISTING = {
   id: 0, title: 'Rumah Asri', gpsPosition: '-6.91,107.61', address: 'Jl. Braga 5', content: 'Dekat taman',
@@ -164,4 +198,44 @@ export function saveRequest(member: Member, datasave: Record<string, unknown>, p
     headers: memberHeaders(member),
     payload: JSON.stringify({ params: { datasave, photo: JSON.stringify(photos.map((src) => ({ src }))) } }),
   };
+}
+
+export const MALFORMED = { status: 'error', message: 'Permintaan tidak valid' };
+
+/** JSON text of arrays inside arrays, `depth` levels. */
+export const arrays = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+/** The server's log lines at level warn, as the command line logs. */
+export function logLines(): { lines: string[]; logger: { level: string; stream: Writable } } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter((line) => line !== ''));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'warn', stream } };
+}
+
+/**
+ * Opens a connection to 127.0.0.1, writes what `talk` writes, and resolves how
+ * long the server took to close it and what it answered; a connection still
+ * open after `giveUp` ms is closed here and resolves `ms` as Infinity.
+ */
+export function held(port: number, talk: (write: (text: string) => void, closed: () => boolean) => void, giveUp = 4_000) {
+  return new Promise<{ ms: number; answer: string }>((resolve) => {
+    const started = performance.now();
+    let answer = '';
+    let open = true;
+    const socket = connect({ host: '127.0.0.1', port }, () => talk((text) => socket.write(text), () => !open));
+    const timer = setTimeout(() => socket.destroy(), giveUp);
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      open = false;
+      clearTimeout(timer);
+      const ms = performance.now() - started;
+      resolve({ ms: ms >= giveUp ? Infinity : ms, answer });
+    });
+  });
 }

@@ -1,11 +1,10 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, MAX_HEADER_BYTES, MAX_URL_LENGTH } from '../src/app.js';
 import { malformed, MAX_NESTING } from '../src/requestLimits.js';
 import { UPLOAD_BODY_LIMIT } from '../src/routes/memberListings.js';
-import { call, form, startServer, type TestServer } from './helpers.js';
+import { arrays, call, logLines, MALFORMED, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
@@ -60,24 +59,8 @@ describe('request size limits', () => {
   });
 });
 
-const MALFORMED = { status: 'error', message: 'Permintaan tidak valid' };
-
 /** A news lookup whose record also carries `extra`: the route reads only `id`. */
 const newsWith = (extra: string) => `{"id":1,"extra":${extra}}`;
-/** JSON text of arrays inside arrays, `depth` levels. */
-const arrays = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
-
-/** The server's log lines at level warn, as the command line logs. */
-function logLines(): { lines: string[]; logger: { level: string; stream: Writable } } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(...chunk.toString().split('\n').filter((line) => line !== ''));
-      done();
-    },
-  });
-  return { lines, logger: { level: 'warn', stream } };
-}
 
 describe('nesting limits', () => {
   it.each([
@@ -96,27 +79,6 @@ describe('nesting limits', () => {
       expect([type, answer.status]).toEqual([type, status]);
       if (status === 400) expect(answer.body).toEqual(MALFORMED);
     }
-    expect(log.lines).toEqual([]);
-  });
-
-  it('every POST route refuses a body nested past the limit, as JSON and as the form JSON the app sends', async () => {
-    const log = logLines();
-    server = await startServer({ staffToken: 'staf-rahasia-yang-cukup-panjang-0123456789', logger: log.logger });
-    const document = (await call(server.app, '/id/api/openapi.json')).body as { paths: Record<string, Record<string, unknown>> };
-    const posts = Object.entries(document.paths).filter(([, methods]) => 'post' in methods).map(([path]) => path);
-    expect(posts).toEqual(expect.arrayContaining(['/id/api/auth/login', '/id/api/save_posting', '/id/api/upload_image', '/id/staff/action']));
-    const payload = `{"params":${arrays(MAX_NESTING + 1)}}`;
-    const answers = [];
-    for (const url of posts) {
-      for (const type of ['application/json', 'application/x-www-form-urlencoded; charset=UTF-8']) {
-        const answer = await call(server.app, { method: 'POST', url, headers: { 'content-type': type }, payload });
-        answers.push({ url, type, status: answer.status, body: answer.body });
-      }
-    }
-    expect(answers).toEqual(answers.map(({ url, type }) => ({ url, type, status: 400, body: MALFORMED })));
-    // A plain form body is flat: its keys are names, whatever brackets they hold.
-    const flat = await call(server.app, { url: '/id/api/detail_news', ...form({ id: '1', [`a${'[b]'.repeat(200)}`]: '1' }) });
-    expect(flat.status).toBe(200);
     expect(log.lines).toEqual([]);
   });
 

@@ -1,35 +1,11 @@
-import { connect, type AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TIMEOUTS } from '../src/requestLimits.js';
 import { readSettings } from '../src/settings.js';
-import { startServer } from './helpers.js';
+import { held, startServer } from './helpers.js';
 
 /** Short enough for a test; each row names the one that closes its connection. */
 const TEST_TIMEOUTS = { headers: 300, request: 1_500, idle: 600, keepAlive: 900 };
-
-/**
- * Opens a connection, writes what `talk` writes, and resolves how long the
- * server took to close it and what it answered; a connection still open after
- * `giveUp` ms is closed by the test and resolves `ms` as Infinity.
- */
-function held(port: number, talk: (write: (text: string) => void, closed: () => boolean) => void, giveUp = 4_000) {
-  return new Promise<{ ms: number; answer: string }>((resolve) => {
-    const started = performance.now();
-    let answer = '';
-    let open = true;
-    const socket = connect({ host: '127.0.0.1', port }, () => talk((text) => socket.write(text), () => !open));
-    const timer = setTimeout(() => socket.destroy(), giveUp);
-    socket.on('data', (chunk) => (answer += chunk.toString()));
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      open = false;
-      clearTimeout(timer);
-      const ms = performance.now() - started;
-      resolve({ ms: ms >= giveUp ? Infinity : ms, answer });
-    });
-  });
-}
 
 const GET = 'GET /id/api/init_app HTTP/1.1\r\nHost: 127.0.0.1\r\n';
 const POST = 'POST /id/api/detail_news HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"id":';
