@@ -204,7 +204,7 @@ export async function tapNotification(page: Page, index: number): Promise<void> 
 export const E2E_DATA_DIR = `test-results/e2e-data-${process.env.E2E_PORT ?? 8181}`;
 
 function command(script: string, args: string[]): string {
-  return execFileSync(process.execPath, [`server/dist/${script}`, ...args], { env: { ...process.env, DATA_DIR: E2E_DATA_DIR }, encoding: 'utf8' });
+  return execFileSync(process.execPath, [`server/dist/cli/${script}`, ...args], { env: { ...process.env, DATA_DIR: E2E_DATA_DIR }, encoding: 'utf8' });
 }
 
 /** Runs a staff command on the database of the server under test. */

@@ -1,10 +1,10 @@
 // The staff's command line: `npm run moderate -- COMMAND …` on the store the server uses.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrate, openDatabase } from './db/database.js';
-import { createListingRepository } from './db/listings.js';
-import { moderationAlerts, runModeration } from './moderation.js';
-import { readSettings } from './settings.js';
+import { migrate, openDatabase } from '../db/database.js';
+import { createListingRepository } from '../db/listings.js';
+import { moderationAlerts, runModeration } from '../moderation.js';
+import { readSettings } from '../settings.js';
 
 async function main(): Promise<number> {
   const settings = readSettings(process.env);

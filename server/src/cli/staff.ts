@@ -1,10 +1,10 @@
 import { parseArgs } from 'node:util';
 import { join } from 'node:path';
-import { createBonusRepository } from './db/bonus.js';
-import { migrate, openDatabase } from './db/database.js';
-import { createMemberRepository } from './db/members.js';
-import { createNotifyRepository, NOTIF_TYPES, type NotifType } from './db/notify.js';
-import { readSettings } from './settings.js';
+import { createBonusRepository } from '../db/bonus.js';
+import { migrate, openDatabase } from '../db/database.js';
+import { createMemberRepository } from '../db/members.js';
+import { createNotifyRepository, NOTIF_TYPES, type NotifType } from '../db/notify.js';
+import { readSettings } from '../settings.js';
 
 const USAGE = `Staff commands (npm run staff -- <command> [options]):
   news --title T --description D [--photo URL]

@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp } from './app.js';
-import { DEFAULT_SCRYPT_COST, hashPassword } from './auth.js';
-import { migrate, openDatabase, type Db } from './db/database.js';
-import { createMemberRepository } from './db/members.js';
-import { ensurePlaces, isEmpty, seedDatabase } from './db/seed.js';
-import { readSettings } from './settings.js';
-import { createPictureFolder } from './uploads.js';
+import { buildApp } from '../app.js';
+import { DEFAULT_SCRYPT_COST, hashPassword } from '../auth.js';
+import { migrate, openDatabase, type Db } from '../db/database.js';
+import { createMemberRepository } from '../db/members.js';
+import { ensurePlaces, isEmpty, seedDatabase } from '../db/seed.js';
+import { readSettings } from '../settings.js';
+import { createPictureFolder } from '../uploads.js';
 
 async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
   const members = createMemberRepository(db);
