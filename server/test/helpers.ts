@@ -7,6 +7,8 @@ import { createListingRepository, type NewListing, type NumberedListing } from '
 import { openScratchSchema } from '../src/db/postgres.js';
 import { SEED_CONFIG } from '../src/db/seed.js';
 import { openMemoryDatabase } from '../src/db/sqlite.js';
+import { runStaffCommand } from '../src/cli/staffCommands.js';
+import { staffOperations } from '../src/staff.js';
 
 /** Far below the production cost: hashing speed is not what these tests are about. */
 export const CHEAP_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -41,6 +43,14 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
   const app = await buildApp({ db, now: () => clock, passwordCost: CHEAP_COST, ...options });
   app.addHook('onClose', () => db.close());
   return { app, db, advance: (ms) => (clock += ms) };
+}
+
+/** Runs one staff command line on `db` at the clock's time; what it printed and complained, one text. */
+export async function staffCommand(db: Db, now: () => number, ...argv: string[]): Promise<{ status: number; output: string }> {
+  const lines: string[] = [];
+  const print = (line: string) => lines.push(line);
+  const status = await runStaffCommand(argv, { staff: staffOperations({ db, now }), print, complain: print });
+  return { status, output: lines.join('\n') };
 }
 
 export function withSeedConfig(db: Db): Promise<void> {
