@@ -2,8 +2,8 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BODY_LIMIT, MAX_HEADER_BYTES, MAX_URL_LENGTH } from '../src/app.js';
-import { malformed, MAX_NESTING } from '../src/requestLimits.js';
+import { BODY_LIMIT, MAX_HEADER_BYTES, MAX_URL_LENGTH } from '../src/http/requestLimits.js';
+import { malformed, MAX_NESTING } from '../src/http/requestLimits.js';
 import { UPLOAD_BODY_LIMIT } from '../src/routes/memberListings.js';
 import { call, form, startServer, type TestServer } from './helpers.js';
 

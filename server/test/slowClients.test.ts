@@ -1,7 +1,7 @@
 import { connect, type AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TIMEOUTS } from '../src/requestLimits.js';
+import { DEFAULT_TIMEOUTS } from '../src/http/requestLimits.js';
 import { readSettings } from '../src/settings.js';
 import { startServer } from './helpers.js';
 

@@ -9,7 +9,7 @@ import { createBonusRepository } from '../src/db/bonus.js';
 import type { Db, SqlValue } from '../src/db/database.js';
 import { createMemberRepository } from '../src/db/members.js';
 import { createUploadRepository } from '../src/db/uploads.js';
-import { isWriteFailure, WRITE_FAILED_MESSAGE } from '../src/errors.js';
+import { isWriteFailure, WRITE_FAILED_MESSAGE } from '../src/http/errors.js';
 import { MESSAGES as ACCOUNT } from '../src/routes/accounts.js';
 import { createPictureFolder, SWEEP_GRACE_MS, type WriteFile } from '../src/uploads.js';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { MarkerFilter, Position } from '../db/listings.js';
 import { PLACE_CITY, PLACE_COUNTRY } from '../db/places.js';
-import { schemaErrorMessages } from '../errors.js';
+import { schemaErrorMessages } from '../http/errors.js';
 import { planTown, type TownPlan } from '../townPlan.js';
 import { postingListSchema } from './listings.js';
 

@@ -5,7 +5,7 @@ import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listin
 import { UNATTACHED_UPLOAD_MS, type UploadRow } from '../db/uploads.js';
 import { newUploadName, UPLOAD_NAME } from '../uploads.js';
 import { chatNumber } from '../phoneNumbers.js';
-import { perMinute } from '../rateLimits.js';
+import { perMinute } from '../http/rateLimits.js';
 import { fileAnswer } from './fileAnswer.js';
 import { postingListSchema } from './listings.js';
 

@@ -5,7 +5,7 @@ import type { Posting } from '../db/listings.js';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewVersion, type Previews } from '../previews.js';
 import { escapeHtml, plainText, sanitizeHtml } from '../richText.js';
 import { rupiah } from '../rupiah.js';
-import { LOCKED_DOWN } from '../securityHeaders.js';
+import { LOCKED_DOWN } from '../http/securityHeaders.js';
 import { fileAnswer } from './fileAnswer.js';
 
 const SITE_NAME = 'By Lantera';
