@@ -28,7 +28,7 @@ import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listi
 import { mediaRoutes } from './routes/media.js';
 import { memberListingRoutes } from './routes/memberListings.js';
 import { staffRoutes } from './routes/staff.js';
-import { createPictureFolder, type PictureFolder } from './uploads.js';
+import { createPictureFolder, type PictureFolder } from './photos/pictureFolder.js';
 import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -36,7 +36,7 @@ import { publicPageRoutes } from './routes/publicPage.js';
 import { appLinkRoutes, type AppLinks } from './routes/appLinks.js';
 import { sitemapRoutes } from './routes/sitemap.js';
 import { ownPhotoBytes } from './routes/media.js';
-import { createPreviews } from './previews.js';
+import { createPreviews } from './photos/previews.js';
 import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
 import { listingEventRoutes } from './routes/listingEvents.js';

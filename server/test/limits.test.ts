@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BONUS_DAILY_CAP, BONUS_POINTS, createBonusRepository } from '../src/db/bonus.js';
 import { MAX_SAVED_SEARCHES } from '../src/db/savedSearches.js';
 import { MAX_UNATTACHED_UPLOADS } from '../src/routes/memberListings.js';
-import { createPictureFolder } from '../src/uploads.js';
+import { createPictureFolder } from '../src/photos/pictureFolder.js';
 import { addListings, call, dataText, JPEG, memberHeaders, register, startServer, type Member, type TestServer } from './helpers.js';
 
 let server: TestServer;

@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import { createMemberRepository } from '../db/members.js';
 import { ensurePlaces, isEmpty, seedDatabase } from '../db/seed.js';
 import { readSettings } from '../settings.js';
-import { createPictureFolder } from '../uploads.js';
+import { createPictureFolder } from '../photos/pictureFolder.js';
 import { openStore } from './store.js';
 
 async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
