@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, type Database } from '../src/db/database.js';
-import { numberedParameters, openScratchSchema } from '../src/db/postgres.js';
+import { numberedParameters } from '../src/db/postgres.js';
 import { openStore } from '../src/cli/store.js';
-import { openTestDatabase } from './helpers.js';
+import { openScratchSchema, openTestDatabase } from './helpers.js';
 
 // Runs on the store the suite runs on (SQLite, or PostgreSQL with DATABASE_URL), so both are held to it.
 let db: Database;

@@ -1,5 +1,5 @@
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
-import { migrate, type Database, type Db, type SqlValue } from './database.js';
+import type { Database, Db, SqlValue } from './database.js';
 
 /** Turns a synchronous call into a promise, so that its throw becomes a rejection. */
 function settle<T>(call: () => T): Promise<T> {
@@ -115,11 +115,4 @@ export function openSqlite(file: string): Database {
   }
   connection.pragma('foreign_keys = ON');
   return new SqliteDatabase(connection);
-}
-
-/** A private in-memory database with the full schema. */
-export async function openMemoryDatabase(): Promise<Database> {
-  const db = openSqlite(':memory:');
-  await migrate(db);
-  return db;
 }
