@@ -73,7 +73,7 @@ async function measure(browser) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
-const server = spawn('node', ['server/dist/main.js'], {
+const server = spawn('node', ['server/dist/cli/main.js'], {
   env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir },
   stdio: 'ignore',
 });

@@ -1,4 +1,4 @@
-// The built listing server (server/dist/main.js) on 127.0.0.1 against hostile and careless
+// The built listing server (server/dist/cli/main.js) on 127.0.0.1 against hostile and careless
 // clients: deeply nested JSON to every POST route, wrong staff tokens, a one-character staff
 // token, and half-sent requests left open. On SQLite in a temporary folder, then, when
 // DATABASE_URL names a PostgreSQL server, on a throw-away schema there (dropped at the end).
@@ -27,7 +27,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Starts the server; `output` collects what it writes, `stop` ends it. */
 function startServer(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-hostile-'));
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
+  const child = spawn(process.execPath, ['server/dist/cli/main.js'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

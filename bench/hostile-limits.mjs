@@ -51,7 +51,7 @@ async function startServer(dataDir, databaseUrl) {
   };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, ['server/dist/main.js'], { env, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'pipe'] });
+  const child = spawn(process.execPath, ['server/dist/cli/main.js'], { env, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'pipe'] });
   let log = '';
   child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
   const stop = () => new Promise((resolve) => {
@@ -308,7 +308,7 @@ if (process.argv.includes('--disk-full')) {
   process.exit(0);
 }
 
-if (!existsSync('server/dist/main.js')) {
+if (!existsSync('server/dist/cli/main.js')) {
   console.log('build the server first: npm run build -w server');
   process.exit(0);
 }

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/dist/app.js';
 import { migrate } from '../server/dist/db/database.js';
-import { openScratchSchema } from '../server/dist/db/postgres.js';
+import { openScratchSchema } from './scratchStore.mjs';
 import { openSqlite } from '../server/dist/db/sqlite.js';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8223);

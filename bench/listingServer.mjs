@@ -25,7 +25,7 @@ async function waitForServer(origin) {
 export async function startListingServer(port = BENCH_PORT) {
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
-  const server = spawn(process.execPath, ['server/dist/main.js'], {
+  const server = spawn(process.execPath, ['server/dist/cli/main.js'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
     stdio: 'ignore',
   });

@@ -34,7 +34,7 @@ function load(url) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-load-'));
-const server = spawn(process.execPath, ['server/dist/main.js'], {
+const server = spawn(process.execPath, ['server/dist/cli/main.js'], {
   env: { ...process.env, HOST: '127.0.0.1', PORT: String(SERVER_PORT), DATA_DIR: dataDir },
   stdio: 'ignore',
 });

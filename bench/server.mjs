@@ -9,7 +9,7 @@ import { buildApp } from '../server/dist/app.js';
 import { createConfigRepository } from '../server/dist/db/config.js';
 import { migrate } from '../server/dist/db/database.js';
 import { createListingRepository, feedStatement } from '../server/dist/db/listings.js';
-import { openScratchSchema } from '../server/dist/db/postgres.js';
+import { openScratchSchema, recordingStatements } from './scratchStore.mjs';
 import { openSqlite } from '../server/dist/db/sqlite.js';
 import { readPostingQuery } from '../server/dist/routes/listings.js';
 import { createRandom, LANTERA_CENTRE, SEED_CONFIG, seedListing } from '../server/dist/db/seed.js';
@@ -92,9 +92,11 @@ try {
     const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(query)));
     const http = await measure(() => app.inject(url));
     const repository = await measure(() => listings.page(parsed));
-    // The last statement the repository ran is the page itself; for nearest
-    // first the ones before it were the circles that held too few rows.
-    const ran = await listings.statementsFor(parsed);
+    // The last statement the repository ran for the rows is the page itself; for
+    // nearest first the ones before it were the circles that held too few rows.
+    const recorded = recordingStatements(db);
+    await createListingRepository(recorded.db).page(parsed);
+    const ran = recorded.ran.filter((statement) => !statement.sql.includes('FROM listing_photo'));
     const statement = ran.at(-1);
     const bare = await measure(() => db.all(statement.sql, statement.params));
     let naive = null;

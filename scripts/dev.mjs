@@ -30,7 +30,7 @@ const devOrigin = (host) => `http://${host.includes(':') ? `[${host}]` : host}:$
 const corsOrigins = [...readSettings(process.env).corsOrigins, ...['localhost', '127.0.0.1', ...networkAddresses(devHost)].map(devOrigin)];
 
 const children = [
-  spawn('node', ['server/dist/main.js'], {
+  spawn('node', ['server/dist/cli/main.js'], {
     stdio: 'inherit',
     env: { ...process.env, APP_DIST: process.env.APP_DIST ?? 'app/dist', CORS_ORIGINS: corsOrigins.join(',') },
   }),

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { securityHeaders } from '../server/dist/securityHeaders.js';
+import { securityHeaders } from '../server/dist/http/securityHeaders.js';
 import { readSettings } from '../server/dist/settings.js';
 import { CROSS_ORIGIN_DIST } from './e2e-origins.mjs';
 

@@ -6,6 +6,6 @@ const dataDir = process.env.DATA_DIR ?? 'test-results/e2e-data';
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 
-const server = spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env: { ...process.env, DATA_DIR: dataDir } });
+const server = spawn(process.execPath, ['server/dist/cli/main.js'], { stdio: 'inherit', env: { ...process.env, DATA_DIR: dataDir } });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -12,7 +12,7 @@ import {
   recordNotifications,
   shownNotifications,
   tapNotification,
-  moderate,
+  staff,
   E2E_DATA_DIR,
 } from './fixtures';
 
@@ -68,7 +68,7 @@ test('a favourite starred on one phone is on the member\'s other phone, which he
 
     // Staff lower the price: both phones of the member are told, phone B at its next poll.
     const lower = Math.round((price * 0.9) / 1_000_000) * 1_000_000;
-    const output = moderate('price', id, String(lower));
+    const output = staff('price', id, String(lower));
     expect(output).toContain(`Listing ${id} now costs Rp. ${amount(lower)}.`);
     expect(Number(/(\d+) phones? told of the lower price/.exec(output)?.[1])).toBeGreaterThanOrEqual(2);
     await pageB.clock.fastForward(POLL_MS);

@@ -203,12 +203,6 @@ export async function tapNotification(page: Page, index: number): Promise<void> 
 /** The data folder of the server under test. */
 export const E2E_DATA_DIR = `test-results/e2e-data-${process.env.E2E_PORT ?? 8181}`;
 
-function command(script: string, args: string[]): string {
-  return execFileSync(process.execPath, [`server/dist/${script}`, ...args], { env: { ...process.env, DATA_DIR: E2E_DATA_DIR }, encoding: 'utf8' });
-}
-
 /** Runs a staff command on the database of the server under test. */
-export const staff = (...args: string[]): string => command('staff.js', args);
-
-/** Runs a moderation command on the database of the server under test. */
-export const moderate = (...args: string[]): string => command('moderate.js', args);
+export const staff = (...args: string[]): string =>
+  execFileSync(process.execPath, ['server/dist/cli/staff.js', ...args], { env: { ...process.env, DATA_DIR: E2E_DATA_DIR }, encoding: 'utf8' });

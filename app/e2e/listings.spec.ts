@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, expectServerPhoto, logInAsDemo, moderate } from './fixtures';
+import { test, expect, callsTo, visible, button, openFeed, openSideMenu, expectAccessible, expectServerPhoto, logInAsDemo, staff } from './fixtures';
 
 const PHOTOS = ['house-1.jpg', 'house-2.jpg'].map((name) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)));
 
@@ -106,9 +106,9 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   expect(myAds?.query).toMatchObject({ page: '1', tipe: 'moderation' });
   expect(myAds?.headers.authorization).toMatch(/^ZuvEvev /);
 
-  const line = moderate('list', 'moderation').split('\n').find((row) => row.endsWith(title));
+  const line = staff('list', 'moderation').split('\n').find((row) => row.endsWith(title));
   const id = line?.split('\t')[0] ?? '';
-  expect(moderate('approve', id)).toContain(`Listing ${id} is now "active".`);
+  expect(staff('approve', id)).toContain(`Listing ${id} is now "active".`);
 
   await button(page, 'Aktif').click();
   await expectCurrentTab(page, 'Aktif');

@@ -13,7 +13,7 @@ import {
   recordNotifications,
   shownNotifications,
   tapNotification,
-  moderate,
+  staff,
   waitForPicker,
   E2E_DATA_DIR,
 } from './fixtures';
@@ -65,7 +65,7 @@ test('a saved search hears of a listing staff approve, and applies again from th
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-saved.png` });
   expect(JSON.parse(callsTo(api, 'api/save_search')[0]?.body ?? '{}')).toMatchObject({ params: { filterText: words, title: summary } });
 
-  expect(moderate('approve', String(listing.id))).toContain('1 saved search told.');
+  expect(staff('approve', String(listing.id))).toContain('1 saved search told.');
   await page.clock.fastForward(POLL_MS);
   await expect.poll(async () => (await shownNotifications(page)).map(([title]) => title)).toContain(`Listing baru: ${summary}`);
   const shown = await shownNotifications(page);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, visible, button, openFeed, openSideMenu, expectAccessible, logInAsDemo, moderate } from './fixtures';
+import { test, expect, visible, button, openFeed, openSideMenu, expectAccessible, logInAsDemo, staff } from './fixtures';
 
 const SHOTS = process.env.SHOTS_DIR;
 const PHOTO = readFileSync(new URL('./fixtures/house-1.jpg', import.meta.url));
@@ -24,8 +24,8 @@ async function activeListingOfDemo(request: APIRequestContext, title: string): P
     data: { params: { datasave, photo: JSON.stringify([{ src: upload.image_url }]) } },
   });
   expect(await saved.json()).toMatchObject({ status: 'success' });
-  const id = moderate('list', 'moderation').split('\n').find((row) => row.endsWith(title))?.split('\t')[0] ?? '';
-  expect(moderate('approve', id)).toContain(`Listing ${id} is now "active".`);
+  const id = staff('list', 'moderation').split('\n').find((row) => row.endsWith(title))?.split('\t')[0] ?? '';
+  expect(staff('approve', id)).toContain(`Listing ${id} is now "active".`);
   return id;
 }
 

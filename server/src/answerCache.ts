@@ -2,7 +2,7 @@
  * Serialised answers kept for a moment: at busy times many phones ask for the
  * same first page of the feed within the same second. An entry lives
  * `ttlMs`; `clear` drops all of them when this server changes listings.
- * Changes made by another process (the moderation command) show once an entry
+ * Changes made by another process (the staff command) show once an entry
  * has run out.
  */
 export function createAnswerCache(options: { ttlMs: number; maxEntries: number; now: () => number }) {

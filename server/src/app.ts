@@ -3,11 +3,10 @@ import { existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_SCRYPT_COST, SessionExpired, sessionExpiredAnswer, type ScryptCost } from './auth.js';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './auth.js';
 import { createConfigRepository, type ConfigRepository } from './db/config.js';
 import type { Db } from './db/database.js';
 import { createListingRepository, type ListingRepository } from './db/listings.js';
@@ -19,16 +18,17 @@ import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
 import { createListingEventRepository, type ListingEventRepository } from './db/listingEvents.js';
 import { createFavouriteRepository, type FavouriteRepository } from './db/favourites.js';
-import { BadRequest, clientErrorMessage, isWriteFailure, schemaErrorMessages, TooManyRequests, WRITE_FAILED_MESSAGE } from './errors.js';
-import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './rateLimits.js';
-import { DEFAULT_TIMEOUTS, malformed, nestsTooDeep, type Timeouts } from './requestLimits.js';
+import { schemaErrorMessages } from './http/errors.js';
+import { httpHooks } from './http/hooks.js';
+import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/rateLimits.js';
+import { BODY_LIMIT, DEFAULT_TIMEOUTS, MAX_HEADER_BYTES, type Timeouts } from './http/requestLimits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
 import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listings.js';
 import { mediaRoutes } from './routes/media.js';
 import { memberListingRoutes } from './routes/memberListings.js';
 import { staffRoutes } from './routes/staff.js';
-import { createPictureFolder, type PictureFolder } from './uploads.js';
+import { createPictureFolder, type PictureFolder } from './photos/pictureFolder.js';
 import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -36,13 +36,13 @@ import { publicPageRoutes } from './routes/publicPage.js';
 import { appLinkRoutes, type AppLinks } from './routes/appLinks.js';
 import { sitemapRoutes } from './routes/sitemap.js';
 import { ownPhotoBytes } from './routes/media.js';
-import { createPreviews } from './previews.js';
+import { createPreviews } from './photos/previews.js';
 import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
 import { listingEventRoutes } from './routes/listingEvents.js';
 import { favouriteRoutes } from './routes/favourites.js';
 import { createLoginThrottle, type LoginThrottle } from './throttle.js';
-import { securityHeaders, type SecurityOptions } from './securityHeaders.js';
+import { securityHeaders, type SecurityOptions } from './http/securityHeaders.js';
 import { PHONE_SHELL_ORIGINS } from './settings.js';
 
 declare module 'fastify' {
@@ -106,19 +106,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** What the app's listing-server client sends: its methods, the member header set and the JSON body's type. */
-const CORS_METHODS = ['GET', 'POST'];
-const CORS_HEADERS = ['Content-Type', 'Authorization', 'data-token', 'X-Login-Ajax-call'];
-/** Seconds a browser may keep a preflight's answer. */
-const CORS_MAX_AGE_S = 600;
-
-// The largest ordinary body is a listing with its description; pictures and credentials have their own.
-export const BODY_LIMIT = 64 * 1024;
-// A feed query with the longest favourites list fits several times over.
-export const MAX_URL_LENGTH = 8 * 1024;
-/** Node's own limit on the request line and headers together: tokens and cookies are small. */
-export const MAX_HEADER_BYTES = 8 * 1024;
-
 interface QuerySchema {
   properties?: Record<string, unknown>;
   then?: QuerySchema;
@@ -134,41 +121,6 @@ function describedQuery(schema: unknown): unknown {
   if (typeof schema !== 'object' || schema === null || !('if' in schema)) return schema;
   const { if: _condition, then, else: otherwise, ...rest } = schema as QuerySchema & { if: unknown };
   return { ...rest, properties: { ...then?.properties, ...otherwise?.properties } };
-}
-
-const SERVER_ERROR = 'Terjadi kesalahan pada server, silakan coba lagi';
-
-/** Reads a form body; the app also sends JSON text under the form content type. */
-function parseFormBody(body: string): Record<string, unknown> {
-  const text = body.trim();
-  if (text.startsWith('{')) {
-    if (nestsTooDeep(text)) throw new BadRequest(clientErrorMessage(undefined, 400));
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new BadRequest(clientErrorMessage('FST_ERR_CTP_INVALID_JSON_BODY', 400));
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new BadRequest(clientErrorMessage('FST_ERR_CTP_INVALID_JSON_BODY', 400));
-    }
-    return parsed as Record<string, unknown>;
-  }
-  return Object.fromEntries(new URLSearchParams(text));
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/**
- * The record a body carries, as its schema sees it: a JSON body's record may
- * come wrapped in `params` (its own members win); a missing body is an empty record.
- */
-function bodyRecord(body: unknown): unknown {
-  if (body === undefined) return {};
-  if (!isRecord(body) || !isRecord(body.params)) return body;
-  const { params, ...own } = body;
-  return { ...params, ...own };
 }
 
 /** The listing server: API under "/id/", and the built app at "/" when given. Never listens. */
@@ -217,62 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('feedAnswerMs', options.feedAnswerMs ?? FEED_ANSWER_TTL_MS);
   app.decorate('rateLimits', { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
 
-  // Fastify's own JSON parser, once the text is known to nest no deeper than the limit.
-  const jsonBody = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (nestsTooDeep(body as string)) done(new BadRequest(clientErrorMessage(undefined, 400)), undefined);
-    // It answers through `done`.
-    else void jsonBody(request, body as string, done);
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    try {
-      done(null, parseFormBody(body as string));
-    } catch (error) {
-      done(error as Error, undefined);
-    }
-  });
-
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.method === 'POST') request.body = bodyRecord(request.body);
-    done(malformed(request.query) || malformed(request.body) ? new BadRequest(clientErrorMessage(undefined, 400)) : undefined);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof SessionExpired) return reply.code(200).send(sessionExpiredAnswer());
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message = error instanceof BadRequest || error instanceof TooManyRequests ? error.message : clientErrorMessage(error.code, status);
-      return reply.code(status).send({ status: 'error', message });
-    }
-    if (isWriteFailure(error)) {
-      // One line each: a full disk fails every write, and a stack per request would only fill it further.
-      request.log.error(`write failed: ${error.code} ${error.message}`);
-      return reply.code(503).send({ status: 'error', message: WRITE_FAILED_MESSAGE });
-    }
-    request.log.error(error);
-    return reply.code(500).send({ status: 'error', message: SERVER_ERROR });
-  });
-
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: 'error', message: clientErrorMessage(undefined, 404) }),
-  );
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.length <= MAX_URL_LENGTH) return undefined;
-    return reply.code(414).send({ status: 'error', message: 'Alamat permintaan terlalu panjang' });
-  });
-
-  const corsOrigins = new Set(options.corsOrigins ?? PHONE_SHELL_ORIGINS);
-  await app.register(fastifyCors, {
-    // An admitted origin is echoed, as credentialed requests need; any other gets no CORS header at all.
-    origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
-    credentials: true,
-    methods: CORS_METHODS,
-    allowedHeaders: CORS_HEADERS,
-    maxAge: CORS_MAX_AGE_S,
-    // A bare OPTIONS from an admitted origin is answered like a preflight, not with a text 400: every answer here is JSON or empty.
-    strictPreflight: false,
-  });
+  await httpHooks(app, { corsOrigins: options.corsOrigins ?? PHONE_SHELL_ORIGINS });
   const security = options.security ?? {};
   securityHeaders(app, security);
   await registerRateLimits(app);

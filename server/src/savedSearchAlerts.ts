@@ -1,6 +1,7 @@
 import { lanteraDay } from './db/bonus.js';
 import type { Db } from './db/database.js';
-import { distanceKm, matchStatement } from './db/listings.js';
+import { matchStatement } from './db/listings.js';
+import { distanceKm } from './db/nearestFirst.js';
 import { createNotifyRepository } from './db/notify.js';
 import { SEARCH_COLUMNS, searchCircle, searchKeys, type SearchRow } from './db/savedSearches.js';
 import { readPostingQuery } from './routes/listings.js';

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits.js';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rateLimits.js';
 import type { AppLinks } from './routes/appLinks.js';
-import { DEFAULT_TIMEOUTS, type Timeouts } from './requestLimits.js';
+import { DEFAULT_TIMEOUTS, type Timeouts } from './http/requestLimits.js';
 
 /** Settings of the command line, from the environment. */
 export interface ServerSettings {

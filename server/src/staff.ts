@@ -1,112 +1,108 @@
-import { parseArgs } from 'node:util';
-import { join } from 'node:path';
 import { createBonusRepository } from './db/bonus.js';
-import { migrate, openDatabase } from './db/database.js';
+import type { Db } from './db/database.js';
+import { createListingRepository, type ListingState, type PriceChange, type StaffRow } from './db/listings.js';
 import { createMemberRepository } from './db/members.js';
-import { createNotifyRepository, NOTIF_TYPES, type NotifType } from './db/notify.js';
-import { readSettings } from './settings.js';
+import { createNotifyRepository, type NotifType } from './db/notify.js';
+import { notifyPriceDrop } from './priceDropAlerts.js';
+import { notifySavedSearches } from './savedSearchAlerts.js';
 
-const USAGE = `Staff commands (npm run staff -- <command> [options]):
-  news --title T --description D [--photo URL]
-      publishes a news item and prints its id
-  notify --tipe property|news --item ID --title T --description D [--message M]
-      sends a notification about an active listing or a news item to every phone
-  campaign on|off
-      switches the gift-box campaign
-  redeem --member USERNAME --points N --title T
-      records points a member has spent`;
-
-class UsageError extends Error {}
-
-function required(values: Record<string, string | boolean | undefined>, name: string): string {
-  const value = values[name];
-  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} is required`);
-  return value.trim();
+/** What the staff's operations work with: the store, and the clock their alerts and records are dated by. */
+export interface StaffContext {
+  db: Db;
+  now: () => number;
 }
 
-function wholeNumber(text: string, name: string): number {
-  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) throw new UsageError(`--${name} must be a whole number above 0`);
-  return Number(text);
+/** How many phones a step told: of a new listing their searches match, and of a lower price of a favourite. */
+export interface Told {
+  searches: number;
+  favourites: number;
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command, ...rest] = argv;
-  const { values, positionals } = parseArgs({
-    args: rest,
-    allowPositionals: true,
-    options: {
-      title: { type: 'string' },
-      description: { type: 'string' },
-      photo: { type: 'string' },
-      message: { type: 'string' },
-      tipe: { type: 'string' },
-      item: { type: 'string' },
-      member: { type: 'string' },
-      points: { type: 'string' },
+export interface NewsItem {
+  title: string;
+  description: string;
+  /** A web address or a path; empty for none. */
+  photo: string;
+}
+
+export interface Notification {
+  tipe: NotifType;
+  /** The active listing or the news item it is about. */
+  item: number;
+  title: string;
+  description: string;
+  /** The text of the phone's alert. */
+  message: string;
+}
+
+/** What a spend of points came to. */
+export type Redeemed = { kind: 'spent'; username: string } | { kind: 'no member' } | { kind: 'too few'; username: string };
+
+/**
+ * The staff's operations, one typed function each: the command line prints
+ * what they answer, the staff page sends it.
+ */
+export interface StaffOperations {
+  /** Listings, newest first, of one state or all. */
+  listings(state?: ListingState): Promise<StaffRow[]>;
+  /**
+   * Moves one listing to a state; publishing it tells the phones whose saved
+   * searches it matches, and, when it comes back cheaper than it was shown,
+   * those that keep it as a favourite. Undefined for an unknown listing.
+   */
+  move(id: number, state: ListingState): Promise<Told | undefined>;
+  /** Sets one listing's price; a lower price on the feed tells the phones that keep it as a favourite. */
+  setPrice(id: number, price: number): Promise<Told | undefined>;
+  /** Sets or clears one mark of a listing; false for an unknown listing. */
+  mark(id: number, flag: 'sold' | 'hot_list_show', on: boolean): Promise<boolean>;
+  /** Publishes a news item; answers its id. */
+  publishNews(item: NewsItem): Promise<number>;
+  /** Sends a notification to every phone; undefined when its listing is not active or its news item is missing. */
+  notify(notification: Notification): Promise<number | undefined>;
+  /** Switches the gift-box campaign. */
+  setCampaign(on: boolean): Promise<void>;
+  /** Records points a member has spent. */
+  redeem(username: string, points: number, title: string): Promise<Redeemed>;
+}
+
+export function staffOperations({ db, now }: StaffContext): StaffOperations {
+  const listings = createListingRepository(db);
+  const notify = createNotifyRepository(db);
+  const bonus = createBonusRepository(db);
+  const toldOfDrop = (change: PriceChange) => (change.priceDrop ? notifyPriceDrop(db, change.priceDrop, now()) : Promise.resolve(0));
+  const seconds = () => Math.floor(now() / 1000);
+
+  return {
+    listings: (state) => listings.forStaff(state),
+
+    async move(id, state) {
+      const change = await listings.setState(id, state);
+      if (!change) return undefined;
+      const favourites = await toldOfDrop(change);
+      return { searches: state === 'active' ? await notifySavedSearches(db, id, now()) : 0, favourites };
     },
-  });
-  const settings = readSettings(process.env);
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, file: join(settings.dataDir, 'lantera.db') });
-  try {
-    await migrate(db);
-    const nowMs = Date.now();
-    const notify = createNotifyRepository(db);
-    switch (command) {
-      case 'news': {
-        const photo = typeof values.photo === 'string' ? values.photo.trim() : '';
-        if (photo !== '' && !/^(https?:\/\/|\/)[^\s"'<>]*$/.test(photo)) throw new UsageError('--photo must be a web address or a path');
-        const id = await notify.addNews({
-          title: required(values, 'title'),
-          description: required(values, 'description'),
-          photo,
-          time: Math.floor(nowMs / 1000),
-        });
-        console.log(`news ${id} published`);
-        break;
-      }
-      case 'notify': {
-        const tipe = required(values, 'tipe');
-        if (!(NOTIF_TYPES as readonly string[]).includes(tipe)) throw new UsageError('--tipe must be property or news');
-        const item = wholeNumber(required(values, 'item'), 'item');
-        if (!(await notify.itemExists(tipe as NotifType, item))) throw new UsageError(`no ${tipe === 'news' ? 'news item' : 'active listing'} ${item}`);
-        const description = required(values, 'description');
-        const id = await notify.addNotification({
-          tipe: tipe as NotifType,
-          id_items: item,
-          title: required(values, 'title'),
-          description,
-          message: typeof values.message === 'string' && values.message.trim() !== '' ? values.message.trim() : description,
-          time: Math.floor(nowMs / 1000),
-        });
-        console.log(`notification ${id} sent`);
-        break;
-      }
-      case 'campaign': {
-        const [state] = positionals;
-        if (state !== 'on' && state !== 'off') throw new UsageError('campaign takes on or off');
-        await createBonusRepository(db).setCampaign(state === 'on');
-        console.log(`gift-box campaign ${state}`);
-        break;
-      }
-      case 'redeem': {
-        const member = await createMemberRepository(db).findByLogin(required(values, 'member'));
-        if (!member) throw new UsageError('no such member');
-        const points = wholeNumber(required(values, 'points'), 'points');
-        const done = await createBonusRepository(db).redeem(member.id, points, required(values, 'title'), nowMs);
-        if (!done) throw new UsageError(`${member.username} has fewer than ${points} points`);
-        console.log(`${points} points of ${member.username} recorded as spent`);
-        break;
-      }
-      default:
-        throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`);
-    }
-  } finally {
-    await db.close();
-  }
-}
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
-  else console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+    async setPrice(id, price) {
+      const change = await listings.setPrice(id, price);
+      return change && { searches: 0, favourites: await toldOfDrop(change) };
+    },
+
+    mark: (id, flag, on) => listings.setFlag(id, flag, on),
+
+    publishNews: (item) => notify.addNews({ ...item, time: seconds() }),
+
+    async notify({ tipe, item, title, description, message }) {
+      if (!(await notify.itemExists(tipe, item))) return undefined;
+      return notify.addNotification({ tipe, id_items: item, title, description, message, time: seconds() });
+    },
+
+    setCampaign: (on) => bonus.setCampaign(on),
+
+    async redeem(username, points, title) {
+      const member = await createMemberRepository(db).findByLogin(username);
+      if (!member) return { kind: 'no member' };
+      const spent = await bonus.redeem(member.id, points, title, now());
+      return { kind: spent ? 'spent' : 'too few', username: member.username };
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import type { Db } from './db/database.js';
 import { createLoginRepository } from './db/logins.js';
 import { memberKey } from './db/members.js';
-import { isWriteFailure } from './errors.js';
+import { isWriteFailure } from './http/errors.js';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_MAX_FAILURES = 5;

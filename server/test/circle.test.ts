@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circleBands, type Box, type Position } from '../src/db/listings.js';
+import { circleBands, type Box, type Position } from '../src/db/nearestFirst.js';
 import { createRandom } from '../src/db/seed.js';
 
 const EARTH_RADIUS_KM = 6371.0088;

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, type Database } from '../src/db/database.js';
-import { numberedParameters, openScratchSchema } from '../src/db/postgres.js';
-import { openTestDatabase } from './helpers.js';
+import { numberedParameters } from '../src/db/postgres.js';
+import { openStore } from '../src/cli/store.js';
+import { openScratchSchema, openTestDatabase } from './helpers.js';
 
 // Runs on the store the suite runs on (SQLite, or PostgreSQL with DATABASE_URL), so both are held to it.
 let db: Database;
@@ -147,5 +148,22 @@ describe('numberedParameters', () => {
     ['after a doubled quote', `x = 'it''s?' OR y = ?`, `x = 'it''s?' OR y = $1`],
   ])('%s', (_title, sql, expected) => {
     expect(numberedParameters(sql)).toBe(expected);
+  });
+});
+
+describe('the store the settings name', () => {
+  it('is made in a data folder that does not exist yet, migrated, and opens again as it was', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'bylantera-store-'));
+    const settings = { dataDir: join(parent, 'fresh', 'data'), databaseUrl: undefined };
+    try {
+      db = await openStore(settings);
+      await db.run("INSERT INTO app_setting (name, value) VALUES ('probe', 'kept')");
+      await db.close();
+      db = await openStore(settings);
+      expect(await db.one('SELECT value FROM app_setting WHERE name = ?', ['probe'])).toEqual({ value: 'kept' });
+    } finally {
+      await db.close();
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 });

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyChange, MAX_FAVOURITES, type FavouriteChange } from '../src/db/favourites.js';
-import { moderationAlerts, runModeration } from '../src/moderation.js';
 import { priceDropText } from '../src/priceDropAlerts.js';
 import { FAVOURITE_MESSAGES } from '../src/routes/favourites.js';
 import {
-  addListings, BASE_TIME_MS, call, memberHeaders, register, saveRequest, startServer, VALID_LISTING, withSeedConfig,
+  addListings, BASE_TIME_MS, call, memberHeaders, register, saveRequest, staffCommand, startServer, VALID_LISTING, withSeedConfig,
   type Member, type TestServer,
 } from './helpers.js';
 
@@ -44,9 +43,7 @@ function registerDevice(uuid: string, favorites: number[]) {
 }
 
 async function moderate(...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  await runModeration(argv, { listings: server.app.listings, print: (line) => lines.push(line), ...moderationAlerts(server.db, server.app.now) });
-  return lines.join('\n');
+  return (await staffCommand(server.db, server.app.now, ...argv)).output;
 }
 
 async function polled(uuid: string) {

@@ -1,22 +1,33 @@
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { ScryptCost } from '../src/auth.js';
 import { createBonusRepository } from '../src/db/bonus.js';
 import { createConfigRepository } from '../src/db/config.js';
 import { migrate, type Database, type Db } from '../src/db/database.js';
-import { createListingRepository, type NewListing, type NumberedListing } from '../src/db/listings.js';
-import { openScratchSchema } from '../src/db/postgres.js';
+import { createListingRepository, type FeedStatement, type NewListing, type NumberedListing } from '../src/db/listings.js';
+import { openPostgres } from '../src/db/postgres.js';
 import { LANTERA_CENTRE, SEED_CONFIG } from '../src/db/seed.js';
 import { openSqlite } from '../src/db/sqlite.js';
+import { runStaffCommand } from '../src/cli/staffCommands.js';
+import { staffOperations } from '../src/staff.js';
 
 /** Far below the production cost: hashing speed is not what these tests are about. */
 export const CHEAP_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export const BASE_TIME_MS = Date.UTC(2025, 0, 15, 9, 0, 0);
 export const BASE_TIME_S = BASE_TIME_MS / 1000;
+
+/** A fresh, empty schema of its own on the server of `url`, dropped on close. */
+export async function openScratchSchema(url: string): Promise<Database> {
+  const schema = `scratch_${randomBytes(8).toString('hex')}`;
+  const db = openPostgres(url, { schema, dropSchemaOnClose: true });
+  await db.exec(`CREATE SCHEMA ${schema}`);
+  return db;
+}
 
 /**
  * A fresh database with the schema, so no case sees another's rows: in memory,
@@ -28,6 +39,24 @@ export async function openTestDatabase(): Promise<Database> {
   const db = url === undefined || url === '' ? openSqlite(':memory:') : await openScratchSchema(url);
   await migrate(db);
   return db;
+}
+
+/** `db`, keeping every statement that reads rows through it, in the order they ran. */
+export function recordingStatements(db: Db): { db: Db; ran: FeedStatement[] } {
+  const ran: FeedStatement[] = [];
+  const recording: Db = {
+    dialect: db.dialect,
+    all(sql, params = []) {
+      ran.push({ sql, params: [...params] });
+      return db.all(sql, params);
+    },
+    one: (sql, params) => db.one(sql, params),
+    run: (sql, params) => db.run(sql, params),
+    exec: (script) => db.exec(script),
+    transaction: (work) => db.transaction(work),
+    serialise: (scope, id) => db.serialise(scope, id),
+  };
+  return { db: recording, ran };
 }
 
 export interface TestServer {
@@ -44,6 +73,14 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
   const app = await buildApp({ db, now: () => clock, passwordCost: CHEAP_COST, ...options });
   app.addHook('onClose', () => db.close());
   return { app, db, advance: (ms) => (clock += ms) };
+}
+
+/** Runs one staff command line on `db` at the clock's time; what it printed and complained, one text. */
+export async function staffCommand(db: Db, now: () => number, ...argv: string[]): Promise<{ status: number; output: string }> {
+  const lines: string[] = [];
+  const print = (line: string) => lines.push(line);
+  const status = await runStaffCommand(argv, { staff: staffOperations({ db, now }), print, complain: print });
+  return { status, output: lines.join('\n') };
 }
 
 export function withSeedConfig(db: Db): Promise<void> {

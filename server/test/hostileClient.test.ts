@@ -8,10 +8,10 @@ import type { AppOptions } from '../src/app.js';
 import { BONUS_DAILY_CAP } from '../src/db/bonus.js';
 import { MAX_SAVED_SEARCHES } from '../src/db/savedSearches.js';
 import { LANTERA_CENTRE } from '../src/db/seed.js';
-import { MAX_NESTING } from '../src/requestLimits.js';
+import { MAX_NESTING } from '../src/http/requestLimits.js';
 import { MESSAGES } from '../src/routes/accounts.js';
 import { MAX_UNATTACHED_UPLOADS } from '../src/routes/memberListings.js';
-import { createPictureFolder } from '../src/uploads.js';
+import { createPictureFolder } from '../src/photos/pictureFolder.js';
 import {
   arrays,
   call,

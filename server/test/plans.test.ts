@@ -3,7 +3,7 @@ import type { Database } from '../src/db/database.js';
 import { createListingRepository, feedCountStatement, type FeedStatement } from '../src/db/listings.js';
 import { LANTERA_CENTRE } from '../src/db/seed.js';
 import { readPostingQuery } from '../src/routes/listings.js';
-import { addListings, openTestDatabase } from './helpers.js';
+import { addListings, openTestDatabase, recordingStatements } from './helpers.js';
 
 let db: Database;
 beforeEach(async () => {
@@ -47,7 +47,8 @@ describe('feed query plans', () => {
     // A few rows around the city, so that the nearest-first search runs its circles.
     await addListings(db, { title: 'Rumah asri' }, { latitude: LANTERA_CENTRE.latitude + 0.2 });
     const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(query)));
-    const ran = await createListingRepository(db).statementsFor(parsed);
+    const { db: recording, ran } = recordingStatements(db);
+    await createListingRepository(recording).page(parsed);
     const statements = [...ran, feedCountStatement(parsed)];
     for (const statement of statements) expect(await fullScans(statement), statement.sql).toEqual([]);
   });
@@ -59,7 +60,9 @@ describe('feed query plans', () => {
     if (db.dialect !== 'sqlite') return; // PostgreSQL's planner picks its trigram index by its statistics
     await addListings(db, { title: 'Rumah asri' }, { title: 'Ruko' });
     const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(`${query}&filterText=asri+ru`)));
-    const [page] = await createListingRepository(db).statementsFor(parsed);
+    const { db: recording, ran } = recordingStatements(db);
+    await createListingRepository(recording).page(parsed);
+    const [page] = ran;
     const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${page!.sql}`, page!.params);
     expect(plan[1]?.detail).toMatch(/^SCAN listing_search VIRTUAL TABLE/);
   });

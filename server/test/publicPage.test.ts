@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.js';
 import type { NewListing } from '../src/db/listings.js';
 import { readSettings } from '../src/settings.js';
-import { newUploadName } from '../src/uploads.js';
+import { newUploadName } from '../src/photos/pictureFolder.js';
 import { addListings, BASE_TIME_S, startServer, withSeedConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;

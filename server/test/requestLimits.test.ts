@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BODY_LIMIT, MAX_HEADER_BYTES, MAX_URL_LENGTH } from '../src/app.js';
-import { malformed, MAX_NESTING } from '../src/requestLimits.js';
+import { BODY_LIMIT, MAX_HEADER_BYTES, MAX_URL_LENGTH } from '../src/http/requestLimits.js';
+import { malformed, MAX_NESTING } from '../src/http/requestLimits.js';
 import { UPLOAD_BODY_LIMIT } from '../src/routes/memberListings.js';
 import { arrays, call, logLines, MALFORMED, startServer, type TestServer } from './helpers.js';
 

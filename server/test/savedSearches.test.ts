@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { createListingRepository, type NewListing } from '../src/db/listings.js';
-import { moderationAlerts, runModeration } from '../src/moderation.js';
+import type { NewListing } from '../src/db/listings.js';
+import { staffOperations } from '../src/staff.js';
 import { MAX_SAVED_SEARCHES, type SearchCircle, type SearchKeys } from '../src/db/savedSearches.js';
 import { SAVED_SEARCH_MESSAGES } from '../src/routes/savedSearches.js';
 import { alertTitle, notifySavedSearches } from '../src/savedSearchAlerts.js';
@@ -65,16 +65,10 @@ async function savedIds(app: FastifyInstance, uuid: string, token?: string): Pro
   return (answer.body.saved_searches as { id: number }[]).map((s) => s.id);
 }
 
-/** Staff approve a listing by the moderation command; answers how many phones were told. */
+/** Staff approve a listing; answers how many phones were told. */
 async function approve(db: Db, id: number, nowMs = BASE_TIME_MS): Promise<number> {
-  let told = 0;
-  await runModeration(['approve', String(id)], {
-    listings: createListingRepository(db),
-    print: () => undefined,
-    ...moderationAlerts(db, () => nowMs),
-    published: async (listing) => (told = await notifySavedSearches(db, listing, nowMs)),
-  });
-  return told;
+  const told = await staffOperations({ db, now: () => nowMs }).move(id, 'active');
+  return told?.searches ?? 0;
 }
 
 async function polled(app: FastifyInstance, uuid: string) {

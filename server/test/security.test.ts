@@ -12,7 +12,7 @@ import { BONUS_MESSAGES } from '../src/routes/bonus.js';
 import { NOT_FOUND_MESSAGE, postingQueryMessages } from '../src/routes/listings.js';
 import { MAX_UPLOAD_BYTES, MESSAGES, UPLOAD_BODY_LIMIT } from '../src/routes/memberListings.js';
 import { SAVED_SEARCH_MESSAGES } from '../src/routes/savedSearches.js';
-import { createPictureFolder } from '../src/uploads.js';
+import { createPictureFolder } from '../src/photos/pictureFolder.js';
 import {
   addListings,
   BASE_TIME_S,

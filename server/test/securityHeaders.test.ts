@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createListingRepository } from '../src/db/listings.js';
-import { appPolicy } from '../src/securityHeaders.js';
+import { appPolicy } from '../src/http/securityHeaders.js';
 import { readSettings } from '../src/settings.js';
 import { listing, startServer, type TestServer } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TIMEOUTS } from '../src/requestLimits.js';
+import { DEFAULT_TIMEOUTS } from '../src/http/requestLimits.js';
 import { readSettings } from '../src/settings.js';
 import { held, startServer } from './helpers.js';
 

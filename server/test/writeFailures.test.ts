@@ -9,9 +9,9 @@ import { createBonusRepository } from '../src/db/bonus.js';
 import type { Db, SqlValue } from '../src/db/database.js';
 import { createMemberRepository } from '../src/db/members.js';
 import { createUploadRepository } from '../src/db/uploads.js';
-import { isWriteFailure, WRITE_FAILED_MESSAGE } from '../src/errors.js';
+import { isWriteFailure, WRITE_FAILED_MESSAGE } from '../src/http/errors.js';
 import { MESSAGES as ACCOUNT } from '../src/routes/accounts.js';
-import { createPictureFolder, SWEEP_GRACE_MS, type WriteFile } from '../src/uploads.js';
+import { createPictureFolder, SWEEP_GRACE_MS, type WriteFile } from '../src/photos/pictureFolder.js';
 import {
   addListings, BASE_TIME_MS, call, CHEAP_COST, dataText, form, JPEG, memberHeaders, openTestDatabase, register, saveRequest,
   VALID_LISTING, withSeedConfig, type JsonAnswer, type Member,

@@ -1,4 +1,5 @@
 import type { Db, SqlValue } from './database.js';
+import { circleBands, EARTH_RADIUS_KM, FEW_MATCHES, nearestFirstPage, RAD, WHOLE_EARTH_BOX, type Box, type Circle, type Position } from './nearestFirst.js';
 
 export const LISTING_STATES = ['moderation', 'active', 'not_active', 'reject'] as const;
 export type ListingState = (typeof LISTING_STATES)[number];
@@ -94,11 +95,6 @@ export interface NewListing {
 /** A new listing that brings its id. */
 export type NumberedListing = NewListing & { id: number };
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
 export interface FeedFilter {
   /** Every word must appear in the title, address or description. */
   words: string[];
@@ -114,16 +110,6 @@ export interface FeedFilter {
 export type FeedQuery =
   | { kind: 'hot'; page: number }
   | { kind: 'feed'; page: number; filter: FeedFilter; sort: FeedSort; position: Position | null };
-
-const EARTH_RADIUS_KM = 6371.0088;
-const RAD = Math.PI / 180;
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-/** The nearest-first feed searches this circle first and widens it until a page is full. */
-const FIRST_RADIUS_KM = 1;
-/** Up to this many matches, nearest first simply sorts them all. */
-const FEW_MATCHES = 2000;
-/** A circle this wide holds the whole earth. */
-const WHOLE_EARTH_KM = Math.PI * EARTH_RADIUS_KM;
 
 const ORDER_BY: Record<FeedSort, string> = {
   terbaru: 'l.posted_at DESC, l.id DESC',
@@ -202,55 +188,6 @@ interface Conditions {
 
 function distanceParams({ latitude, longitude }: Position): SqlValue[] {
   return [latitude, Math.cos(latitude * RAD), longitude];
-}
-
-/** A box of latitudes and longitudes, in degrees; west is not east of east. */
-export interface Box {
-  south: number;
-  north: number;
-  west: number;
-  east: number;
-}
-
-/** Holds every position. */
-const WHOLE_EARTH_BOX: Box = { south: -90, north: 90, west: -180, east: 180 };
-
-/** A circle around the feed's position, searched only where it overlaps `box` (which holds every listing it may find). */
-export interface Circle {
-  radiusKm: number;
-  box: Box;
-}
-
-/** Each band is this much wider (about 0.1 m), so that rounding never leaves out a listing on its edge. */
-const BAND_SLACK_DEG = 1e-6;
-
-/**
- * The box around the part of the circle within its box: the bands the position
- * indexes search, before the distance term decides. Seen from outside the box
- * the circle's own bands would hold all of it; these hold only the rim it reaches.
- */
-export function circleBands({ latitude, longitude }: Position, { radiusKm, box }: Circle): Box {
-  const lat = latitude * RAD;
-  // A point is in the circle when p·q = cos φ cos φq cos Δλ + sin φ sin φq ≥ cos r.
-  const cosRadius = Math.cos(radiusKm / EARTH_RADIUS_KM);
-  // Over the box's longitudes cos Δλ is at most `nearest`, so p·q ≤ ρ cos(φ − φ0): a band of latitudes.
-  const nearest =
-    box.west <= longitude && longitude <= box.east
-      ? 1
-      : Math.max(0, Math.cos((box.west - longitude) * RAD), Math.cos((box.east - longitude) * RAD));
-  const rho = Math.hypot(Math.cos(lat) * nearest, Math.sin(lat));
-  const halfWidth = cosRadius >= rho ? 0 : Math.acos(Math.max(-1, cosRadius / rho));
-  const middle = Math.atan2(Math.sin(lat), Math.cos(lat) * nearest);
-  const south = Math.max(box.south, (middle - halfWidth) / RAD - BAND_SLACK_DEG);
-  const north = Math.min(box.north, (middle + halfWidth) / RAD + BAND_SLACK_DEG);
-  // Past a pole the longitudes do not narrow.
-  if (cosRadius <= 0 || Math.abs(latitude) >= 90 || south <= -90 || north >= 90) return { south, north, west: box.west, east: box.east };
-  // At latitude φ the circle reaches cos Δλ ≥ (cos r − sin φ sin φq) / (cos φ cos φq), farthest where sin φ = sin φq / cos r.
-  const widest = clamp(Math.asin(clamp(Math.sin(lat) / cosRadius, -1, 1)), south * RAD, north * RAD);
-  const reach = Math.acos(clamp((cosRadius - Math.sin(widest) * Math.sin(lat)) / (Math.cos(widest) * Math.cos(lat)), -1, 1)) / RAD + BAND_SLACK_DEG;
-  // Across the date line the band would wrap: the latitude band alone still holds the circle.
-  if (longitude - reach < -180 || longitude + reach > 180) return { south, north, west: box.west, east: box.east };
-  return { south, north, west: Math.max(box.west, longitude - reach), east: Math.min(box.east, longitude + reach) };
 }
 
 function conditions(query: FeedQuery, circle: Circle | null, words: WordLookup | null): Conditions {
@@ -374,14 +311,6 @@ export function markerStatement(position: Position, filter: MarkerFilter): FeedS
       ORDER BY distance_term ASC, l.id DESC LIMIT ?) page ${PAGE_JOIN} ORDER BY page.distance_term ASC, l.id DESC`,
     params: [...distanceParams(position), ...params, MAX_MARKERS],
   };
-}
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: Position, b: Position): number {
-  const h =
-    Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2 +
-    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Each end of both bands is one step down an index. */
@@ -605,74 +534,20 @@ export function createListingRepository(db: Db) {
     return { south: box.south, north: box.north, west: box.west, east: box.east };
   }
 
-  /** Runs a feed query; `ran` collects the page statements in the order they ran. */
-  async function search(query: FeedQuery, ran: FeedStatement[] = []): Promise<PostingRow[]> {
-    const run = (statement: FeedStatement) => {
-      ran.push(statement);
-      return db.all<PostingRow>(statement.sql, statement.params);
-    };
+  /** Runs a feed query. */
+  async function search(query: FeedQuery): Promise<PostingRow[]> {
+    const run = (statement: FeedStatement) => db.all<PostingRow>(statement.sql, statement.params);
     const words = await wordLookup(query);
     // Few matches in all: ordering them all is cheaper than any search circle.
     if (words) return run(feedStatement(query, null, words));
     if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
-      const offset = (query.page - 1) * PAGE_SIZE;
-      const needed = offset + PAGE_SIZE;
-      // Counted up to FEW_MATCHES + 1: beyond that only "many" matters.
-      let total: number | undefined;
-      const countTotal = () => count(query, null, FEW_MATCHES + 1);
-      // From outside the city the circles grow from the nearest edge of the box
-      // around every listing, not from the position: circles that hold nothing
-      // cost a query each.
-      const { position } = query;
-      const box = await activeBox();
-      if (!box) return [];
-      const gap = distanceKm(position, {
-        latitude: clamp(position.latitude, box.south, box.north),
-        longitude: clamp(position.longitude, box.west, box.east),
+      const rows = await nearestFirstPage(query.position, query.page, PAGE_SIZE, {
+        activeBox,
+        narrowed: query.filter.type !== '' || query.filter.city !== '',
+        page: (circle) => run(feedStatement(query, circle)),
+        count: (circle, limit) => count(query, circle, limit),
       });
-      const base = gap > FIRST_RADIUS_KM ? gap : 0;
-      const circle = (radiusKm: number): Circle => ({ radiusKm, box });
-      // A circle whose bands hold the whole box reads every listing, as the plain
-      // ordered scan does, and more slowly.
-      const readsEverything = (radius: number) => {
-        const bands = circleBands(position, circle(radius));
-        return bands.south <= box.south && bands.north >= box.north && bands.west <= box.west && bands.east >= box.east;
-      };
-      // A type or a city has an index to count its matches by: when they are few,
-      // sorting them all beats any circle.
-      if (query.filter.type !== '' || query.filter.city !== '') {
-        total = await countTotal();
-        if (total <= FEW_MATCHES) return run(feedStatement(query, null));
-      }
-      // How much wider a circle should be to hold `ratio` times the rows. Towards
-      // the edge of the city, and from outside it, a circle's rows grow far faster
-      // than its area: guessing by the fourth root rather than the square root
-      // keeps a circle from reading thousands of rows where tens were missing.
-      const widerFor = (ratio: number) => ratio ** 0.25;
-      // Later pages start wider.
-      const first = base + FIRST_RADIUS_KM * widerFor(needed / PAGE_SIZE);
-      for (let radius = first, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
-        const rows = await run(feedStatement(query, circle(radius)));
-        // A page is right once the circle holds a full page at this offset: every
-        // row nearer than the page's last one then lies inside the circle too.
-        if (rows.length === PAGE_SIZE) return rows;
-        // A short page tells how many rows the circle holds; an empty one past the first page needs counting.
-        const found = rows.length > 0 || offset === 0 ? offset + rows.length : await count(query, circle(radius));
-        // So is a short page once the circle holds every match, or lies past the
-        // last: known when the matches are few, asked only after a second try
-        // (a third while the circles are empty, as from outside the city).
-        if (step > (found > 0 ? 1 : 2)) {
-          total ??= await countTotal();
-          if (total <= FEW_MATCHES) {
-            if (found >= total || total <= offset) return rows;
-            // Few matches in all: sorting them all costs less than scanning ever wider bands.
-            break;
-          }
-        }
-        // Otherwise widen, judged by the rows found so far.
-        const grow = found === 0 ? 1.5 : Math.min(4, Math.max(1.3, widerFor(needed / found) * 1.2));
-        radius = base + (radius - base) * grow;
-      }
+      if (rows !== undefined) return rows;
     }
     return run(feedStatement(query, null));
   }
@@ -687,13 +562,6 @@ export function createListingRepository(db: Db) {
     async markers(position: Position, filter: MarkerFilter): Promise<Posting[]> {
       const { sql, params } = markerStatement(position, filter);
       return withPhotos(await db.all<PostingRow>(sql, params));
-    },
-
-    /** The page statements that `page(query)` runs, in order: for measuring. */
-    async statementsFor(query: FeedQuery): Promise<FeedStatement[]> {
-      const ran: FeedStatement[] = [];
-      await search(query, ran);
-      return ran;
     },
 
     insertNumbered,

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Database, Db, SqlValue } from './database.js';
 
@@ -97,12 +97,4 @@ export function openPostgres(url: string, { schema, dropSchemaOnClose = false }:
       return closed;
     },
   };
-}
-
-/** A fresh, empty schema of its own on the server of `url`, dropped on close: for tests and benchmarks. */
-export async function openScratchSchema(url: string): Promise<Database> {
-  const schema = `scratch_${randomBytes(8).toString('hex')}`;
-  const db = openPostgres(url, { schema, dropSchemaOnClose: true });
-  await db.exec(`CREATE SCHEMA ${schema}`);
-  return db;
 }

@@ -13,7 +13,7 @@ import {
   verifyPassword,
 } from '../auth.js';
 import { PASSWORD_MESSAGES, passwordProblem } from '../passwords.js';
-import { perMinute } from '../rateLimits.js';
+import { perMinute } from '../http/rateLimits.js';
 import { DuplicateMember, memberKey, type Member } from '../db/members.js';
 import { dialNumber } from '../phoneNumbers.js';
 

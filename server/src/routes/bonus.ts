@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
-import { perMinute } from '../rateLimits.js';
+import { perMinute } from '../http/rateLimits.js';
 import { type ClaimOutcome } from '../db/bonus.js';
 
 const text = { type: 'string' } as const;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
 import { MAX_FAVOURITES, type FavouriteChange } from '../db/favourites.js';
-import { schemaErrorMessages } from '../errors.js';
+import { schemaErrorMessages } from '../http/errors.js';
 import { postingListSchema } from './listings.js';
 import { itemId } from './news.js';
 import { uuid } from './notifications.js';

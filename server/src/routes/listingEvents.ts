@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
-import { schemaErrorMessages } from '../errors.js';
+import { schemaErrorMessages } from '../http/errors.js';
 import { EVENT_KINDS, MAX_STATS_LISTINGS, type EventKind } from '../db/listingEvents.js';
-import { perMinute } from '../rateLimits.js';
+import { perMinute } from '../http/rateLimits.js';
 import { uuid } from './notifications.js';
 
 /** How often the purge runs: a phone's id outlives the hour of its event by at most this. */

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { FEED_SORTS, type FeedQuery, type FeedSort, type Position, type TagQuery } from '../db/listings.js';
+import { FEED_SORTS, type FeedQuery, type FeedSort, type TagQuery } from '../db/listings.js';
+import type { Position } from '../db/nearestFirst.js';
 import { createAnswerCache } from '../answerCache.js';
 import { MAX_FAVOURITES } from '../db/favourites.js';
-import { BadRequest, schemaErrorMessages } from '../errors.js';
+import { BadRequest, schemaErrorMessages } from '../http/errors.js';
 
 /** How long a feed page is served again without asking the database. */
 export const FEED_ANSWER_TTL_MS = 1000;

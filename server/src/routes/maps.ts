@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { MarkerFilter, Position } from '../db/listings.js';
+import type { MarkerFilter } from '../db/listings.js';
+import type { Position } from '../db/nearestFirst.js';
 import { PLACE_CITY, PLACE_COUNTRY } from '../db/places.js';
-import { schemaErrorMessages } from '../errors.js';
+import { schemaErrorMessages } from '../http/errors.js';
 import { planTown, type TownPlan } from '../townPlan.js';
 import { postingListSchema } from './listings.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileAnswer } from './fileAnswer.js';
-import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../pictures.js';
+import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../illustrations.js';
 import { UPLOAD_PREFIX } from './memberListings.js';
 
 function sendSvg(reply: FastifyReply, svg: string) {

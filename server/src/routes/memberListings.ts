@@ -3,9 +3,9 @@ import { authenticate } from '../auth.js';
 import type { Db } from '../db/database.js';
 import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listings.js';
 import { UNATTACHED_UPLOAD_MS, type UploadRow } from '../db/uploads.js';
-import { newUploadName, UPLOAD_NAME } from '../uploads.js';
+import { newUploadName, UPLOAD_NAME } from '../photos/pictureFolder.js';
 import { chatNumber } from '../phoneNumbers.js';
-import { perMinute } from '../rateLimits.js';
+import { perMinute } from '../http/rateLimits.js';
 import { fileAnswer } from './fileAnswer.js';
 import { postingListSchema } from './listings.js';
 

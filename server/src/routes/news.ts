@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { schemaErrorMessages } from '../errors.js';
+import { schemaErrorMessages } from '../http/errors.js';
 
 const text = { type: 'string' } as const;
 const integer = { type: 'integer' } as const;

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../db/config.js';
 import type { Posting } from '../db/listings.js';
-import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewVersion, type Previews } from '../previews.js';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewVersion, type Previews } from '../photos/previews.js';
 import { escapeHtml, plainText, sanitizeHtml } from '../richText.js';
 import { rupiah } from '../rupiah.js';
-import { LOCKED_DOWN } from '../securityHeaders.js';
+import { LOCKED_DOWN } from '../http/securityHeaders.js';
 import { fileAnswer } from './fileAnswer.js';
 
 const SITE_NAME = 'By Lantera';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, requestToken } from '../auth.js';
-import { schemaErrorMessages } from '../errors.js';
+import { schemaErrorMessages } from '../http/errors.js';
 import { MAX_SAVED_SEARCHES, type SearchCircle, type SearchKeys, type SearchOwner } from '../db/savedSearches.js';
 import { FILTER_KEY_SCHEMAS, postingQueryMessages } from './listings.js';
 import { itemId } from './news.js';

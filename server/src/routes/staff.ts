@@ -2,8 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LISTING_STATES, type ListingState } from '../db/listings.js';
-import { changePrice, moderationAlerts, moveListing } from '../moderation.js';
 import { rupiah } from '../rupiah.js';
+import { staffOperations } from '../staff.js';
 import { STAFF_CSS, STAFF_HTML, STAFF_JS } from '../staffPage.js';
 import { fileAnswer } from './fileAnswer.js';
 
@@ -73,6 +73,7 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
     return reply.code(401).send({ status: 'error', message: 'Token staf salah' });
   };
   // Wrong tokens from one address are limited as logins are, on both routes together; the right one never is.
+  const staff = staffOperations({ db: app.db, now: app.now });
   const wrongTokens = app.rateLimit({ max: app.rateLimits.staff, timeWindow: 60_000, allowList: allowed });
 
   app.get('/staff', { schema: { response: fileAnswer('text/html') } }, (_request, reply) => sendStatic(reply, policy, 'text/html; charset=utf-8', STAFF_HTML));
@@ -88,7 +89,7 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
     async (request, reply) => {
       if (!allowed(request)) return refuse(reply);
       const state = request.query.state === '' || request.query.state === undefined ? undefined : (request.query.state as ListingState);
-      return { listings: await app.listings.forStaff(state) };
+      return { listings: await staff.listings(state) };
     },
   );
 
@@ -119,10 +120,9 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
       const missing = { status: 'error', message: `Iklan ${id} tidak ditemukan` };
       const done = `Iklan ${id} ${command.done}${'price' in command ? ` ${rupiah(price)}` : ''}.`;
       if ('flag' in command) {
-        return (await app.listings.setFlag(id, command.flag, command.on)) ? { status: 'success', message: done } : missing;
+        return (await staff.mark(id, command.flag, command.on)) ? { status: 'success', message: done } : missing;
       }
-      const context = { listings: app.listings, ...moderationAlerts(app.db, app.now) };
-      const told = 'price' in command ? await changePrice(context, id, price) : await moveListing(context, id, command.state);
+      const told = 'price' in command ? await staff.setPrice(id, price) : await staff.move(id, command.state);
       if (told === undefined) return missing;
       const searches = 'state' in command && command.state === 'active' ? ` Pencarian tersimpan yang diberi tahu: ${told.searches}.` : '';
       const favourites = told.favourites > 0 ? ` Ponsel yang diberi tahu harga turun: ${told.favourites}.` : '';

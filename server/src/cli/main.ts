@@ -1,12 +1,13 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp } from './app.js';
-import { DEFAULT_SCRYPT_COST, hashPassword } from './auth.js';
-import { migrate, openDatabase, type Db } from './db/database.js';
-import { createMemberRepository } from './db/members.js';
-import { ensurePlaces, isEmpty, seedDatabase } from './db/seed.js';
-import { readSettings } from './settings.js';
-import { createPictureFolder } from './uploads.js';
+import { buildApp } from '../app.js';
+import { DEFAULT_SCRYPT_COST, hashPassword } from '../auth.js';
+import type { Db } from '../db/database.js';
+import { createMemberRepository } from '../db/members.js';
+import { ensurePlaces, isEmpty, seedDatabase } from '../db/seed.js';
+import { readSettings } from '../settings.js';
+import { createPictureFolder } from '../photos/pictureFolder.js';
+import { openStore } from './store.js';
 
 async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
   const members = createMemberRepository(db);
@@ -22,9 +23,7 @@ async function ensureDemoMember(db: Db, username: string, password: string): Pro
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  if (settings.databaseUrl === undefined) mkdirSync(settings.dataDir, { recursive: true });
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, file: join(settings.dataDir, 'lantera.db') });
-  await migrate(db);
+  const db = await openStore(settings);
   await db.transaction(async (tx) => {
     // Servers starting at once on an empty store seed it once.
     await tx.serialise('seed', 0);

@@ -61,3 +61,10 @@ export interface Timeouts {
 
 // Half-sent requests are closed within seconds; a phone on a slow line still gets an upload through.
 export const DEFAULT_TIMEOUTS: Timeouts = { headers: 5_000, request: 30_000, idle: 10_000, keepAlive: 5_000 };
+
+// The largest ordinary body is a listing with its description; pictures and credentials have their own.
+export const BODY_LIMIT = 64 * 1024;
+// A feed query with the longest favourites list fits several times over.
+export const MAX_URL_LENGTH = 8 * 1024;
+/** Node's own limit on the request line and headers together: tokens and cookies are small. */
+export const MAX_HEADER_BYTES = 8 * 1024;
