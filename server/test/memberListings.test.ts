@@ -197,6 +197,18 @@ describe('uploads', () => {
     expect((await upload(ada, photo)).body).toEqual({ status: 'error', message });
   });
 
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['an upload without a photo', 'upload_image', {}, MESSAGES.uploadInvalid],
+    ['an upload whose photo is a record', 'upload_image', { photo: { src: 'x' } }, MESSAGES.uploadInvalid],
+    ['a removal without a picture', 'remove_image', {}, MESSAGES.photoUnknown],
+    ['a removal whose picture is a record', 'remove_image', { src: { '..': 1 } }, MESSAGES.photoUnknown],
+  ])('%s is answered with its message, not a 400', async (_title, route, params, message) => {
+    const { ada } = await setUp();
+    const answer = await call(server.app, { method: 'POST', url: `/id/api/${route}`, headers: memberHeaders(ada), payload: { params } });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: 'error', message });
+  });
+
   it('512 KB exactly is taken', async () => {
     const { ada } = await setUp();
     const answer = await upload(ada, dataText(Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES - JPEG.length, 0x41)])));

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import {
   hashPassword,
@@ -14,7 +15,7 @@ import {
 } from '../auth.js';
 import { PASSWORD_MESSAGES, passwordProblem } from '../passwords.js';
 import { perMinute } from '../http/rateLimits.js';
-import { DuplicateMember, memberKey, type Member } from '../db/members.js';
+import { DuplicateMember, memberKey } from '../db/members.js';
 import { dialNumber } from '../phoneNumbers.js';
 
 // Names, passwords, an e-mail address and a phone number.
@@ -113,19 +114,8 @@ const logoutSchema = {
   response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
 } as const;
 
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-interface RegisterBody {
-  email: string;
-  username: string;
-  phone: string;
-  password: string;
-}
-
-export function accountRoutes(app: FastifyInstance): void {
+export function accountRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { members, loginThrottle, now } = app;
 
   async function issueToken(memberId: number): Promise<string> {
@@ -139,7 +129,7 @@ export function accountRoutes(app: FastifyInstance): void {
   // cases cost one scrypt run and answer alike.
   let decoyHash: Promise<string> | undefined;
 
-  app.post<{ Body: LoginBody }>('/api/auth/login', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: loginSchema, config: perMinute(app.rateLimits.login) }, async (request) => {
+  app.post('/api/auth/login', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: loginSchema, config: perMinute(app.rateLimits.login) }, async (request) => {
     const login = request.body.username.trim();
     const { password } = request.body;
     if (login === '' || password === '') return failure(MESSAGES.loginEmpty);
@@ -157,11 +147,11 @@ export function accountRoutes(app: FastifyInstance): void {
     }
 
     await loginThrottle.passed(attempt);
-    const data: Member = { id: member.id, username: member.username, email: member.email, phone: member.phone };
+    const data = { id: member.id, username: member.username, email: member.email, phone: member.phone };
     return { status: 'success', message: MESSAGES.loginOk, token: await issueToken(member.id), id: member.id, data };
   });
 
-  app.post<{ Body: RegisterBody }>('/api/memberRegister', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: registerSchema, config: perMinute(app.rateLimits.register) }, async (request) => {
+  app.post('/api/memberRegister', { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: registerSchema, config: perMinute(app.rateLimits.register) }, async (request) => {
     const email = request.body.email.trim();
     const username = request.body.username.trim();
     const typedPhone = request.body.phone.trim();

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
 import { perMinute } from '../http/rateLimits.js';
@@ -78,12 +79,9 @@ function claimAnswer(outcome: ClaimOutcome) {
 
 const DATE = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'Asia/Jakarta' });
 
-interface CheckBonusBody {
-  dataPost?: { Lat?: string | number; Lng?: string | number };
-}
-
-export function bonusRoutes(app: FastifyInstance): void {
-  app.post<{ Body: CheckBonusBody }>('/api/check_bonus', { schema: checkBonusSchema, config: perMinute(app.rateLimits.bonus) }, async (request) => {
+export function bonusRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post('/api/check_bonus', { schema: checkBonusSchema, config: perMinute(app.rateLimits.bonus) }, async (request) => {
     const memberId = await authenticate(request);
     const latitude = coordinate(request.body.dataPost?.Lat, 90);
     const longitude = coordinate(request.body.dataPost?.Lng, 180);

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
 import type { Db } from '../db/database.js';
@@ -185,8 +186,18 @@ function checkSave(datasave: Record<string, unknown>, photoText: unknown, option
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-// Bodies are taken as they come: a member's mistake is answered with its own message, not a 400.
+// A listing is taken as it comes: a member's mistake is answered with its own message, not a 400.
 const anyBody = { type: 'object' } as const;
+
+// The photo and picture routes check their bodies here; a member's mistake is still answered
+// with its own message (`attachValidation`), not a 400.
+const uploadBody = {
+  type: 'object',
+  properties: { photo: { type: 'string', pattern: `^${DATA_PREFIX}` } },
+  required: ['photo'],
+} as const;
+
+const removeBody = { type: 'object', properties: { src: { type: 'string' } }, required: ['src'] } as const;
 
 const memberAnswer = {
   type: 'object',
@@ -210,6 +221,7 @@ const myAdsAnswer = {
 
 export function memberListingRoutes(app: FastifyInstance): void {
   const { listings, uploads, members, pictures, now } = app;
+  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
 
   /** Forgets uploads no listing shows any more; answers their files, to remove once committed. */
   async function dropUnshown(tx: Db, rows: readonly UploadRow[]): Promise<string[]> {
@@ -293,11 +305,11 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.saved };
   });
 
-  app.post('/api/upload_image', { bodyLimit: UPLOAD_BODY_LIMIT, schema: { body: anyBody, response: { 200: uploadAnswer } }, config: perMinute(app.rateLimits.upload) }, async (request) => {
+  const uploadOptions = { bodyLimit: UPLOAD_BODY_LIMIT, attachValidation: true, schema: { body: uploadBody, response: { 200: uploadAnswer } }, config: perMinute(app.rateLimits.upload) } as const;
+  typed.post('/api/upload_image', uploadOptions, async (request) => {
     const memberId = await authenticate(request);
-    const photo = (request.body as Record<string, unknown>).photo;
-    if (typeof photo !== 'string' || !photo.startsWith(DATA_PREFIX)) return failure(MESSAGES.uploadInvalid);
-    const base64 = photo.slice(DATA_PREFIX.length);
+    if (request.validationError) return failure(MESSAGES.uploadInvalid);
+    const base64 = request.body.photo.slice(DATA_PREFIX.length);
     if (base64.length > Math.ceil(MAX_UPLOAD_BYTES / 3) * 4) return failure(MESSAGES.uploadLarge);
     if (base64 === '' || !BASE64.test(base64)) return failure(MESSAGES.uploadInvalid);
     const bytes = Buffer.from(base64, 'base64');
@@ -322,10 +334,10 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return taken ? { status: 'success', image_url: src } : failure(MESSAGES.uploadMany);
   });
 
-  app.post('/api/remove_image', { schema: { body: anyBody, response: { 200: memberAnswer } } }, async (request) => {
+  typed.post('/api/remove_image', { attachValidation: true, schema: { body: removeBody, response: { 200: memberAnswer } } }, async (request) => {
     const memberId = await authenticate(request);
-    const src = (request.body as Record<string, unknown>).src;
-    if (typeof src !== 'string') return failure(MESSAGES.photoUnknown);
+    if (request.validationError) return failure(MESSAGES.photoUnknown);
+    const { src } = request.body;
     const gone = await app.db.transaction(async (tx) => {
       const upload = await uploads.own(tx, memberId, src);
       return upload ? dropUnshown(tx, [upload]) : undefined;
