@@ -24,7 +24,10 @@ const sharedByAdapters = ['foregroundService', 'suggestions'];
 
 /** Import patterns with the message lint shows for them. */
 const folder = (names, message) => ({ group: names.flatMap((name) => [`**/${name}`, `**/${name}/**`]), message });
-const adapters = folder(Object.keys(adapterLibraries).map((name) => `platform/${name}`), 'Use the ports of platform/ports.ts; main.ts picks the adapters.');
+const adapters = folder(
+  Object.keys(adapterLibraries).map((name) => `platform/${name}`),
+  'Use the ports of platform/ports.ts; main.ts picks the adapters.',
+);
 const capacitor = { group: ['@capacitor/*'], message: 'Devices are reached through platform/ports.ts.' };
 const ionic = { group: ['@ionic/*'], message: 'Logic stays free of Ionic: it does not know how it is drawn.' };
 const vueFiles = { group: ['*.vue', '**/*.vue'], message: 'Screens are named by string through the registry.' };

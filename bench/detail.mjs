@@ -62,7 +62,11 @@ async function measure(browser) {
   await cards.first().click();
   await page.getByText('Detail Info').filter({ visible: true }).waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
-  await page.getByText('Detail Info').filter({ visible: true }).waitFor({ state: 'detached' }).catch(() => undefined);
+  await page
+    .getByText('Detail Info')
+    .filter({ visible: true })
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
   await cards.nth(1).waitFor();
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);

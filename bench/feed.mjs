@@ -68,7 +68,11 @@ async function measure(browser, origin, url, { skipIntro, trace = false }) {
   const page = await context.newPage();
   const bodies = new Map();
   page.on('response', (response) => {
-    if (/\.(js|css)$/.test(new URL(response.url()).pathname)) bodies.set(response.url(), response.body().catch(() => Buffer.alloc(0)));
+    if (/\.(js|css)$/.test(new URL(response.url()).pathname))
+      bodies.set(
+        response.url(),
+        response.body().catch(() => Buffer.alloc(0)),
+      );
   });
   const firstCard = new Promise((resolve) => {
     page.on('console', (message) => {
@@ -83,9 +87,7 @@ async function measure(browser, origin, url, { skipIntro, trace = false }) {
   let timer;
   const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no card on ${url}`)), 60_000)));
   const ms = await Promise.race([firstCard, timeout]).finally(() => clearTimeout(timer));
-  const resources = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
-  );
+  const resources = await page.evaluate(() => performance.getEntriesByType('resource').map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })));
   const events = tracing ? await tracing.stop() : undefined;
   // Style sheets and scripts whose download had ended by the frame of the first card.
   const bytes = { js: 0, css: 0 };
@@ -110,9 +112,7 @@ try {
     loads['app feed'].push(await measure(browser, origin, `${origin}/`, { skipIntro: true }));
     loads['plain page'].push(await measure(browser, origin, `${origin}/plain.html`, { skipIntro: true }));
   }
-  const results = Object.fromEntries(
-    Object.entries(loads).map(([name, runs]) => [name, { ms: median(runs.map((r) => r.ms)), bytes: runs[0].bytes, files: runs[0].files }]),
-  );
+  const results = Object.fromEntries(Object.entries(loads).map(([name, runs]) => [name, { ms: median(runs.map((r) => r.ms)), bytes: runs[0].bytes, files: runs[0].files }]));
   // One more load of the app, traced, outside the medians: tracing slows the page down a little.
   const traced = await measure(browser, origin, `${origin}/`, { skipIntro: true, trace: true });
   await browser.close();

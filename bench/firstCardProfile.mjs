@@ -23,9 +23,15 @@ export async function startTracing(cdp) {
 const KINDS = [
   ['parse and compile scripts', /^(V8\.PreParse|V8\.CollectSourcePositions|v8\.compile|V8\.Compile|v8\.parse|V8\.Parse|v8\.produce|V8\.Deserialize|FlushInstructionCache)/],
   ['garbage collection', /GC|^BlinkGC|^ThreadState::|Scavenge|^V8\.(Minor|Major)/],
-  ['run scripts', /^(EvaluateScript|v8\.evaluateModule|v8\.run|v8\.call|v8\.newInstance|FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|FireIdleCallback|RunMicrotasks|V8\.Execute|V8\.BytecodeBudgetInterrupt|V8\.HandleInterrupts|AsyncTask Run|CustomElement|HTMLConstructor|PageAnimator|V8\.StackGuard|XHRReadyStateChange)/],
+  [
+    'run scripts',
+    /^(EvaluateScript|v8\.evaluateModule|v8\.run|v8\.call|v8\.newInstance|FunctionCall|TimerFire|EventDispatch|FireAnimationFrame|FireIdleCallback|RunMicrotasks|V8\.Execute|V8\.BytecodeBudgetInterrupt|V8\.HandleInterrupts|AsyncTask Run|CustomElement|HTMLConstructor|PageAnimator|V8\.StackGuard|XHRReadyStateChange)/,
+  ],
   ['style, layout and paint', /Layout|Paint|Style|Layeri[sz]e|HitTest|IntersectionObserver|^Commit|Decode|^InlineNode|^CSS|^Blink\.|SVG|Font|Shape/],
-  ['load and parse HTML', /^(ParseHTML|HTMLDocumentParser|DecodedDataDocumentParser|ResourceFetcher|ResponseBodyLoader|DocumentModuleScriptFetcher|ResourceLoader|ModuleTreeLinker|ModuleScriptLoader|Resource::)/],
+  [
+    'load and parse HTML',
+    /^(ParseHTML|HTMLDocumentParser|DecodedDataDocumentParser|ResourceFetcher|ResponseBodyLoader|DocumentModuleScriptFetcher|ResourceLoader|ModuleTreeLinker|ModuleScriptLoader|Resource::)/,
+  ],
 ];
 
 const kindOf = (name) => KINDS.find(([, pattern]) => pattern.test(name))?.[0] ?? 'other';

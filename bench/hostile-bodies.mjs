@@ -59,7 +59,10 @@ function startServer(env) {
 function tally(statuses) {
   const counts = new Map();
   for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
-  return [...counts].sort(([a], [b]) => String(a).localeCompare(String(b))).map(([status, n]) => `${n}× ${status}`).join(', ');
+  return [...counts]
+    .sort(([a], [b]) => String(a).localeCompare(String(b)))
+    .map(([status, n]) => `${n}× ${status}`)
+    .join(', ');
 }
 
 const lines = (text) => text.split('\n').filter((line) => line !== '');
@@ -74,7 +77,9 @@ async function send(path, init) {
 
 async function deepBodies(server, staffToken) {
   const document = await (await fetch(`${ORIGIN}/id/api/openapi.json`)).json();
-  const posts = Object.entries(document.paths).filter(([, methods]) => 'post' in methods).map(([path]) => path);
+  const posts = Object.entries(document.paths)
+    .filter(([, methods]) => 'post' in methods)
+    .map(([path]) => path);
   const nested = '['.repeat(DEPTH) + ']'.repeat(DEPTH);
   const bodies = [
     ['JSON', 'application/json', `{"params":${nested}}`],

@@ -46,20 +46,27 @@ async function waitForServer(child) {
 /** The built server on DATA_DIR `dataDir` (and `databaseUrl` when given), with rate limits out of the way. */
 async function startServer(dataDir, databaseUrl) {
   const env = {
-    ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir,
-    RATE_LIMIT_LOGIN: '100000', RATE_LIMIT_REGISTER: '100000', RATE_LIMIT_UPLOAD: '100000', RATE_LIMIT_BONUS: '100000',
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(PORT),
+    DATA_DIR: dataDir,
+    RATE_LIMIT_LOGIN: '100000',
+    RATE_LIMIT_REGISTER: '100000',
+    RATE_LIMIT_UPLOAD: '100000',
+    RATE_LIMIT_BONUS: '100000',
   };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const child = spawn(process.execPath, ['server/dist/cli/main.js'], { env, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'pipe'] });
   let log = '';
   child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
-  const stop = () => new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
   try {
     await waitForServer(child);
   } catch (error) {
@@ -106,14 +113,29 @@ const myBonus = (token) => post('api/myBonus', memberHeaders(token), 'id_member=
 const phone = () => `bench-${randomBytes(8).toString('hex')}`;
 const saveSearch = (uuid, words, token) =>
   post('api/save_search', token ? memberHeaders(token) : { 'content-type': FORM }, JSON.stringify({ params: { uuid, title: words, filterText: words } }));
-const savedSearches = (uuid, token) =>
-  post('api/saved_searches', token ? memberHeaders(token) : { 'content-type': FORM }, JSON.stringify({ params: { uuid } }));
-const savePosting = (token, photo) => post('api/save_posting', memberHeaders(token), JSON.stringify({
-  params: {
-    datasave: { id: 0, title: 'Rumah Uji', gpsPosition: '-6.91,107.61', address: 'Jl. Braga 5', content: 'Dekat taman', price: 750000000, area: '4x30m', location: '1', property_type: '1', certificate: 'shm' },
-    photo: JSON.stringify([{ src: photo }]),
-  },
-}));
+const savedSearches = (uuid, token) => post('api/saved_searches', token ? memberHeaders(token) : { 'content-type': FORM }, JSON.stringify({ params: { uuid } }));
+const savePosting = (token, photo) =>
+  post(
+    'api/save_posting',
+    memberHeaders(token),
+    JSON.stringify({
+      params: {
+        datasave: {
+          id: 0,
+          title: 'Rumah Uji',
+          gpsPosition: '-6.91,107.61',
+          address: 'Jl. Braga 5',
+          content: 'Dekat taman',
+          price: 750000000,
+          area: '4x30m',
+          location: '1',
+          property_type: '1',
+          certificate: 'shm',
+        },
+        photo: JSON.stringify([{ src: photo }]),
+      },
+    }),
+  );
 
 const times = (n, make) => Promise.all(Array.from({ length: n }, (_, i) => make(i)));
 const successes = (answers) => answers.filter((a) => a.body.status === 'success').length;
@@ -172,7 +194,7 @@ function fill(dir) {
   const block = Buffer.alloc(1024 * 1024);
   let n = 0;
   try {
-    for (;; n++) writeFileSync(join(dir, 'filler'), block, { flag: 'a' });
+    for (; ; n++) writeFileSync(join(dir, 'filler'), block, { flag: 'a' });
   } catch {
     // full; top up the last partial block
     for (const size of [65536, 4096, 512, 1]) {

@@ -23,7 +23,10 @@ const BENCH_COST = { N: 2 ** 14, r: 8, p: 1 };
 const PASSWORD = 'kunci-rumah-lantera-77';
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-const form = (fields) => Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+const form = (fields) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
 const memberHeaders = (token) => ({ 'content-type': FORM, 'data-token': `ZuvEvev ${token}`, 'x-login-ajax-call': 'true', authorization: `ZuvEvev ${token}` });
 
 /** One POST from the loopback address `from`; answers status, JSON body (or null) and milliseconds. */
@@ -88,8 +91,14 @@ async function aimedLockout() {
   const victims = [];
   for (let i = 0; i < 12; i++) victims.push(await newMember('sasaran'));
   const attacker = '127.0.0.66';
-  await bounded(victims.flatMap((v) => Array.from({ length: 5 }, () => () => login(v.username, 'tebakan-salah', attacker))), 4);
-  const fromHome = await bounded(victims.map((v) => () => login(v.username, PASSWORD, '127.0.0.77')), 4);
+  await bounded(
+    victims.flatMap((v) => Array.from({ length: 5 }, () => () => login(v.username, 'tebakan-salah', attacker))),
+    4,
+  );
+  const fromHome = await bounded(
+    victims.map((v) => () => login(v.username, PASSWORD, '127.0.0.77')),
+    4,
+  );
   const locked = fromHome.filter((a) => a.json?.status !== 'success').length;
   say(`aimed lockout: 5 wrong passwords each for 12 members from one address; the members then, from another: ${locked} of 12 refused`);
   // That address has used its minute's logins: another one fails five times, then has the password.

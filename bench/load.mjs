@@ -44,7 +44,10 @@ try {
   const bareUrl = `http://127.0.0.1:${BARE_PORT}/bare`;
   await Promise.all([waitFor(feedUrl), waitFor(bareUrl)]);
   const results = [];
-  for (const [name, url] of [['bare Fastify route', bareUrl], ['api/posting page 1', feedUrl]]) {
+  for (const [name, url] of [
+    ['bare Fastify route', bareUrl],
+    ['api/posting page 1', feedUrl],
+  ]) {
     const r = await load(url);
     results.push({ name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
   }

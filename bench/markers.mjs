@@ -21,7 +21,7 @@ function median(values) {
 /** 2,000 listings spread over the 5 km around the position, as the server would answer them. */
 function markerAnswer() {
   let seed = 7;
-  const next = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const posting_all = Array.from({ length: MARKERS }, (_, i) => ({
     id: i + 1,
     title: `Rumah Contoh ${i + 1}`,

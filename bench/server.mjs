@@ -110,19 +110,17 @@ try {
 
   const ms = (v) => v.toFixed(2).padStart(7);
   const pad = (s, n) => String(s).padEnd(n);
-  console.log(
-    `${RUNS} runs each after ${WARM_UP} warm-up runs (${SLOW_RUNS} when a run takes over ${SLOW_MS} ms); milliseconds, median / 95th percentile\n`,
-  );
-  console.log(
-    `${pad('query', 32)}${pad('rows', 6)}${pad('  HTTP inject', 20)}${pad('  repository', 20)}${pad('  bare SQL', 20)}nearest: circles tried, full scan`,
-  );
+  console.log(`${RUNS} runs each after ${WARM_UP} warm-up runs (${SLOW_RUNS} when a run takes over ${SLOW_MS} ms); milliseconds, median / 95th percentile\n`);
+  console.log(`${pad('query', 32)}${pad('rows', 6)}${pad('  HTTP inject', 20)}${pad('  repository', 20)}${pad('  bare SQL', 20)}nearest: circles tried, full scan`);
   for (const r of rows) {
     const nearest = r.naive === null ? '' : `${r.steps}, ${ms(r.naive.median).trim()} / ${ms(r.naive.p95).trim()}`;
     console.log(
       `${pad(r.title, 32)}${pad(r.count, 6)}${ms(r.http.median)} /${ms(r.http.p95)}   ${ms(r.repository.median)} /${ms(r.repository.p95)}   ${ms(r.bare.median)} /${ms(r.bare.p95)}   ${nearest}`,
     );
   }
-  console.log(`\nbare SQL: the final page statement alone (no photos, no JSON). Full scan: nearest first without\nthe search circle, ordering every listing by distance (${FULL_SCAN_RUNS} runs).`);
+  console.log(
+    `\nbare SQL: the final page statement alone (no photos, no JSON). Full scan: nearest first without\nthe search circle, ordering every listing by distance (${FULL_SCAN_RUNS} runs).`,
+  );
 } finally {
   await db.close();
   if (dir) rmSync(dir, { recursive: true, force: true });

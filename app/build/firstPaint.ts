@@ -17,11 +17,7 @@ const entryModule = /[\\/]src[\\/]main\.ts$/;
 const startRoots = [entryModule, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
 const ionicIndex = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
 const pageStack = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/;
-const firstScreenRoots = [
-  /[\\/]src[\\/]boot\.ts$/,
-  /[\\/]src[\\/]screens[\\/]shell[\\/](main|home)\.vue$/,
-  /[\\/]@capacitor[\\/](network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/,
-];
+const firstScreenRoots = [/[\\/]src[\\/]boot\.ts$/, /[\\/]src[\\/]screens[\\/]shell[\\/](main|home)\.vue$/, /[\\/]@capacitor[\\/](network|geolocation)[\\/]dist[\\/]esm[\\/]web\.js$/];
 
 /**
  * The first card's code in two chunks found from the module graph: "start",

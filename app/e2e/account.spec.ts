@@ -78,9 +78,7 @@ test('a visitor registers as a new member', async ({ page, api }) => {
   await expect(button(page, 'Daftar')).toBeVisible();
   await expectAccessible(page);
   await registerAs(page, name);
-  expect(callsTo(api, 'api/memberRegister')[0]?.body).toBe(
-    `email=${encodeURIComponent(`${name}@contoh.id`)}&username=${name}&phone=081234567890&password=rahasia123`,
-  );
+  expect(callsTo(api, 'api/memberRegister')[0]?.body).toBe(`email=${encodeURIComponent(`${name}@contoh.id`)}&username=${name}&phone=081234567890&password=rahasia123`);
   await openSideMenu(page);
   await expect(button(page, 'Logout')).toBeVisible();
 

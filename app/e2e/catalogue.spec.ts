@@ -5,7 +5,10 @@ const cards = (page: Page) => page.locator('.posting-card').filter({ visible: tr
 
 /** Picks an option of an Ionic select, which opens its choices in a popover. */
 async function choose(page: Page, select: string, option: string) {
-  await page.locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${select},`) }) }).filter({ visible: true }).click();
+  await page
+    .locator('ion-select', { has: page.getByRole('button', { name: new RegExp(`^${select},`) }) })
+    .filter({ visible: true })
+    .click();
   await page.locator('ion-popover').getByText(option, { exact: true }).filter({ visible: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
@@ -90,9 +93,16 @@ test('a city and a price range narrow the feed; RESET and CARI bring the whole f
   await button(page, 'CARI').click();
 
   await expect(visible(page, 'rumah')).toBeVisible();
-  await expect.poll(() => callsTo(api, 'api/posting').at(-1)?.query).toMatchObject({
-    page: '1', filterText: 'rumah', filterLocation: '6', filterMinPrice: '200000000', filterMaxPrice: '1000000000', filterSort: 'terbaru',
-  });
+  await expect
+    .poll(() => callsTo(api, 'api/posting').at(-1)?.query)
+    .toMatchObject({
+      page: '1',
+      filterText: 'rumah',
+      filterLocation: '6',
+      filterMinPrice: '200000000',
+      filterMaxPrice: '1000000000',
+      filterSort: 'terbaru',
+    });
   await expect(cards(page).first()).toContainText('Giriwangi');
 
   await button(page, 'Filter').click();
@@ -101,9 +111,18 @@ test('a city and a price range narrow the feed; RESET and CARI bring the whole f
   await expect(page.getByLabel('Kata kunci').filter({ visible: true })).toHaveValue('');
   await button(page, 'CARI').click();
   await expect(visible(page, 'Jual Properti Lantera')).toBeVisible();
-  await expect.poll(() => callsTo(api, 'api/posting').at(-1)?.query).toEqual({
-    page: '1', filterText: '', filterLocation: '', filterTipe: '', filterMinPrice: '', filterMaxPrice: '', filterShowSold: '', filterSort: 'terbaru',
-  });
+  await expect
+    .poll(() => callsTo(api, 'api/posting').at(-1)?.query)
+    .toEqual({
+      page: '1',
+      filterText: '',
+      filterLocation: '',
+      filterTipe: '',
+      filterMinPrice: '',
+      filterMaxPrice: '',
+      filterShowSold: '',
+      filterSort: 'terbaru',
+    });
   await expect(cards(page).first()).toBeVisible();
 });
 
@@ -122,7 +141,7 @@ test('the mortgage calculator opens on its defaults and follows the amount', asy
   await expect(page.getByTestId('kpr-monthly')).toHaveText('');
 });
 
-test('the detail screen\'s instalment follows its dialog, and the next listing opens on the defaults', async ({ page }) => {
+test("the detail screen's instalment follows its dialog, and the next listing opens on the defaults", async ({ page }) => {
   await openFeed(page);
   await cards(page).first().click();
   const summary = page.locator('.kpr__line').filter({ visible: true }).first();
@@ -146,7 +165,7 @@ test('the detail screen\'s instalment follows its dialog, and the next listing o
   await expect(summary).toHaveText('DP : 20, 20 Tahun Fixed, 7.5 Bunga');
 });
 
-test('the hot list shows the server\'s hot listings with the bottom menu', async ({ page, api }) => {
+test("the hot list shows the server's hot listings with the bottom menu", async ({ page, api }) => {
   await openFeed(page);
   await button(page, 'Hot List').click();
   await expect(page.locator('.main-toolbar ion-title').filter({ visible: true })).toHaveText('Hot List');
@@ -165,9 +184,7 @@ test('a banner opens its query page with the listings its link selects', async (
   await promo.dispatchEvent('click');
   await expect(visible(page, 'Promo di Bawah 500 Juta')).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
-  expect(callsTo(api, 'api/posting2')).toEqual([
-    expect.objectContaining({ method: 'GET', query: { tags: 'promo', price_min: '', price_max: '500000000', property_type: '' } }),
-  ]);
+  expect(callsTo(api, 'api/posting2')).toEqual([expect.objectContaining({ method: 'GET', query: { tags: 'promo', price_min: '', price_max: '500000000', property_type: '' } })]);
   await expectAccessible(page);
 
   await cards(page).first().click();

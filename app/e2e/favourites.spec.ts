@@ -1,20 +1,7 @@
 import { devices, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import {
-  test,
-  expect,
-  callsTo,
-  visible,
-  button,
-  logInAsDemo,
-  expectAccessible,
-  recordNotifications,
-  shownNotifications,
-  tapNotification,
-  staff,
-  E2E_DATA_DIR,
-} from './fixtures';
+import { test, expect, callsTo, visible, button, logInAsDemo, expectAccessible, recordNotifications, shownNotifications, tapNotification, staff, E2E_DATA_DIR } from './fixtures';
 
 const POLL_MS = 80_000;
 const SHOTS = process.env.SHOTS_DIR;
@@ -34,7 +21,7 @@ const amount = (rupiah: number) => rupiah.toLocaleString('en-US');
 /** What the phone keeps of the member's favourites not yet taken by the server: nothing once it answered. */
 const pendingChanges = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.favoriteChanges'));
 
-test('a favourite starred on one phone is on the member\'s other phone, which hears when it gets cheaper', { tag: '@cross-origin' }, async ({ page, browser, api }, testInfo) => {
+test("a favourite starred on one phone is on the member's other phone, which hears when it gets cheaper", { tag: '@cross-origin' }, async ({ page, browser, api }, testInfo) => {
   test.setTimeout(90_000);
   // Phone A: the member stars the first listing of the feed.
   await logInAsDemo(page);
@@ -75,7 +62,10 @@ test('a favourite starred on one phone is on the member\'s other phone, which he
     const alert: [string, string] = [title, `Harga turun dari Rp. ${amount(price)} menjadi Rp. ${amount(lower)}`];
     await expect.poll(() => shownNotifications(pageB)).toContainEqual(alert);
     const shown = await shownNotifications(pageB);
-    await tapNotification(pageB, shown.findIndex(([t, text]) => t === alert[0] && text === alert[1]));
+    await tapNotification(
+      pageB,
+      shown.findIndex(([t, text]) => t === alert[0] && text === alert[1]),
+    );
     await expect(pageB.locator('.sheet__price').filter({ visible: true })).toHaveText(`Rp.${amount(lower)}`);
     await button(pageB, 'Back').click();
     await button(pageB, /Notif/).click();

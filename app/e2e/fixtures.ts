@@ -41,9 +41,7 @@ export const test = base.extend<{ api: ApiCall[]; cspViolations: string[] }>({
         if (message.type() === 'error' && message.text().includes('Content Security Policy')) refused.push(message.text());
       });
       await use(refused);
-      const recorded = page.isClosed()
-        ? []
-        : await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []).catch(() => []);
+      const recorded = page.isClosed() ? [] : await page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []).catch(() => []);
       expect([...recorded, ...refused], 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },

@@ -47,7 +47,9 @@ test('Back closes the search overlay before it asks to leave the app', async ({ 
 
 test('searching from the overlay changes the title and the feed', async ({ page, api }) => {
   await openFeed(page);
-  await button(page, /cari|search/i).first().click();
+  await button(page, /cari|search/i)
+    .first()
+    .click();
   const field = page.getByRole('searchbox').or(page.getByPlaceholder(/cari/i)).filter({ visible: true }).first();
   await field.fill('rumah');
   await field.press('Enter');
@@ -132,8 +134,7 @@ test('the frame is on the screen before any script has run, and the home screen 
   const frame = page.locator('#app-shell');
   await expect(frame.getByText('Jual Properti Lantera')).toBeVisible();
   await expect(frame.getByText('Hot List')).toBeVisible();
-  const boxes = () =>
-    Promise.all(['.toolbar__title', '.tabs', '.bottom-menu'].map((selector) => page.locator(selector).filter({ visible: true }).first().boundingBox()));
+  const boxes = () => Promise.all(['.toolbar__title', '.tabs', '.bottom-menu'].map((selector) => page.locator(selector).filter({ visible: true }).first().boundingBox()));
   const before = await boxes();
 
   release();
@@ -158,18 +159,37 @@ test('the first cards are drawn before Vue and Ionic are loaded, and the feed dr
   const frame = page.locator('#app-shell');
   await expect(frame.locator(cards)).toHaveCount(2);
   await expect(frame.locator('.posting-card--hot')).toHaveCount(1);
-  await expect.poll(() => frame.locator(`${cards} img`).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() =>
+      frame
+        .locator(`${cards} img`)
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
   // Every element, attribute and text of each card, and where it stands; Vue's own marks left out.
   const drawn = () =>
-    page.locator(cards).filter({ visible: true }).evaluateAll((found) => {
-      const read = (node: Node): unknown => {
-        if (node instanceof Text) return node.data;
-        if (!(node instanceof Element)) return undefined;
-        const attrs = Array.from(node.attributes).filter((attr) => !attr.name.startsWith('data-v-')).map((attr) => `${attr.name}=${attr.value}`).sort();
-        return [node.tagName, attrs, Array.from(node.childNodes).map(read).filter((child) => child !== undefined)];
-      };
-      return found.slice(0, 2).map((card) => ({ box: card.getBoundingClientRect().toJSON() as unknown, markup: read(card) }));
-    });
+    page
+      .locator(cards)
+      .filter({ visible: true })
+      .evaluateAll((found) => {
+        const read = (node: Node): unknown => {
+          if (node instanceof Text) return node.data;
+          if (!(node instanceof Element)) return undefined;
+          const attrs = Array.from(node.attributes)
+            .filter((attr) => !attr.name.startsWith('data-v-'))
+            .map((attr) => `${attr.name}=${attr.value}`)
+            .sort();
+          return [
+            node.tagName,
+            attrs,
+            Array.from(node.childNodes)
+              .map(read)
+              .filter((child) => child !== undefined),
+          ];
+        };
+        return found.slice(0, 2).map((card) => ({ box: card.getBoundingClientRect().toJSON() as unknown, markup: read(card) }));
+      });
   const before = await drawn();
   expect(callsTo(api, 'api/posting')).toHaveLength(1);
 

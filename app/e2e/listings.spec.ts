@@ -106,7 +106,9 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   expect(myAds?.query).toMatchObject({ page: '1', tipe: 'moderation' });
   expect(myAds?.headers.authorization).toMatch(/^ZuvEvev /);
 
-  const line = staff('list', 'moderation').split('\n').find((row) => row.endsWith(title));
+  const line = staff('list', 'moderation')
+    .split('\n')
+    .find((row) => row.endsWith(title));
   const id = line?.split('\t')[0] ?? '';
   expect(staff('approve', id)).toContain(`Listing ${id} is now "active".`);
 
@@ -143,7 +145,9 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   // The edit waits for moderation again.
   await button(page, 'Moderasi').click();
   await expect(page.locator('.posting-card').filter({ visible: true, hasText: `${title} Baru` })).toContainText('Rp.900,000,000');
-  const edits = callsTo(api, 'api/save_posting').slice(1).map((call) => (JSON.parse(call.body ?? '{}') as { params: { datasave: Record<string, unknown> } }).params.datasave);
+  const edits = callsTo(api, 'api/save_posting')
+    .slice(1)
+    .map((call) => (JSON.parse(call.body ?? '{}') as { params: { datasave: Record<string, unknown> } }).params.datasave);
   expect(edits).toMatchObject([
     { id: Number(id), title: `${title} Baru`, price: 900000000, area: '8x15m' },
     { id: Number(id), title: `${title} Baru`, price: 900000000, area: '8x16m' },

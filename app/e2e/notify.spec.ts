@@ -13,7 +13,12 @@ test('the news list opens a news item in full', async ({ page, api }) => {
   await expectAccessible(page);
 
   await first.click();
-  await expect(page.locator('ion-title').filter({ visible: true }).filter({ hasText: /^News$/ })).toBeVisible();
+  await expect(
+    page
+      .locator('ion-title')
+      .filter({ visible: true })
+      .filter({ hasText: /^News$/ }),
+  ).toBeVisible();
   await expect(visible(page, /Notaris atau PPAT dapat membantu/)).toBeVisible();
   expect(callsTo(api, 'api/detail_news')).toHaveLength(0);
   await expectAccessible(page);
@@ -28,12 +33,22 @@ test('a published notification pops up, shows in "Notif" with the badge, and ope
   await openFeed(page);
 
   const newsId = /news (\d+)/.exec(staff('news', '--title', 'Open house akhir pekan', '--description', '<p>Rumah contoh dibuka untuk umum.</p>'))?.[1];
-  staff('notify', '--tipe', 'news', '--item', newsId ?? '', '--title', 'Open house', '--description', 'Rumah contoh dibuka Sabtu ini', '--message', 'Datang dan lihat rumah contoh di Cimara.');
+  staff(
+    'notify',
+    '--tipe',
+    'news',
+    '--item',
+    newsId ?? '',
+    '--title',
+    'Open house',
+    '--description',
+    'Rumah contoh dibuka Sabtu ini',
+    '--message',
+    'Datang dan lihat rumah contoh di Cimara.',
+  );
 
   await page.clock.fastForward(POLL_MS);
-  await expect.poll(() => shownNotifications(page)).toEqual([
-    ['Open house', 'Rumah contoh dibuka Sabtu ini'],
-  ]);
+  await expect.poll(() => shownNotifications(page)).toEqual([['Open house', 'Rumah contoh dibuka Sabtu ini']]);
   expect(callsTo(api, 'api/get_notif').at(-1)?.query).toMatchObject({ filterRead: '1', uuid: expect.stringMatching(/^[\w-]{8,}$/) });
   const badge = page.locator('.bottom-menu__count').filter({ visible: true });
   await expect(badge).toHaveText('3');

@@ -69,7 +69,10 @@ test('a saved search hears of a listing staff approve, and applies again from th
   await page.clock.fastForward(POLL_MS);
   await expect.poll(async () => (await shownNotifications(page)).map(([title]) => title)).toContain(`Listing baru: ${summary}`);
   const shown = await shownNotifications(page);
-  await tapNotification(page, shown.findIndex(([title]) => title === `Listing baru: ${summary}`));
+  await tapNotification(
+    page,
+    shown.findIndex(([title]) => title === `Listing baru: ${summary}`),
+  );
   await expect(page.locator('.sheet__price').filter({ visible: true })).toContainText('Rp.');
   expect(JSON.parse(callsTo(api, 'api/items_property').at(-1)?.body ?? '{}')).toMatchObject({ params: { id: listing.id } });
   await button(page, 'Back').click();

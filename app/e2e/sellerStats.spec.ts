@@ -7,24 +7,40 @@ const PHOTO = readFileSync(new URL('./fixtures/house-1.jpg', import.meta.url));
 
 /** The demo member posts a listing through the API, and staff approve it: its id. */
 async function activeListingOfDemo(request: APIRequestContext, title: string): Promise<string> {
-  const login = (await (await request.post('/id/api/auth/login', {
-    form: { username: process.env.DEMO_USER ?? 'demo', password: process.env.DEMO_PASSWORD ?? 'lantera123' },
-  })).json()) as { token: string };
+  const login = (await (
+    await request.post('/id/api/auth/login', {
+      form: { username: process.env.DEMO_USER ?? 'demo', password: process.env.DEMO_PASSWORD ?? 'lantera123' },
+    })
+  ).json()) as { token: string };
   const headers = { authorization: `ZuvEvev ${login.token}`, 'data-token': `ZuvEvev ${login.token}`, 'x-login-ajax-call': 'true' };
-  const upload = (await (await request.post('/id/api/upload_image', {
-    headers,
-    form: { photo: `data:image/jpeg;base64,${PHOTO.toString('base64')}` },
-  })).json()) as { image_url: string };
+  const upload = (await (
+    await request.post('/id/api/upload_image', {
+      headers,
+      form: { photo: `data:image/jpeg;base64,${PHOTO.toString('base64')}` },
+    })
+  ).json()) as { image_url: string };
   const datasave = {
-    id: 0, title, gpsPosition: '-6.9147,107.6098', address: 'Jl. Melati 8, Lantera Kota', content: 'Rumah dekat taman.',
-    price: 650000000, area: '8x12m', location: '1', property_type: '1', certificate: 'shm',
+    id: 0,
+    title,
+    gpsPosition: '-6.9147,107.6098',
+    address: 'Jl. Melati 8, Lantera Kota',
+    content: 'Rumah dekat taman.',
+    price: 650000000,
+    area: '8x12m',
+    location: '1',
+    property_type: '1',
+    certificate: 'shm',
   };
   const saved = await request.post('/id/api/save_posting', {
     headers: { ...headers, 'content-type': 'application/json' },
     data: { params: { datasave, photo: JSON.stringify([{ src: upload.image_url }]) } },
   });
   expect(await saved.json()).toMatchObject({ status: 'success' });
-  const id = staff('list', 'moderation').split('\n').find((row) => row.endsWith(title))?.split('\t')[0] ?? '';
+  const id =
+    staff('list', 'moderation')
+      .split('\n')
+      .find((row) => row.endsWith(title))
+      ?.split('\t')[0] ?? '';
   expect(staff('approve', id)).toContain(`Listing ${id} is now "active".`);
   return id;
 }

@@ -53,9 +53,7 @@ for (const [density, [factor, w, h]] of Object.entries(densities)) {
   const icon = 48 * factor;
   const dir = `${res}/mipmap-${density}`;
   jobs.push(write(`${dir}/ic_launcher.png`, picture(icon, icon, inner)));
-  jobs.push(
-    write(`${dir}/ic_launcher_round.png`, picture(icon, icon, `<clipPath id="c"><circle cx="48" cy="48" r="48"/></clipPath><g clip-path="url(#c)">${square}</g>`)),
-  );
+  jobs.push(write(`${dir}/ic_launcher_round.png`, picture(icon, icon, `<clipPath id="c"><circle cx="48" cy="48" r="48"/></clipPath><g clip-path="url(#c)">${square}</g>`)));
   // Adaptive icons: 108 dp, of which the launcher's mask shows the middle 72.
   jobs.push(write(`${dir}/ic_launcher_foreground.png`, picture(108 * factor, 108 * factor, houseOnly, { scale: 72 / 108 })));
   // Status bar icons are 24 dp, the drawing filling about 20 of them.

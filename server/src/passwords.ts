@@ -23,9 +23,7 @@ let common: Promise<ReadonlySet<string>> | undefined;
 
 /** The list, ranked most used first, is loaded and made a set at the first registration. */
 function commonPasswords(): Promise<ReadonlySet<string>> {
-  common ??= import('@zxcvbn-ts/language-common').then(
-    ({ dictionary }) => new Set(dictionary['passwords-common'].slice(0, COMMON_PASSWORDS)),
-  );
+  common ??= import('@zxcvbn-ts/language-common').then(({ dictionary }) => new Set(dictionary['passwords-common'].slice(0, COMMON_PASSWORDS)));
   return common;
 }
 

@@ -14,14 +14,75 @@
 /** Elements kept, with the attributes each may carry beside `GLOBAL_ATTRIBUTES`. */
 export const ALLOWED_ELEMENTS: Readonly<Record<string, readonly string[]>> = {
   a: ['href'],
-  abbr: [], acronym: [], address: [], article: [], aside: [], b: [], bdi: [], bdo: [], big: [], blockquote: [],
-  br: [], caption: [], center: [], cite: [], code: [], dd: [], del: ['datetime'], details: ['open'], dfn: [],
-  div: [], dl: [], dt: [], em: [], figcaption: [], figure: [], font: [],
-  h1: [], h2: [], h3: [], h4: [], h5: [], h6: [], hr: [], i: [], ins: ['datetime'], kbd: [], li: ['value'], mark: [],
-  nobr: [], ol: ['start', 'reversed', 'type'], p: [], pre: [], q: [], rp: [], rt: [], ruby: [], s: [], samp: [],
-  section: [], small: [], span: [], strike: [], strong: [], sub: [], summary: [], sup: [],
-  table: [], tbody: [], td: ['colspan', 'rowspan'], tfoot: [], th: ['colspan', 'rowspan', 'scope'], thead: [],
-  time: ['datetime'], tr: [], tt: [], u: [], ul: [], var: [], wbr: [],
+  abbr: [],
+  acronym: [],
+  address: [],
+  article: [],
+  aside: [],
+  b: [],
+  bdi: [],
+  bdo: [],
+  big: [],
+  blockquote: [],
+  br: [],
+  caption: [],
+  center: [],
+  cite: [],
+  code: [],
+  dd: [],
+  del: ['datetime'],
+  details: ['open'],
+  dfn: [],
+  div: [],
+  dl: [],
+  dt: [],
+  em: [],
+  figcaption: [],
+  figure: [],
+  font: [],
+  h1: [],
+  h2: [],
+  h3: [],
+  h4: [],
+  h5: [],
+  h6: [],
+  hr: [],
+  i: [],
+  ins: ['datetime'],
+  kbd: [],
+  li: ['value'],
+  mark: [],
+  nobr: [],
+  ol: ['start', 'reversed', 'type'],
+  p: [],
+  pre: [],
+  q: [],
+  rp: [],
+  rt: [],
+  ruby: [],
+  s: [],
+  samp: [],
+  section: [],
+  small: [],
+  span: [],
+  strike: [],
+  strong: [],
+  sub: [],
+  summary: [],
+  sup: [],
+  table: [],
+  tbody: [],
+  td: ['colspan', 'rowspan'],
+  tfoot: [],
+  th: ['colspan', 'rowspan', 'scope'],
+  thead: [],
+  time: ['datetime'],
+  tr: [],
+  tt: [],
+  u: [],
+  ul: [],
+  var: [],
+  wbr: [],
 };
 
 export const GLOBAL_ATTRIBUTES: readonly string[] = ['title', 'lang', 'dir'];
@@ -39,30 +100,100 @@ export const MAX_DEPTH = 100;
 
 /** Elements removed together with everything inside them, as the app's sanitiser does. */
 const DROPPED_WITH_CONTENT = new Set([
-  'script', 'style', 'template', 'iframe', 'noscript', 'noembed', 'noframes', 'xmp', 'textarea', 'title',
-  'svg', 'math', 'select', 'object', 'head', 'audio', 'video', 'colgroup',
+  'script',
+  'style',
+  'template',
+  'iframe',
+  'noscript',
+  'noembed',
+  'noframes',
+  'xmp',
+  'textarea',
+  'title',
+  'svg',
+  'math',
+  'select',
+  'object',
+  'head',
+  'audio',
+  'video',
+  'colgroup',
 ]);
 /** Browsers read these as text up to their end tag, markup-looking or not. */
 const RAW_TEXT = new Set(['script', 'style', 'iframe', 'noscript', 'noembed', 'noframes', 'xmp', 'textarea', 'title']);
 
 /** Start tags that end an open paragraph, as the browser ends it; a table's parts fence it off. */
 const ENDS_PARAGRAPH = new Set([
-  'address', 'article', 'aside', 'blockquote', 'center', 'dd', 'details', 'div', 'dl', 'dt', 'figcaption', 'figure',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'li', 'ol', 'p', 'pre', 'section', 'summary', 'table', 'ul',
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'center',
+  'dd',
+  'details',
+  'div',
+  'dl',
+  'dt',
+  'figcaption',
+  'figure',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'summary',
+  'table',
+  'ul',
 ]);
 const PARAGRAPH_FENCES = new Set(['table', 'caption', 'td', 'th']);
 
 /** Elements whose bounds read as a space in plain text. */
 const BLOCKS = new Set([
-  'address', 'article', 'aside', 'blockquote', 'br', 'caption', 'center', 'dd', 'details', 'div', 'dl', 'dt',
-  'figcaption', 'figure', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'li', 'ol', 'p', 'pre', 'section', 'summary',
-  'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'ul',
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'dd',
+  'details',
+  'div',
+  'dl',
+  'dt',
+  'figcaption',
+  'figure',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  'section',
+  'summary',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'ul',
 ]);
 
-type Token =
-  | { kind: 'text'; text: string }
-  | { kind: 'start'; name: string; attributes: [name: string, value: string][] }
-  | { kind: 'end'; name: string };
+type Token = { kind: 'text'; text: string } | { kind: 'start'; name: string; attributes: [name: string, value: string][] } | { kind: 'end'; name: string };
 
 // Sticky: each is tried where the last token ended.
 const START_TAG = /<([a-zA-Z][a-zA-Z0-9-]*)((?:[\s/]+[^\s"'<>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*)[\s/]*>/y;
@@ -74,9 +205,32 @@ const BOGUS_COMMENT = /<(?:[!?]|\/(?![a-zA-Z]))[^>]*(?:>|$)/y;
 
 /** The subset of named character references that listing texts use; the rest are left as they stand. */
 const NAMED_REFERENCES: Readonly<Record<string, string>> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', colon: ':', tab: '\t', newline: '\n',
-  copy: '©', reg: '®', trade: '™', deg: '°', sup2: '²', sup3: '³', times: '×', middot: '·', bull: '•',
-  hellip: '…', ndash: '–', mdash: '—', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', euro: '€',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  colon: ':',
+  tab: '\t',
+  newline: '\n',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  deg: '°',
+  sup2: '²',
+  sup3: '³',
+  times: '×',
+  middot: '·',
+  bull: '•',
+  hellip: '…',
+  ndash: '–',
+  mdash: '—',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  euro: '€',
 };
 const REFERENCE = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]{1,31}));?/g;
 /** A reference as the browser will read it: kept in text as it stands. */
@@ -157,9 +311,7 @@ export function escapeHtml(value: string): string {
 
 /** Text as it stands, character references included; any other "&", "<" and ">" escaped. */
 function escapeText(text: string): string {
-  return text.replace(/[&<>]/g, (c, offset: number) =>
-    c === '&' && WHOLE_REFERENCE.test(text.slice(offset, offset + 40)) ? c : `&#${c.charCodeAt(0)};`,
-  );
+  return text.replace(/[&<>]/g, (c, offset: number) => (c === '&' && WHOLE_REFERENCE.test(text.slice(offset, offset + 40)) ? c : `&#${c.charCodeAt(0)};`));
 }
 
 function allowedAttributes(name: string, attributes: readonly [string, string][]): string {

@@ -50,11 +50,7 @@ export async function notifySavedSearches(db: Db, listingId: number, nowMs: numb
     if ((await db.one(sql, params)) === undefined) continue;
     const first = await db.transaction(async (tx) => {
       // Two approvals at once: only the one that marks the day first tells the phone.
-      const marked = await tx.run('UPDATE saved_search SET notified_day = ? WHERE id = ? AND (notified_day IS NULL OR notified_day <> ?)', [
-        day,
-        row.id,
-        day,
-      ]);
+      const marked = await tx.run('UPDATE saved_search SET notified_day = ? WHERE id = ? AND (notified_day IS NULL OR notified_day <> ?)', [day, row.id, day]);
       if (marked === 0) return false;
       await createNotifyRepository(tx).addNotification({
         uuid: row.uuid,

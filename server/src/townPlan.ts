@@ -127,10 +127,9 @@ function overlap(one: Spans, two: Spans): Spans {
 }
 
 function without(spans: Spans, [cutFrom, cutTo]: [number, number]): Spans {
-  return spans.flatMap(([a, b]): Spans => [
-    ...(cutFrom > a ? [[a, Math.min(b, cutFrom)] as [number, number]] : []),
-    ...(cutTo < b ? [[Math.max(a, cutTo), b] as [number, number]] : []),
-  ]).filter(([a, b]) => b > a);
+  return spans
+    .flatMap(([a, b]): Spans => [...(cutFrom > a ? [[a, Math.min(b, cutFrom)] as [number, number]] : []), ...(cutTo < b ? [[Math.max(a, cutTo), b] as [number, number]] : [])])
+    .filter(([a, b]) => b > a);
 }
 
 /** A quarter's street grid runs along its own two directions, u and v. */
@@ -180,7 +179,10 @@ function quarterLanes(r: Random, quarter: Quarter, holes: readonly Ring[]): Ring
   const rows = lanePositions(r, reach, fixed('u'));
   const columns = lanePositions(r, reach, fixed('v'));
   const lanes: Ring[] = [];
-  for (const [axis, lines, crossings] of [['u', rows, columns], ['v', columns, rows]] as const) {
+  for (const [axis, lines, crossings] of [
+    ['u', rows, columns],
+    ['v', columns, rows],
+  ] as const) {
     const point = (along: number, across: number) => (axis === 'u' ? onGrid(grid, along, across) : onGrid(grid, across, along));
     for (const across of lines) {
       const [a, b] = [point(-reach, across), point(reach, across)];

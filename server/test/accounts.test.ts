@@ -105,7 +105,11 @@ describe('registration', () => {
   it('a member from before the rules logs in with a password they refuse', async () => {
     server = await startServer();
     await createMemberRepository(server.db).create({
-      username: 'lama', email: 'lama@contoh.id', phone: '0812', passwordHash: await hashPassword('123456', CHEAP_COST), createdAt: BASE_TIME_MS,
+      username: 'lama',
+      email: 'lama@contoh.id',
+      phone: '0812',
+      passwordHash: await hashPassword('123456', CHEAP_COST),
+      createdAt: BASE_TIME_MS,
     });
     expect((await login(server.app, 'lama', '123456')).body.status).toBe('success');
   });
@@ -211,9 +215,7 @@ describe('login throttling', () => {
     server = await startServer({ sleep: (ms) => Promise.resolve(void waits.push(ms)) });
     await register(server.app);
     const extra = 10;
-    const guesses = Array.from({ length: NAME_MAX_FAILURES + extra }, (_, i) =>
-      login(server.app, ada.username, 'salah123', `10.1.${Math.floor(i / 4)}.${i % 4}`),
-    );
+    const guesses = Array.from({ length: NAME_MAX_FAILURES + extra }, (_, i) => login(server.app, ada.username, 'salah123', `10.1.${Math.floor(i / 4)}.${i % 4}`));
     const answers = await Promise.all(guesses);
     expect(answers.every((a) => a.body.message === MESSAGES.loginWrong)).toBe(true);
     expect(waits).toHaveLength(extra);

@@ -22,10 +22,12 @@ describe('app link files', () => {
     expect(await fileOf(ASSET_LINKS, { appLinks: { appId: 'id.bylantera.app', androidCertFingerprints: [PRINT_A, PRINT_B], appleTeamId: undefined } })).toEqual({
       status: 200,
       type: 'application/json; charset=utf-8',
-      body: [{
-        relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: 'id.bylantera.app', sha256_cert_fingerprints: [PRINT_A, PRINT_B] },
-      }],
+      body: [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: { namespace: 'android_app', package_name: 'id.bylantera.app', sha256_cert_fingerprints: [PRINT_A, PRINT_B] },
+        },
+      ],
     });
   });
 

@@ -10,8 +10,7 @@ const distanceTerm = (centre: Position, point: Position) =>
   Math.sin(((point.latitude - centre.latitude) * RAD) / 2) ** 2 +
   Math.cos(centre.latitude * RAD) * Math.cos(point.latitude * RAD) * Math.sin(((point.longitude - centre.longitude) * RAD) / 2) ** 2;
 
-const within = (bands: Box, p: Position) =>
-  bands.south <= p.latitude && p.latitude <= bands.north && bands.west <= p.longitude && p.longitude <= bands.east;
+const within = (bands: Box, p: Position) => bands.south <= p.latitude && p.latitude <= bands.north && bands.west <= p.longitude && p.longitude <= bands.east;
 
 const LANTERA: Box = { south: -7.007, north: -6.8, west: 107.52, east: 107.73 };
 

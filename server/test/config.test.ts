@@ -18,9 +18,7 @@ describe('api/init_app', () => {
       certificate_op: expect.objectContaining({ shm: 'SHM - Sertifikat Hak Milik' }) as object,
       facing_op: expect.objectContaining({ utara: 'Utara' }) as object,
     });
-    expect(body.contact_phone).toEqual(
-      expect.arrayContaining([{ name: expect.any(String) as string, phone: expect.any(String) as string, gender: 'male' }]),
-    );
+    expect(body.contact_phone).toEqual(expect.arrayContaining([{ name: expect.any(String) as string, phone: expect.any(String) as string, gender: 'male' }]));
     expect(body.banner).toHaveLength(3);
     expect((body.banner as { link: string }[]).map((b) => b.link)).toEqual([
       '#',
@@ -98,13 +96,10 @@ describe('generated pictures', () => {
     expect(Buffer.byteLength(response.body)).toBeLessThan(3072);
   });
 
-  it.each(['/id/media/banner/9.svg', '/id/media/listing/abc.svg', '/id/media/listing/1-0.svg', '/id/media/listing/1-1.png'])(
-    '%s is not found',
-    async (url) => {
-      server = await startServer();
-      const answer = await call(server.app, url);
-      expect(answer.status).toBe(404);
-      expect(answer.body.status).toBe('error');
-    },
-  );
+  it.each(['/id/media/banner/9.svg', '/id/media/listing/abc.svg', '/id/media/listing/1-0.svg', '/id/media/listing/1-1.png'])('%s is not found', async (url) => {
+    server = await startServer();
+    const answer = await call(server.app, url);
+    expect(answer.status).toBe(404);
+    expect(answer.body.status).toBe('error');
+  });
 });

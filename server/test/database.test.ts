@@ -12,8 +12,7 @@ import { openScratchSchema, openTestDatabase } from './helpers.js';
 let db: Database;
 afterEach(() => db.close());
 
-const addBanner = (on: Pick<Database, 'one'>, title: string) =>
-  on.one<{ id: number }>("INSERT INTO banner (position, title, link, photo) VALUES (0, ?, '#', '') RETURNING id", [title]);
+const addBanner = (on: Pick<Database, 'one'>, title: string) => on.one<{ id: number }>("INSERT INTO banner (position, title, link, photo) VALUES (0, ?, '#', '') RETURNING id", [title]);
 
 describe('the database interface', () => {
   it('numbers new rows and answers them through RETURNING', async () => {
@@ -27,9 +26,7 @@ describe('the database interface', () => {
   it('answers BIGINT values and counts as numbers', async () => {
     db = await openTestDatabase();
     await db.run('INSERT INTO app_setting (name, value) VALUES (?, ?)', ['a', 'x']);
-    const row = await db.one<{ n: number; big: number }>(
-      'SELECT COUNT(*) AS n, (SELECT MAX(expires_at) FROM member_token) AS big FROM app_setting',
-    );
+    const row = await db.one<{ n: number; big: number }>('SELECT COUNT(*) AS n, (SELECT MAX(expires_at) FROM member_token) AS big FROM app_setting');
     expect(row).toEqual({ n: 1, big: null });
     expect(await db.run('UPDATE app_setting SET value = ? WHERE name = ?', ['y', 'a'])).toBe(1);
   });
@@ -126,9 +123,7 @@ describe('migrations on PostgreSQL', () => {
     await holding;
     const otherRun = migrate(other, dir);
     try {
-      await expect
-        .poll(() => db.one("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = ? AND NOT granted", [key]))
-        .toEqual({ n: 1 });
+      await expect.poll(() => db.one("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = ? AND NOT granted", [key])).toEqual({ n: 1 });
       const outcome = await Promise.race([migrate(db).then(() => 'migrated'), delay(10_000, 'waited')]);
       expect(outcome).toBe('migrated');
     } finally {

@@ -3,10 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applyChange, MAX_FAVOURITES, type FavouriteChange } from '../src/db/favourites.js';
 import { priceDropText } from '../src/priceDropAlerts.js';
 import { FAVOURITE_MESSAGES } from '../src/routes/favourites.js';
-import {
-  addListings, BASE_TIME_MS, call, memberHeaders, register, saveRequest, staffCommand, startServer, VALID_LISTING, withSeedConfig,
-  type Member, type TestServer,
-} from './helpers.js';
+import { addListings, BASE_TIME_MS, call, memberHeaders, register, saveRequest, staffCommand, startServer, VALID_LISTING, withSeedConfig, type Member, type TestServer } from './helpers.js';
 
 let server: TestServer;
 // The first cases need no server.
@@ -138,9 +135,7 @@ describe(`at most ${MAX_FAVOURITES} favourites per member`, () => {
     expect(await sync(member, PHONE_A, first)).toHaveLength(MAX_FAVOURITES - 3);
 
     const rest = ids.slice(MAX_FAVOURITES - 3);
-    const answers = await Promise.all(
-      rest.map((id, i) => syncRequest(server.app, member, i % 2 === 0 ? PHONE_A : PHONE_B, [], [star(id, BASE_TIME_MS)])),
-    );
+    const answers = await Promise.all(rest.map((id, i) => syncRequest(server.app, member, i % 2 === 0 ? PHONE_A : PHONE_B, [], [star(id, BASE_TIME_MS)])));
     expect(answers.filter((answer) => answer.body.status === 'success')).toHaveLength(3);
     expect(answers.filter((answer) => answer.body.message === FAVOURITE_MESSAGES.full)).toHaveLength(rest.length - 3);
     const kept = await sync(member, PHONE_C, []);
@@ -159,7 +154,10 @@ describe('a lower price', () => {
     return { id: id!, member };
   }
   const drop = (id: number, from: number, to: number) => ({
-    tipe: 'property', id_items: id, title: 'Rumah Asri', description: priceDropText({ listingId: id, from, to }),
+    tipe: 'property',
+    id_items: id,
+    title: 'Rumah Asri',
+    description: priceDropText({ listingId: id, from, to }),
   });
 
   it("tells every phone that keeps the listing, once, with the prices; a member's phones through the member's favourites", async () => {

@@ -223,8 +223,16 @@ export async function works(app: FastifyInstance, token: string): Promise<boolea
 
 /** A new listing with what the app requires, in the app's own types. */
 export const VALID_LISTING = {
-  id: 0, title: 'Rumah Asri', gpsPosition: '-6.91,107.61', address: 'Jl. Braga 5', content: 'Dekat taman',
-  price: 750000000, area: '4x30m', location: '1', property_type: '1', certificate: 'shm',
+  id: 0,
+  title: 'Rumah Asri',
+  gpsPosition: '-6.91,107.61',
+  address: 'Jl. Braga 5',
+  content: 'Dekat taman',
+  price: 750000000,
+  area: '4x30m',
+  location: '1',
+  property_type: '1',
+  certificate: 'shm',
 };
 
 /** A save as the app sends it: JSON text under the form content type. */
@@ -247,7 +255,12 @@ export function logLines(): { lines: string[]; logger: { level: string; stream: 
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      lines.push(...chunk.toString().split('\n').filter((line) => line !== ''));
+      lines.push(
+        ...chunk
+          .toString()
+          .split('\n')
+          .filter((line) => line !== ''),
+      );
       done();
     },
   });
@@ -264,7 +277,12 @@ export function held(port: number, talk: (write: (text: string) => void, closed:
     const started = performance.now();
     let answer = '';
     let open = true;
-    const socket = connect({ host: '127.0.0.1', port }, () => talk((text) => socket.write(text), () => !open));
+    const socket = connect({ host: '127.0.0.1', port }, () =>
+      talk(
+        (text) => socket.write(text),
+        () => !open,
+      ),
+    );
     const timer = setTimeout(() => socket.destroy(), giveUp);
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('error', () => undefined);

@@ -13,8 +13,7 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 const PHONE = 'phone-aaaa-0001';
 
-const report = (id: number | string, kind: string, uuid = PHONE) =>
-  call(server.app, { method: 'POST', url: '/id/api/listing_event', payload: { params: { id, kind, uuid } } });
+const report = (id: number | string, kind: string, uuid = PHONE) => call(server.app, { method: 'POST', url: '/id/api/listing_event', payload: { params: { id, kind, uuid } } });
 
 interface Stats {
   id: number;
@@ -42,7 +41,10 @@ const busyDays = (stats: Stats) => stats.days.filter((day) => day.views + day.co
 describe('reports of views and contacts', () => {
   it('count per listing and day; a repeat of phone, kind and listing within its hour counts once', async () => {
     server = await startServer();
-    const { member, ids: [id] } = await seller('penjual');
+    const {
+      member,
+      ids: [id],
+    } = await seller('penjual');
     // 16:00 in Lantera on 15 January.
     const steps: [advanceMs: number, kind: string, uuid: string][] = [
       [0, 'view', PHONE],
@@ -60,14 +62,20 @@ describe('reports of views and contacts', () => {
     }
     const [stats] = await statsOf(member, [id!]);
     expect(stats).toMatchObject({ id, views: 4, contacts: 1 });
-    expect(busyDays(stats!)).toEqual([['2025-01-15', 3, 1], ['2025-01-16', 1, 0]]);
+    expect(busyDays(stats!)).toEqual([
+      ['2025-01-15', 3, 1],
+      ['2025-01-16', 1, 0],
+    ]);
     expect(stats!.days).toHaveLength(STATS_DAYS);
     expect(stats!.days.at(-1)?.date).toBe('2025-01-16');
   });
 
   it('parallel repeats of one phone count once, parallel phones once each', async () => {
     server = await startServer();
-    const { member, ids: [id] } = await seller('penjual');
+    const {
+      member,
+      ids: [id],
+    } = await seller('penjual');
     await Promise.all([
       ...Array.from({ length: 20 }, () => report(id!, 'view')),
       ...Array.from({ length: 20 }, (_, i) => report(String(id), 'contact', `phone-cccc-${String(i).padStart(4, '0')}`)),
@@ -123,8 +131,8 @@ describe('reports of views and contacts', () => {
   });
 });
 
-describe('statistics of a member\'s listings', () => {
-  it('only the member\'s own, in the order asked; other ids are left out', async () => {
+describe("statistics of a member's listings", () => {
+  it("only the member's own, in the order asked; other ids are left out", async () => {
     server = await startServer();
     const ada = await seller('ada', 'active', 'not_active');
     const budi = await seller('budi');
@@ -144,7 +152,10 @@ describe('statistics of a member\'s listings', () => {
 
   it(`cover the last ${STATS_DAYS} days in Lantera, today included`, async () => {
     server = await startServer();
-    const { member, ids: [id] } = await seller('penjual');
+    const {
+      member,
+      ids: [id],
+    } = await seller('penjual');
     await report(id!, 'view');
     server.advance((STATS_DAYS - 1) * DAY_MS);
     expect(await statsOf(member, [id!])).toMatchObject([{ views: 1 }]);

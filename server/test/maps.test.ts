@@ -70,13 +70,26 @@ describe('api/get_marker', () => {
     const answer = await call(server.app, { method: 'GET', url: '/id/api/get_marker', query: markerQuery() });
     expect(answer.body.show_bonus).toBe('1');
     expect(answer.body.posting_all).toEqual([
-      expect.objectContaining({ id: 7, title: 'Rumah Asri', price: 750_000_000, building_area: '90', area: '120', beds: 3, baths: 2, icon: '/images/marker-listing.svg', latitude: CENTRE.latitude, longitude: CENTRE.longitude, other_photo: ['/id/media/listing/7-1.svg'], description: '<p>Deskripsi</p>' }),
+      expect.objectContaining({
+        id: 7,
+        title: 'Rumah Asri',
+        price: 750_000_000,
+        building_area: '90',
+        area: '120',
+        beds: 3,
+        baths: 2,
+        icon: '/images/marker-listing.svg',
+        latitude: CENTRE.latitude,
+        longitude: CENTRE.longitude,
+        other_photo: ['/id/media/listing/7-1.svg'],
+        description: '<p>Deskripsi</p>',
+      }),
     ]);
   });
 
   it('stops at the most markers one answer holds, the nearest kept', async () => {
     server = await startServer();
-    await addListings(server.db, ...Array.from({ length: MAX_MARKERS + 5 }, (_, i) => ({ id: i + 1, latitude: CENTRE.latitude + (i * 0.001) * KM })));
+    await addListings(server.db, ...Array.from({ length: MAX_MARKERS + 5 }, (_, i) => ({ id: i + 1, latitude: CENTRE.latitude + i * 0.001 * KM })));
     const ids = await markerIds(markerQuery());
     expect(ids).toHaveLength(MAX_MARKERS);
     expect(ids.slice(0, 3)).toEqual([1, 2, 3]);
@@ -159,15 +172,27 @@ describe('api/town', () => {
     const places = (await call(server.app, '/id/api/places')).body.places as { kind: string; name: string; district: string; latitude: number; longitude: number }[];
     const of = (kind: string) => places.filter((p) => p.kind === kind);
 
-    expect(town.districts.map((d) => d.name).sort()).toEqual(of('district').map((d) => d.name).sort());
+    expect(town.districts.map((d) => d.name).sort()).toEqual(
+      of('district')
+        .map((d) => d.name)
+        .sort(),
+    );
     for (const district of town.districts) {
       const ring = decode(district.ring, town.origin);
       // Districts do not overlap: each point lies in its own district only.
       for (const other of of('district')) expect(inside(ring, [other.latitude, other.longitude]), `${other.name} in ${district.name}`).toBe(other.name === district.name);
     }
     for (const street of of('street')) {
-      const middles = town.streets.filter((s) => s.name === street.name).map((s) => { const line = decode(s.line, town.origin); return line[Math.floor(line.length / 2)]!; });
-      expect(middles.some(([lat, lng]) => Math.abs(lat - street.latitude) < 2e-5 && Math.abs(lng - street.longitude) < 2e-5), street.name).toBe(true);
+      const middles = town.streets
+        .filter((s) => s.name === street.name)
+        .map((s) => {
+          const line = decode(s.line, town.origin);
+          return line[Math.floor(line.length / 2)]!;
+        });
+      expect(
+        middles.some(([lat, lng]) => Math.abs(lat - street.latitude) < 2e-5 && Math.abs(lng - street.longitude) < 2e-5),
+        street.name,
+      ).toBe(true);
     }
     for (const estate of of('estate')) {
       const drawn = town.estates.find((e) => e.name === estate.name);

@@ -2,7 +2,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createListingRepository } from '../src/db/listings.js';
 import { UNATTACHED_UPLOAD_MS } from '../src/db/uploads.js';
 import { MAX_UNATTACHED_UPLOADS, MAX_UPLOAD_BYTES, MESSAGES } from '../src/routes/memberListings.js';
-import { addListings, call, dataText, JPEG, memberHeaders, postingIds, register, saveRequest, startServer, VALID_LISTING as VALID, withSeedConfig, type Member, type TestServer } from './helpers.js';
+import {
+  addListings,
+  call,
+  dataText,
+  JPEG,
+  memberHeaders,
+  postingIds,
+  register,
+  saveRequest,
+  startServer,
+  VALID_LISTING as VALID,
+  withSeedConfig,
+  type Member,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
@@ -43,15 +57,25 @@ async function setUp(): Promise<{ ada: Member; budi: Member }> {
 }
 
 describe('saving a listing', () => {
-  it('a new listing waits in moderation, owned by the member, with the member\'s numbers and sizes as typed', async () => {
+  it("a new listing waits in moderation, owned by the member, with the member's numbers and sizes as typed", async () => {
     const { ada, budi } = await setUp();
     const photo = await uploaded(ada);
-    expect((await save(ada, { ...VALID, building_area: '6x8 m', beds: '3', floors: '1.5', facing: 'utara' }, [photo])).body)
-      .toEqual({ status: 'success', message: MESSAGES.saved });
+    expect((await save(ada, { ...VALID, building_area: '6x8 m', beds: '3', floors: '1.5', facing: 'utara' }, [photo])).body).toEqual({ status: 'success', message: MESSAGES.saved });
     const [ad] = (await myAds(ada, 'moderation')).body.posting_all as Record<string, unknown>[];
     expect(ad).toMatchObject({
-      title: 'Rumah Asri', area: '4x30m', building_area: '6x8 m', beds: 3, floors: 1.5, facing: 'utara', price: 750000000,
-      latitude: -6.91, longitude: 107.61, phone: '081234567890', no_wa: '6281234567890', photo, other_photo: [photo],
+      title: 'Rumah Asri',
+      area: '4x30m',
+      building_area: '6x8 m',
+      beds: 3,
+      floors: 1.5,
+      facing: 'utara',
+      price: 750000000,
+      latitude: -6.91,
+      longitude: 107.61,
+      phone: '081234567890',
+      no_wa: '6281234567890',
+      photo,
+      other_photo: [photo],
     });
     expect(await adIds(budi, 'moderation')).toEqual([]);
     expect(await postingIds(server.app, {})).toEqual([]);
@@ -77,8 +101,7 @@ describe('saving a listing', () => {
     const [ad] = (await myAds(ada, 'moderation')).body.posting_all as Record<string, unknown>[];
     expect(ad).toMatchObject({ beds: 0, baths: 0, floors: 0, facing: '', building_area: '' });
     const { id, beds, baths, floors, facing, building_area } = ad!;
-    expect((await save(ada, { ...VALID, id, beds: String(beds), baths: String(baths), floors: String(floors), facing, building_area }, [photo])).body.status)
-      .toBe('success');
+    expect((await save(ada, { ...VALID, id, beds: String(beds), baths: String(baths), floors: String(floors), facing, building_area }, [photo])).body.status).toBe('success');
   });
 
   it('both position forms are taken', async () => {
@@ -125,9 +148,9 @@ describe('saving a listing', () => {
   it.each<[string, (ada: Member, budi: Member) => Promise<string[]>, string]>([
     ['no photo', () => Promise.resolve([]), MESSAGES.photoMissing],
     ['six photos', async (ada) => Promise.all(Array.from({ length: 6 }, () => uploaded(ada))), MESSAGES.photoMany],
-    ['another member\'s upload', async (_ada, budi) => [await uploaded(budi)], MESSAGES.photoInvalid],
+    ["another member's upload", async (_ada, budi) => [await uploaded(budi)], MESSAGES.photoInvalid],
     ['an address never uploaded', () => Promise.resolve(['/id/media/upload/00000000000000000000000000000000.jpg']), MESSAGES.photoInvalid],
-    ['a seed listing\'s picture', () => Promise.resolve(['/id/media/listing/1-1.svg']), MESSAGES.photoInvalid],
+    ["a seed listing's picture", () => Promise.resolve(['/id/media/listing/1-1.svg']), MESSAGES.photoInvalid],
   ])('photos: %s is refused', async (_title, photos, message) => {
     const { ada, budi } = await setUp();
     expect((await save(ada, VALID, await photos(ada, budi))).body).toEqual({ status: 'error', message });
@@ -136,7 +159,9 @@ describe('saving a listing', () => {
   it('a photo list that is not JSON text of records is refused, a body that is not JSON answers 400', async () => {
     const { ada } = await setUp();
     const bad = await call(server.app, {
-      method: 'POST', url: '/id/api/save_posting', headers: memberHeaders(ada),
+      method: 'POST',
+      url: '/id/api/save_posting',
+      headers: memberHeaders(ada),
       payload: JSON.stringify({ params: { datasave: VALID, photo: [{ src: 'x' }] } }),
     });
     expect(bad.body).toEqual({ status: 'error', message: MESSAGES.photoInvalid });
@@ -144,15 +169,14 @@ describe('saving a listing', () => {
     expect(broken.status).toBe(400);
   });
 
-  it('an edit: only the member\'s own listing, back to moderation, dropped uploads deleted', async () => {
+  it("an edit: only the member's own listing, back to moderation, dropped uploads deleted", async () => {
     const { ada, budi } = await setUp();
     const [first, second] = [await uploaded(ada), await uploaded(ada)];
     await save(ada, VALID, [first, second]);
     const [ad] = (await myAds(ada, 'moderation')).body.posting_all as { id: number }[];
     await createListingRepository(server.db).setState(ad!.id, 'active');
 
-    expect((await save(budi, { ...VALID, id: ad!.id, title: 'Punya Budi' }, [await uploaded(budi)])).body)
-      .toEqual({ status: 'error', message: MESSAGES.notFound });
+    expect((await save(budi, { ...VALID, id: ad!.id, title: 'Punya Budi' }, [await uploaded(budi)])).body).toEqual({ status: 'error', message: MESSAGES.notFound });
     const [seedListing] = await addListings(server.db, { state: 'active' });
     expect((await save(ada, { ...VALID, id: seedListing }, [first])).body).toEqual({ status: 'error', message: MESSAGES.notFound });
 
@@ -235,7 +259,7 @@ describe('uploads', () => {
 });
 
 describe('removing a photo', () => {
-  it('deletes the member\'s own upload; another member\'s stays', async () => {
+  it("deletes the member's own upload; another member's stays", async () => {
     const { ada, budi } = await setUp();
     const [mine, theirs] = [await uploaded(ada), await uploaded(budi)];
     expect((await remove(ada, theirs)).body).toEqual({ status: 'error', message: MESSAGES.photoUnknown });
@@ -259,9 +283,10 @@ describe('removing a photo', () => {
 });
 
 describe('my listings', () => {
-  it('only the token\'s member\'s, whatever id_member says, of the state asked, newest first', async () => {
+  it("only the token's member's, whatever id_member says, of the state asked, newest first", async () => {
     const { ada, budi } = await setUp();
-    await addListings(server.db,
+    await addListings(
+      server.db,
       { id: 501, member_id: ada.id, state: 'moderation', time: 100 },
       { id: 502, member_id: ada.id, state: 'moderation', time: 300 },
       { id: 503, member_id: ada.id, state: 'reject', time: 200 },

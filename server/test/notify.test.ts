@@ -77,9 +77,7 @@ describe('notifications', () => {
 
     const poll = await getNotif(server.app, { uuid: PHONE_A, filterRead: '1' });
     expect((poll.body.notif as { id: number }[]).map((n) => n.id)).toEqual([fresh]);
-    expect(poll.body.notif).toEqual([
-      { id: fresh, id_items: 1, tipe: 'news', title: 'Baru', description: 'Isi', message: 'Pesan', time: BASE_TIME_S - 60, read: 0 },
-    ]);
+    expect(poll.body.notif).toEqual([{ id: fresh, id_items: 1, tipe: 'news', title: 'Baru', description: 'Isi', message: 'Pesan', time: BASE_TIME_S - 60, read: 0 }]);
     expect(poll.body.not_read).toBe(2);
     expect((await getNotif(server.app, { uuid: PHONE_A, filterRead: '1' })).body.notif).toEqual([]);
     // Another phone gets its own copy.
@@ -89,7 +87,7 @@ describe('notifications', () => {
     expect((list.body.notif as { id: number }[]).map((n) => n.id)).toEqual([fresh, old]);
   });
 
-  it('reading marks only that phone\'s copy and lowers only its count', async () => {
+  it("reading marks only that phone's copy and lowers only its count", async () => {
     server = await startServer();
     const notify = createNotifyRepository(server.db);
     const first = await notify.addNotification(notification());
@@ -209,7 +207,7 @@ describe('bonus', () => {
     expect(answer.body).toEqual({ status: 'error', message: BONUS_MESSAGES.badPosition });
   });
 
-  it('points go to the token\'s member whatever login_id or id_member say; points add up with what was spent', async () => {
+  it("points go to the token's member whatever login_id or id_member say; points add up with what was spent", async () => {
     await campaign([{ ...AT }]);
     const ada = await member(server.app, 'ada');
     const bob = await member(server.app, 'bob');

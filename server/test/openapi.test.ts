@@ -24,11 +24,13 @@ function routesOf(table: string): [string, string][] {
     pieces.push(piece);
     if (methods === undefined) return [];
     const path = pieces.join('').replace(/:(\w+)(\([^)]*\))?/g, '{$1}');
-    return methods
-      .split(', ')
-      // HEAD goes with each GET; OPTIONS answers the browsers' cross-origin preflights on every path.
-      .filter((method) => method !== 'HEAD' && method !== 'OPTIONS')
-      .map((method): [string, string] => [method, path]);
+    return (
+      methods
+        .split(', ')
+        // HEAD goes with each GET; OPTIONS answers the browsers' cross-origin preflights on every path.
+        .filter((method) => method !== 'HEAD' && method !== 'OPTIONS')
+        .map((method): [string, string] => [method, path])
+    );
   });
 }
 
@@ -37,7 +39,13 @@ describe('the API description', () => {
     server = await startServer({ staffToken: 'staf-rahasia-panjang-sekali' });
     const document = (await call(server.app, '/id/api/openapi.json')).body as { paths: Record<string, Record<string, Operation>> };
     const routes = routesOf(server.app.printRoutes({ commonPrefix: false })).filter(([, path]) => path !== '/id/api/openapi.json');
-    expect(routes).toEqual(expect.arrayContaining([['GET', '/id/api/posting2'], ['GET', '/id/media/upload/{name}.jpg'], ['POST', '/id/api/auth/login']]));
+    expect(routes).toEqual(
+      expect.arrayContaining([
+        ['GET', '/id/api/posting2'],
+        ['GET', '/id/media/upload/{name}.jpg'],
+        ['POST', '/id/api/auth/login'],
+      ]),
+    );
     const missing = routes.filter(([method, path]) => {
       const operation = document.paths[path]?.[method.toLowerCase()];
       if (operation === undefined) return true;

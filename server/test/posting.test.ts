@@ -38,7 +38,10 @@ describe('api/posting feed filters', () => {
     },
     {
       title: 'text: an accent typed as a separate mark matches the composed letter',
-      rows: [{ id: 1, address: 'Jl. Élang' }, { id: 2, address: 'Jl. Elang' }],
+      rows: [
+        { id: 1, address: 'Jl. Élang' },
+        { id: 2, address: 'Jl. Elang' },
+      ],
       query: { filterText: 'e\u0301lang' },
       expected: [1],
     },
@@ -53,19 +56,29 @@ describe('api/posting feed filters', () => {
     },
     {
       title: 'text: a percent sign alone',
-      rows: [{ id: 1, title: 'Diskon 10% akhir tahun' }, { id: 2, title: 'Diskon besar' }],
+      rows: [
+        { id: 1, title: 'Diskon 10% akhir tahun' },
+        { id: 2, title: 'Diskon besar' },
+      ],
       query: { filterText: '%' },
       expected: [1],
     },
     {
       title: 'location key',
-      rows: [{ id: 1, city: '1' }, { id: 2, city: '2' }, { id: 3, city: '2' }],
+      rows: [
+        { id: 1, city: '1' },
+        { id: 2, city: '2' },
+        { id: 3, city: '2' },
+      ],
       query: { filterLocation: '2' },
       expected: [3, 2],
     },
     {
       title: 'type key',
-      rows: [{ id: 1, property_type: '1' }, { id: 2, property_type: '3' }],
+      rows: [
+        { id: 1, property_type: '1' },
+        { id: 2, property_type: '3' },
+      ],
       query: { filterTipe: '3' },
       expected: [2],
     },
@@ -200,14 +213,10 @@ describe('api/posting sort orders', () => {
       longitude: 107.6191 + (i % 2 === 0 ? 1 : -1) * 0.0136 * (Math.floor(i / 2) + 1),
     }));
     await addListings(server.db, ...rows);
-    const expected = [...rows]
-      .sort((a, b) => Math.abs(a.longitude - 107.6191) - Math.abs(b.longitude - 107.6191) || b.id - a.id)
-      .map((row) => row.id);
+    const expected = [...rows].sort((a, b) => Math.abs(a.longitude - 107.6191) - Math.abs(b.longitude - 107.6191) || b.id - a.id).map((row) => row.id);
     const pages: number[][] = [];
     for (const page of ['1', '2', '3', '4']) {
-      pages.push(
-        await postingIds(server.app, { page, filterSort: 'terdekat', filterLocation: '', latitude: '-6.9175', longitude: '107.6191' }),
-      );
+      pages.push(await postingIds(server.app, { page, filterSort: 'terdekat', filterLocation: '', latitude: '-6.9175', longitude: '107.6191' }));
     }
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
     expect(pages.flat()).toEqual(expected);

@@ -35,21 +35,31 @@ async function pageOf(url: string, headers: Record<string, string> = {}): Promis
   return new JSDOM(response.body).window.document;
 }
 
-const meta = (document: TestDocument, property: string) =>
-  document.head.querySelector(`meta[property="${property}"], meta[name="${property}"]`)?.getAttribute('content');
+const meta = (document: TestDocument, property: string) => document.head.querySelector(`meta[property="${property}"], meta[name="${property}"]`)?.getAttribute('content');
 const all = (document: TestDocument, selector: string) => [...document.querySelectorAll(selector)];
 
 describe('public listing page', () => {
   it('shows every photo in order, the price, the facts and the description with its markup, sanitised', async () => {
-    await serverWith([{
-      id: 345,
-      title: 'Rumah "Asri" <script>alert(1)</script>',
-      address: 'Jl. Kenanga No. 5, Lantera',
-      description: '<p>Dekat <b>taman</b> &amp; sekolah</p><ul><li>Luas tanah 120 m²</li><li onclick="x()">SHM</li></ul><img src=x onerror="alert(1)"><script>alert(2)</script>',
-      price: 1_500_000_000,
-      photos: ['/id/media/listing/345-1.svg?a="b"', '/id/media/listing/345-2.svg', '/id/media/upload/0123456789abcdef0123456789abcdef.jpg'],
-      area: '120', building_area: '4x30m', beds: 3, baths: 2, floors: 2, facing: 'utara', certificate: 'shm', status_property: 'Siap Huni', property_type: '1', city: '1',
-    }]);
+    await serverWith([
+      {
+        id: 345,
+        title: 'Rumah "Asri" <script>alert(1)</script>',
+        address: 'Jl. Kenanga No. 5, Lantera',
+        description: '<p>Dekat <b>taman</b> &amp; sekolah</p><ul><li>Luas tanah 120 m²</li><li onclick="x()">SHM</li></ul><img src=x onerror="alert(1)"><script>alert(2)</script>',
+        price: 1_500_000_000,
+        photos: ['/id/media/listing/345-1.svg?a="b"', '/id/media/listing/345-2.svg', '/id/media/upload/0123456789abcdef0123456789abcdef.jpg'],
+        area: '120',
+        building_area: '4x30m',
+        beds: 3,
+        baths: 2,
+        floors: 2,
+        facing: 'utara',
+        certificate: 'shm',
+        status_property: 'Siap Huni',
+        property_type: '1',
+        city: '1',
+      },
+    ]);
     const response = await server.app.inject('/adv/345');
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['cache-control']).toBe('public, max-age=60, s-maxage=300');
@@ -59,13 +69,23 @@ describe('public listing page', () => {
     expect(document.querySelector('h1')?.textContent).toBe('Rumah "Asri"');
     expect(document.querySelector('title')?.textContent).toBe('Rumah "Asri" | By Lantera');
     expect(all(document, '.photo img').map((img) => img.getAttribute('src'))).toEqual([
-      '/id/media/listing/345-1.svg?a="b"', '/id/media/listing/345-2.svg', '/id/media/upload/0123456789abcdef0123456789abcdef.jpg',
+      '/id/media/listing/345-1.svg?a="b"',
+      '/id/media/listing/345-2.svg',
+      '/id/media/upload/0123456789abcdef0123456789abcdef.jpg',
     ]);
     expect(document.querySelector('.price')?.textContent).toBe('Rp. 1,500,000,000');
     expect(document.querySelector('.address')?.textContent).toBe('Jl. Kenanga No. 5, Lantera');
     expect(all(document, '.facts div').map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent])).toEqual([
-      ['Tipe Properti', 'Rumah'], ['Lokasi', 'Lantera Kota'], ['Luas Tanah', '120 m²'], ['Luas Bangunan', '4x30m'], ['Kamar Tidur', '3'],
-      ['Kamar Mandi', '2'], ['Jumlah Lantai', '2'], ['Hadap', 'Utara'], ['Sertifikat', 'SHM - Sertifikat Hak Milik'], ['Status', 'Siap Huni'],
+      ['Tipe Properti', 'Rumah'],
+      ['Lokasi', 'Lantera Kota'],
+      ['Luas Tanah', '120 m²'],
+      ['Luas Bangunan', '4x30m'],
+      ['Kamar Tidur', '3'],
+      ['Kamar Mandi', '2'],
+      ['Jumlah Lantai', '2'],
+      ['Hadap', 'Utara'],
+      ['Sertifikat', 'SHM - Sertifikat Hak Milik'],
+      ['Status', 'Siap Huni'],
     ]);
     expect(document.querySelector('.text')?.innerHTML).toBe('<p>Dekat <b>taman</b> &amp; sekolah</p><ul><li>Luas tanah 120 m²</li><li>SHM</li></ul>');
     expect(all(document, 'script').map((script) => script.getAttribute('type'))).toEqual(['application/ld+json']);
@@ -88,9 +108,23 @@ describe('public listing page', () => {
     const document = await pageOf('/adv/345', { host: 'bylantera.test' });
     const page = `${site}adv/345`;
     expect(document.head.querySelector('link[rel="canonical"]')?.getAttribute('href')).toBe(page);
-    expect(Object.fromEntries(['og:url', 'og:title', 'og:description', 'og:site_name', 'og:locale', 'og:image:type', 'og:image:width', 'og:image:height', 'twitter:card'].map((name) => [name, meta(document, name)]))).toEqual({
-      'og:url': page, 'og:title': 'Rumah Asri', 'og:description': 'Dekat taman', 'og:site_name': 'By Lantera', 'og:locale': 'id_ID',
-      'og:image:type': 'image/jpeg', 'og:image:width': '1200', 'og:image:height': '630', 'twitter:card': 'summary_large_image',
+    expect(
+      Object.fromEntries(
+        ['og:url', 'og:title', 'og:description', 'og:site_name', 'og:locale', 'og:image:type', 'og:image:width', 'og:image:height', 'twitter:card'].map((name) => [
+          name,
+          meta(document, name),
+        ]),
+      ),
+    ).toEqual({
+      'og:url': page,
+      'og:title': 'Rumah Asri',
+      'og:description': 'Dekat taman',
+      'og:site_name': 'By Lantera',
+      'og:locale': 'id_ID',
+      'og:image:type': 'image/jpeg',
+      'og:image:width': '1200',
+      'og:image:height': '630',
+      'twitter:card': 'summary_large_image',
     });
     expect(meta(document, 'og:image')).toMatch(new RegExp(`^${page}/preview\\.jpg\\?v=[0-9a-f]{16}$`));
   });
@@ -105,10 +139,20 @@ describe('public listing page', () => {
   });
 
   it('carries the listing as JSON-LD with its offer in rupiah, and no text of it ends the script element', async () => {
-    await serverWith([{
-      id: 345, title: 'Rumah &lt;/script&gt;&lt;script&gt;alert(1)', address: 'Jl. Kenanga No. 5', description: '<p>Siap huni</p>', city: '8',
-      price: 750_000_000, time: BASE_TIME_S, latitude: -6.91, longitude: 107.62, photos: ['/id/media/listing/345-1.svg', '/id/media/listing/345-2.svg'],
-    }]);
+    await serverWith([
+      {
+        id: 345,
+        title: 'Rumah &lt;/script&gt;&lt;script&gt;alert(1)',
+        address: 'Jl. Kenanga No. 5',
+        description: '<p>Siap huni</p>',
+        city: '8',
+        price: 750_000_000,
+        time: BASE_TIME_S,
+        latitude: -6.91,
+        longitude: 107.62,
+        photos: ['/id/media/listing/345-1.svg', '/id/media/listing/345-2.svg'],
+      },
+    ]);
     const document = await pageOf('/adv/345');
     const scripts = all(document, 'script');
     expect(scripts).toHaveLength(1);
@@ -131,12 +175,24 @@ describe('public listing page', () => {
   });
 
   it.each<{ title: string; showContact: number; listing: Partial<NewListing>; links: string[] }>([
-    { title: "the advertiser's own numbers", showContact: 0, listing: { phone: '0812-0000-0001', phone2: '081200000009', no_wa: '0812 0000 0002' },
-      links: ['tel:081200000001', 'sms:081200000001', 'https://wa.me/6281200000002'] },
-    { title: 'the second number when the first is none', showContact: 0, listing: { phone: '', phone2: '+62 812 0000 0003', no_wa: '+6281200000004' },
-      links: ['tel:+6281200000003', 'https://wa.me/6281200000004'] },
-    { title: "the company's numbers", showContact: 1, listing: { phone: '081200000001', no_wa: '6281200000002' },
-      links: ['tel:081290001201', 'sms:0227301234', 'https://wa.me/6281290001234'] },
+    {
+      title: "the advertiser's own numbers",
+      showContact: 0,
+      listing: { phone: '0812-0000-0001', phone2: '081200000009', no_wa: '0812 0000 0002' },
+      links: ['tel:081200000001', 'sms:081200000001', 'https://wa.me/6281200000002'],
+    },
+    {
+      title: 'the second number when the first is none',
+      showContact: 0,
+      listing: { phone: '', phone2: '+62 812 0000 0003', no_wa: '+6281200000004' },
+      links: ['tel:+6281200000003', 'https://wa.me/6281200000004'],
+    },
+    {
+      title: "the company's numbers",
+      showContact: 1,
+      listing: { phone: '081200000001', no_wa: '6281200000002' },
+      links: ['tel:081290001201', 'sms:0227301234', 'https://wa.me/6281290001234'],
+    },
     { title: 'texts that are no numbers', showContact: 0, listing: { phone: 'hubungi kami', phone2: '123', no_wa: '-' }, links: [] },
     { title: 'a listing without contact buttons', showContact: 2, listing: {}, links: [] },
   ])('contact buttons: $title', async ({ showContact, listing, links }) => {
@@ -170,7 +226,12 @@ describe('link preview picture', () => {
   };
   const upload = async () => {
     const name = newUploadName();
-    await server.app.pictures.write(name, await sharp({ create: { width: 900, height: 700, channels: 3, background: '#336699' } }).jpeg().toBuffer());
+    await server.app.pictures.write(
+      name,
+      await sharp({ create: { width: 900, height: 700, channels: 3, background: '#336699' } })
+        .jpeg()
+        .toBuffer(),
+    );
     return `/id/media/upload/${name}.jpg`;
   };
 
@@ -208,8 +269,21 @@ describe('link preview picture', () => {
 /** A member's edit of the listing fixture, the photos aside. */
 function editOf() {
   return {
-    title: 'Rumah', address: 'Jl. Contoh', description: '<p>Baru</p>', price: 1, building_area: '90', area: '120', beds: 3, baths: 2, floors: 2,
-    facing: 'utara', certificate: 'shm', city: '1', property_type: '1', latitude: -6.9, longitude: 107.6,
+    title: 'Rumah',
+    address: 'Jl. Contoh',
+    description: '<p>Baru</p>',
+    price: 1,
+    building_area: '90',
+    area: '120',
+    beds: 3,
+    baths: 2,
+    floors: 2,
+    facing: 'utara',
+    certificate: 'shm',
+    city: '1',
+    property_type: '1',
+    latitude: -6.9,
+    longitude: 107.6,
   };
 }
 
@@ -223,24 +297,38 @@ describe('sitemap', () => {
   const at = (hoursAgo: number) => new Date((BASE_TIME_S - hoursAgo * 3600) * 1000).toISOString().replace('.000Z', 'Z');
 
   it('lists every active listing with its time while they fit one file', async () => {
-    await serverWith([{ id: 5, time: BASE_TIME_S - 3600 }, { id: 6, state: 'moderation' }, { id: 9, time: BASE_TIME_S - 7200 }], { sitemapSize: SIZE });
+    await serverWith(
+      [
+        { id: 5, time: BASE_TIME_S - 3600 },
+        { id: 6, state: 'moderation' },
+        { id: 9, time: BASE_TIME_S - 7200 },
+      ],
+      { sitemapSize: SIZE },
+    );
     const sitemap = await text('/sitemap.xml');
     expect(sitemap).toMatchObject({ status: 200, type: 'application/xml; charset=utf-8', cache: 'public, max-age=600, s-maxage=3600' });
     expect(sitemap.body).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<urlset xmlns="http:\/\/www.sitemaps.org\/schemas\/sitemap\/0.9">/);
-    expect(entries(sitemap.body)).toEqual([[`${SITE}adv/5`, at(1)], [`${SITE}adv/9`, at(2)]]);
+    expect(entries(sitemap.body)).toEqual([
+      [`${SITE}adv/5`, at(1)],
+      [`${SITE}adv/9`, at(2)],
+    ]);
   });
 
   it('past one file, is an index of parts, each the active listings of one range of ids', async () => {
     const active = [1, 2, 3, 4, 5, 6, 7, 10, 11];
-    await serverWith([
-      ...active.map((id) => ({ id, time: BASE_TIME_S - id * 3600 })),
-      { id: 8, state: 'reject' as const },
-      ...[13, 14, 15].map((id) => ({ id, state: 'not_active' as const })),
-    ], { sitemapSize: SIZE });
+    await serverWith(
+      [...active.map((id) => ({ id, time: BASE_TIME_S - id * 3600 })), { id: 8, state: 'reject' as const }, ...[13, 14, 15].map((id) => ({ id, state: 'not_active' as const }))],
+      { sitemapSize: SIZE },
+    );
     const index = await text('/sitemap.xml');
     expect(index.body).toContain('<sitemapindex xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">');
     // Each part's time is its newest listing's.
-    expect(entries(index.body)).toEqual([[`${SITE}sitemap-1.xml`, at(1)], [`${SITE}sitemap-2.xml`, at(4)], [`${SITE}sitemap-3.xml`, at(7)], [`${SITE}sitemap-4.xml`, at(10)]]);
+    expect(entries(index.body)).toEqual([
+      [`${SITE}sitemap-1.xml`, at(1)],
+      [`${SITE}sitemap-2.xml`, at(4)],
+      [`${SITE}sitemap-3.xml`, at(7)],
+      [`${SITE}sitemap-4.xml`, at(10)],
+    ]);
     const parts = await Promise.all([1, 2, 3, 4].map(async (n) => entries((await text(`/sitemap-${n}.xml`)).body).map(([loc]) => Number(/\d+$/.exec(loc!)![0]))));
     expect(parts).toEqual([[1, 2, 3], [4, 5, 6], [7], [10, 11]]);
     expect((await text('/sitemap-5.xml')).status).toBe(404);

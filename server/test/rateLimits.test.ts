@@ -32,11 +32,20 @@ describe('rate limits per address', () => {
 describe('rate limit settings', () => {
   it('reads each limit from its variable', () => {
     expect(readSettings({ RATE_LIMIT_LOGIN: '5', RATE_LIMIT_UPLOAD: '7', RATE_LIMIT_STAFF: '3' }, '/srv/bylantera').rateLimits).toEqual({
-      login: 5, register: 30, upload: 7, bonus: 120, staff: 3, events: 240,
+      login: 5,
+      register: 30,
+      upload: 7,
+      bonus: 120,
+      staff: 3,
+      events: 240,
     });
   });
 
-  it.each([['zero', '0'], ['not a number', 'banyak'], ['a fraction', '2.5']])('refuses %s', (_title, value) => {
+  it.each([
+    ['zero', '0'],
+    ['not a number', 'banyak'],
+    ['a fraction', '2.5'],
+  ])('refuses %s', (_title, value) => {
     expect(() => readSettings({ RATE_LIMIT_BONUS: value }, '/srv/bylantera')).toThrow(/RATE_LIMIT_BONUS/);
   });
 });

@@ -55,7 +55,10 @@ function dangers(markup: string): string[] {
 describe('sanitising listing markup', () => {
   it.each([
     { title: 'paragraphs and a list', html: '<p>Dijual rumah di Jl. Kenanga.</p><p><b>Spesifikasi:</b></p><ul><li>Luas tanah 120 m²</li><li>3 kamar tidur</li></ul>' },
-    { title: 'headings, emphasis and line breaks', html: '<h3>Lokasi</h3><p>Dekat <i>tol</i> dan <u>pasar</u><br>Bebas banjir</p><hr><p><strong>Nego</strong> <em>halus</em><sup>2</sup></p>' },
+    {
+      title: 'headings, emphasis and line breaks',
+      html: '<h3>Lokasi</h3><p>Dekat <i>tol</i> dan <u>pasar</u><br>Bebas banjir</p><hr><p><strong>Nego</strong> <em>halus</em><sup>2</sup></p>',
+    },
     { title: 'nested and numbered lists', html: '<ol start="3"><li>Satu<ul><li>a</li></ul></li><li>Dua</li></ol><dl><dt>Air</dt><dd>PDAM</dd></dl>' },
     { title: 'a table', html: '<table><thead><tr><th colspan="2">Ruang</th></tr></thead><tbody><tr><td>Tamu</td><td rowspan="1">1</td></tr></tbody></table>' },
     { title: 'links the app keeps', html: '<p><a href="https://bylantera.id/tentang" title="Tentang">Tentang</a> <a href="tel:081200000001">Telepon</a> <a href="/adv/7">Lain</a></p>' },
@@ -74,7 +77,7 @@ describe('sanitising listing markup', () => {
     { title: 'an event handler inside a quoted value', html: `<b title='x" onmouseover="alert(1)'>Rumah</b>`, shown: '<b title="x&#34; onmouseover=&#34;alert(1)">Rumah</b>' },
     { title: 'a script address, spelled with references and blanks', html: '<a href=" &#106;ava&#x09;script&colon;alert(1)">Rumah</a>', shown: '<a rel="nofollow ugc">Rumah</a>' },
     { title: 'a data address', html: '<a href="data:text/html,<script>alert(1)</script>">Rumah</a>', shown: '<a rel="nofollow ugc">Rumah</a>' },
-    { title: 'the page\'s own structure closed from inside', html: '</div></main></body><p>Rumah</p>', shown: '<p>Rumah</p>' },
+    { title: "the page's own structure closed from inside", html: '</div></main></body><p>Rumah</p>', shown: '<p>Rumah</p>' },
     { title: 'a tag that never ends', html: 'Rumah <b class="x" onclick="a', shown: 'Rumah &#60;b class="x" onclick="a' },
     { title: 'a raw text element that never ends', html: 'Rumah<textarea><p>a</p>', shown: 'Rumah' },
     { title: 'a link inside a link', html: '<a href="/a">satu<a href="/b">dua</a></a>', shown: '<a href="/a" rel="nofollow ugc">satu</a><a href="/b" rel="nofollow ugc">dua</a>' },

@@ -194,9 +194,7 @@ describe('the notification', () => {
     await approve(server.db, id!);
 
     expect(await polled(server.app, PHONE_B)).toEqual([]);
-    expect(await polled(server.app, PHONE_A)).toEqual([
-      expect.objectContaining({ tipe: 'property', id_items: id, title: alertTitle('Rumah di Lantera Kota'), description: 'Rumah Baru' }),
-    ]);
+    expect(await polled(server.app, PHONE_A)).toEqual([expect.objectContaining({ tipe: 'property', id_items: id, title: alertTitle('Rumah di Lantera Kota'), description: 'Rumah Baru' })]);
     const list = await call(server.app, { method: 'GET', url: '/id/api/get_notif', query: { uuid: PHONE_B } });
     expect(list.body.notif).toEqual([]);
     const [sent] = (await call(server.app, { method: 'GET', url: '/id/api/get_notif', query: { uuid: PHONE_A } })).body.notif as { id: number }[];

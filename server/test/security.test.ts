@@ -13,26 +13,25 @@ import { NOT_FOUND_MESSAGE, postingQueryMessages } from '../src/routes/listings.
 import { MAX_UPLOAD_BYTES, MESSAGES, UPLOAD_BODY_LIMIT } from '../src/routes/memberListings.js';
 import { SAVED_SEARCH_MESSAGES } from '../src/routes/savedSearches.js';
 import { createPictureFolder } from '../src/photos/pictureFolder.js';
-import {
-  addListings,
-  BASE_TIME_S,
-  call,
-  dataText,
-  JPEG,
-  memberHeaders,
-  register,
-  saveRequest,
-  startServer,
-  VALID_LISTING,
-  withSeedConfig,
-  type Member,
-  type TestServer,
-} from './helpers.js';
+import { addListings, BASE_TIME_S, call, dataText, JPEG, memberHeaders, register, saveRequest, startServer, VALID_LISTING, withSeedConfig, type Member, type TestServer } from './helpers.js';
 
 // Every table a request could change. The login throttle's rows are left out: recording attempts is what a login does.
 const TABLES = [
-  'member', 'member_token', 'listing', 'listing_photo', 'member_upload', 'bonus_point', 'notification',
-  'notification_device', 'saved_search', 'news', 'app_setting', 'option_item', 'banner', 'office_contact', 'place',
+  'member',
+  'member_token',
+  'listing',
+  'listing_photo',
+  'member_upload',
+  'bonus_point',
+  'notification',
+  'notification_device',
+  'saved_search',
+  'news',
+  'app_setting',
+  'option_item',
+  'banner',
+  'office_contact',
+  'place',
 ] as const;
 
 type Row = Record<string, unknown>;
@@ -117,7 +116,13 @@ async function openWorld(): Promise<World> {
   const claim = await call(app, asMember(a, '/id/api/check_bonus', { dataPost: { Lat: -6.91, Lng: 107.61 } }));
   expect(claim.body.status).toBe('success');
   const aNotif = await createNotifyRepository(db).addNotification({
-    tipe: 'property', id_items: aListing, title: 'Untuk Ana', description: '', message: '', time: BASE_TIME_S, uuid: A_PHONE,
+    tipe: 'property',
+    id_items: aListing,
+    title: 'Untuk Ana',
+    description: '',
+    message: '',
+    time: BASE_TIME_S,
+    uuid: A_PHONE,
   });
   const search = await call(app, asMember(a, '/id/api/save_search', { uuid: A_PHONE, title: 'Rumah', filterText: 'rumah' }));
   return { server, root, a, b, aListing, aPhoto, aUpload, aNotif, aSearch: search.body.id as number };
@@ -222,15 +227,16 @@ interface Target {
   alone?: 'accepted' | 'every';
 }
 
-const feed = (name: string, extra: Record<string, string> = {}) => (_w: World, text: string) => get('/id/api/posting', { ...extra, [name]: text });
+const feed =
+  (name: string, extra: Record<string, string> = {}) =>
+  (_w: World, text: string) =>
+    get('/id/api/posting', { ...extra, [name]: text });
 const saveField = (name: string) => (w: World, text: string) => saveRequest(w.a, { ...VALID_LISTING, [name]: text }, [w.aUpload]);
 const editField = (name: string) => (w: World, text: string) => saveRequest(w.a, { ...VALID_LISTING, id: w.aListing, [name]: text }, [w.aPhoto]);
-const saveSearch = (name: string) => (_w: World, text: string) =>
-  json('/id/api/save_search', { uuid: C_PHONE, title: 'Cari', filterText: 'rumah', [name]: text });
+const saveSearch = (name: string) => (_w: World, text: string) => json('/id/api/save_search', { uuid: C_PHONE, title: 'Cari', filterText: 'rumah', [name]: text });
 /** Registers "cici": a member of that name exists after each accepted text, so each gets a world of its own. */
 const registration = (fields: (text: string) => Record<string, string>) => ({
-  request: (_w: World, text: string) =>
-    json('/id/api/memberRegister', { email: 'cici@contoh.id', username: 'cici', phone: '081200000003', password: 'rahasia123', ...fields(text) }),
+  request: (_w: World, text: string) => json('/id/api/memberRegister', { email: 'cici@contoh.id', username: 'cici', phone: '081200000003', password: 'rahasia123', ...fields(text) }),
   alone: 'accepted' as const,
 });
 /** The schema's own refusal, for a value of the wrong type or length. */
@@ -266,18 +272,24 @@ const TEXT_PARAMETERS: [string, Target][] = [
   ['login name', { request: (_w, text) => json('/id/api/auth/login', { username: text, password: 'rahasia123' }), answer: refusal(ACCOUNT.loginWrong) }],
   // Five wrong passwords lock the member: each text gets a world of its own.
   ['login password', { request: (_w, text) => json('/id/api/auth/login', { username: 'ana', password: text }), answer: refusal(ACCOUNT.loginWrong), alone: 'every' }],
-  ['registration e-mail', {
-    ...registration((text) => ({ email: `${text}@contoh.id` })),
-    answer: refusal(ACCOUNT.emailInvalid),
-    except: { 'a name and a comment': registered((text) => ({ email: `${text}@contoh.id` })) },
-  }],
+  [
+    'registration e-mail',
+    {
+      ...registration((text) => ({ email: `${text}@contoh.id` })),
+      answer: refusal(ACCOUNT.emailInvalid),
+      except: { 'a name and a comment': registered((text) => ({ email: `${text}@contoh.id` })) },
+    },
+  ],
   ['registration name', { ...registration((text) => ({ username: text })), answer: refusal(ACCOUNT.usernameInvalid) }],
   ['registration phone', { ...registration((text) => ({ phone: text })), answer: refusal(ACCOUNT.phoneInvalid) }],
-  ['registration password', {
-    ...registration((text) => ({ password: `rahasia${text}` })),
-    answer: registered(() => ({})),
-    except: huge(refusal(ACCOUNT.passwordLong)),
-  }],
+  [
+    'registration password',
+    {
+      ...registration((text) => ({ password: `rahasia${text}` })),
+      answer: registered(() => ({})),
+      except: huge(refusal(ACCOUNT.passwordLong)),
+    },
+  ],
   ['listing id on saving', { request: saveField('id'), answer: refusal(MESSAGES.notFound) }],
   ['listing title', { request: saveField('title'), answer: listingSaved('title'), except: huge(refusal(MESSAGES.titleLong)) }],
   ['listing address', { request: saveField('address'), answer: listingSaved('address'), except: huge(refusal(MESSAGES.addressLong)) }],
@@ -298,32 +310,41 @@ const TEXT_PARAMETERS: [string, Target][] = [
   ['listing bedrooms', { request: saveField('beds'), answer: refusal(MESSAGES.bedsInvalid) }],
   ['listing storeys', { request: saveField('floors'), answer: refusal(MESSAGES.floorsInvalid) }],
   // The photo list is JSON inside a text: a NUL character in it is only seen once the list is read.
-  ['listing photo address', {
-    request: (w, text) => saveRequest(w.a, VALID_LISTING, [text]),
-    answer: refusal(MESSAGES.photoInvalid),
-    except: { 'a NUL character': refusal(MESSAGES.photoInvalid) },
-  }],
+  [
+    'listing photo address',
+    {
+      request: (w, text) => saveRequest(w.a, VALID_LISTING, [text]),
+      answer: refusal(MESSAGES.photoInvalid),
+      except: { 'a NUL character': refusal(MESSAGES.photoInvalid) },
+    },
+  ],
   ['upload', { request: (w, text) => uploadOf(w.a, text), answer: refusal(MESSAGES.uploadInvalid) }],
   ['photo removal', { request: (w, text) => asMember(w.a, '/id/api/remove_image', { src: text }), answer: refusal(MESSAGES.photoUnknown) }],
   ['own listings state', { request: (w, text) => get('/id/api/myAds', { tipe: text }, memberHeaders(w.a)), answer: refusal(MESSAGES.stateInvalid) }],
   ['own listings page', { request: (w, text) => get('/id/api/myAds', { tipe: 'active', page: text }, memberHeaders(w.a)), answer: refusal(MESSAGES.pageInvalid) }],
   ['gift-box position', { request: (w, text) => asMember(w.a, '/id/api/check_bonus', { dataPost: { Lat: text, Lng: 107.61 } }), answer: refusal(BONUS_MESSAGES.badPosition) }],
   // The same search saved again under another name answers the one kept: each name gets a world of its own.
-  ['saved search name', {
-    request: (_w, text) => json('/id/api/save_search', { uuid: C_PHONE, title: text, filterText: 'rumah' }),
-    answer: searchSaved('title'),
-    except: huge(invalid('Nama pencarian tidak valid')),
-    alone: 'accepted',
-  }],
+  [
+    'saved search name',
+    {
+      request: (_w, text) => json('/id/api/save_search', { uuid: C_PHONE, title: text, filterText: 'rumah' }),
+      answer: searchSaved('title'),
+      except: huge(invalid('Nama pencarian tidak valid')),
+      alone: 'accepted',
+    },
+  ],
   ['saved search words', { request: saveSearch('filterText'), answer: searchSaved('filter_text'), except: huge(invalid(postingQueryMessages.filterText)) }],
   ['saved search city', { request: saveSearch('filterLocation'), answer: searchSaved('filter_location'), except: huge(badParameter('filterLocation')) }],
   ['saved search city name', { request: saveSearch('filterLocationText'), answer: searchSaved('filter_location_text'), except: huge(badParameter('filterLocationText')) }],
   ['saved search type', { request: saveSearch('filterTipe'), answer: searchSaved('filter_tipe'), except: huge(badParameter('filterTipe')) }],
-  ['saved search sort', {
-    request: saveSearch('filterSort'),
-    answer: searchSaved('filter_sort'),
-    except: { 'a stacked DROP TABLE': badParameter('filterSort'), ...huge(badParameter('filterSort')) },
-  }],
+  [
+    'saved search sort',
+    {
+      request: saveSearch('filterSort'),
+      answer: searchSaved('filter_sort'),
+      except: { 'a stacked DROP TABLE': badParameter('filterSort'), ...huge(badParameter('filterSort')) },
+    },
+  ],
   ['saved search lowest price', { request: saveSearch('filterMinPrice'), answer: invalid(postingQueryMessages.filterMinPrice) }],
   ['saved search phone', { request: saveSearch('uuid'), answer: invalid('Id perangkat tidak valid') }],
   ['saved search list phone', { request: (_w, text) => json('/id/api/saved_searches', { uuid: text }), answer: invalid('Id perangkat tidak valid') }],
@@ -346,9 +367,7 @@ async function expectOutcome(w: World, request: InjectOptions, outcome: Outcome,
  * each sees only its own changes; a case whose changes would alter another's
  * answer gets a world of its own.
  */
-function worlds<T extends World = World>(
-  open: () => Promise<T> = openWorld as () => Promise<T>,
-): (context: TestContext, alone: boolean, work: (w: T) => Promise<void>) => Promise<void> {
+function worlds<T extends World = World>(open: () => Promise<T> = openWorld as () => Promise<T>): (context: TestContext, alone: boolean, work: (w: T) => Promise<void>) => Promise<void> {
   let shared: Promise<T> | undefined;
   let turn: Promise<unknown> = Promise.resolve();
   afterAll(async () => {
@@ -366,9 +385,7 @@ type RequestRow = [string, (w: World) => InjectOptions, Outcome];
 
 function eachRequest(rows: RequestRow[]): void {
   const inWorld = worlds();
-  it.for(rows)('%s', ([, request, outcome], context) =>
-    inWorld(context, outcome.changes !== undefined, (w) => expectOutcome(w, request(w), outcome)),
-  );
+  it.for(rows)('%s', ([, request, outcome], context) => inWorld(context, outcome.changes !== undefined, (w) => expectOutcome(w, request(w), outcome)));
 }
 
 function plannedOutcome(target: Target, payload: PayloadName): Outcome | typeof AS_EMPTY {
@@ -399,14 +416,26 @@ describe.concurrent("values past what the store's columns hold are refused or na
     ['the listing a member saves', (w) => saveRequest(w.a, { ...VALID_LISTING, id: WIDE_ID }, [w.aUpload]), refusal(MESSAGES.notFound)],
     ['the listing staff mark sold', () => json('/id/staff/action', { id: Number(WIDE_ID), command: 'sold on' }, STAFF), refusal(`Iklan ${WIDE_ID} tidak ditemukan`)],
     ['a login name longer than any e-mail address', () => json('/id/api/auth/login', { username: 'a'.repeat(300), password: 'rahasia123' }), refusal(ACCOUNT.loginWrong)],
-    ['an e-mail address that lower-casing lengthens', () => json('/id/api/memberRegister', {
-      email: `cici@${'İ'.repeat(200)}.id`, username: 'cici', phone: '081200000003', password: 'rahasia123',
-    }), refusal(ACCOUNT.emailInvalid)],
+    [
+      'an e-mail address that lower-casing lengthens',
+      () =>
+        json('/id/api/memberRegister', {
+          email: `cici@${'İ'.repeat(200)}.id`,
+          username: 'cici',
+          phone: '081200000003',
+          password: 'rahasia123',
+        }),
+      refusal(ACCOUNT.emailInvalid),
+    ],
     // Ajv reads these texts as Infinity, a number past every range check.
     ['a news id "Infinity"', () => json('/id/api/detail_news', { id: 'Infinity' }), invalid('Parameter id tidak valid')],
     ['a notification id past every number', () => json('/id/api/read_notif', { uuid: A_PHONE, id_notif: '1e400' }), invalid('Parameter id_notif tidak valid')],
     ['a saved search id "Infinity"', () => json('/id/api/remove_search', { uuid: A_PHONE, id: 'Infinity' }), invalid('Parameter id tidak valid')],
-    ['a saved search price padded with blanks', () => json('/id/api/save_search', { uuid: C_PHONE, title: 'Cari', filterMinPrice: `${' '.repeat(30)}1` }), invalid(postingQueryMessages.filterMinPrice)],
+    [
+      'a saved search price padded with blanks',
+      () => json('/id/api/save_search', { uuid: C_PHONE, title: 'Cari', filterMinPrice: `${' '.repeat(30)}1` }),
+      invalid(postingQueryMessages.filterMinPrice),
+    ],
   ]);
 });
 
@@ -420,25 +449,48 @@ describe.concurrent("member B cannot read or change member A's things", () => {
     ["removing A's unsaved upload", (w) => asMember(w.b, '/id/api/remove_image', { src: w.aUpload }), refusal(MESSAGES.photoUnknown)],
     ["removing the photo of A's listing", (w) => asMember(w.b, '/id/api/remove_image', { src: w.aPhoto }), refusal(MESSAGES.photoUnknown)],
     ["A's listings by A's member id", (w) => get('/id/api/myAds', { tipe: 'active', id_member: String(w.a.id) }, memberHeaders(w.b)), NO_LISTINGS],
-    ["A's points by A's member id", (w) => asMember(w.b, '/id/api/myBonus', { id_member: w.a.id }), {
-      status: 200, body: { status: 'success', total_in: 0, total_out: 0, point_bonus: [] },
-    }],
-    ["A's gift box by A's member id", (w) => asMember(w.b, '/id/api/check_bonus', { dataPost: { Lat: -6.91, Lng: 107.61, login_id: w.a.id } }), {
-      status: 200,
-      body: { status: 'success', message: BONUS_MESSAGES.won(10) },
-      // B opens a box of B's own; A's points stay as they were.
-      changes: (w) => ({ bonus_point: added(expect.objectContaining({ member_id: w.b.id })) }),
-    }],
-    ["marking A's listing sold with B's member token", (w) => json('/id/staff/action', { id: w.aListing, command: 'sold on' }, { ...memberHeaders(w.b), 'x-staff-token': w.b.token }), STAFF_REFUSAL],
+    [
+      "A's points by A's member id",
+      (w) => asMember(w.b, '/id/api/myBonus', { id_member: w.a.id }),
+      {
+        status: 200,
+        body: { status: 'success', total_in: 0, total_out: 0, point_bonus: [] },
+      },
+    ],
+    [
+      "A's gift box by A's member id",
+      (w) => asMember(w.b, '/id/api/check_bonus', { dataPost: { Lat: -6.91, Lng: 107.61, login_id: w.a.id } }),
+      {
+        status: 200,
+        body: { status: 'success', message: BONUS_MESSAGES.won(10) },
+        // B opens a box of B's own; A's points stay as they were.
+        changes: (w) => ({ bonus_point: added(expect.objectContaining({ member_id: w.b.id })) }),
+      },
+    ],
+    [
+      "marking A's listing sold with B's member token",
+      (w) => json('/id/staff/action', { id: w.aListing, command: 'sold on' }, { ...memberHeaders(w.b), 'x-staff-token': w.b.token }),
+      STAFF_REFUSAL,
+    ],
     ["taking A's listing off with B's member token", (w) => json('/id/staff/action', { id: w.aListing, command: 'deactivate' }, memberHeaders(w.b)), STAFF_REFUSAL],
-    ["reading A's phone's notification from B's phone", (w) => json('/id/api/read_notif', { uuid: B_PHONE, id_notif: w.aNotif, id_member: w.a.id }), {
-      status: 200, body: { status: 0, message: 'Notifikasi tidak ditemukan' },
-    }],
+    [
+      "reading A's phone's notification from B's phone",
+      (w) => json('/id/api/read_notif', { uuid: B_PHONE, id_notif: w.aNotif, id_member: w.a.id }),
+      {
+        status: 200,
+        body: { status: 0, message: 'Notifikasi tidak ditemukan' },
+      },
+    ],
     ["polling A's notifications from B's phone", () => get('/id/api/get_notif', { uuid: B_PHONE, filterRead: '1' }), { status: 200, body: { notif: [], not_read: 0 } }],
     ["listing A's notifications on B's phone", () => get('/id/api/get_notif', { uuid: B_PHONE }), { status: 200, body: { notif: [], not_read: 0 } }],
-    ["listing A's saved searches", (w) => asMember(w.b, '/id/api/saved_searches', { uuid: B_PHONE }), {
-      status: 200, body: { status: 'success', saved_searches: [] },
-    }],
+    [
+      "listing A's saved searches",
+      (w) => asMember(w.b, '/id/api/saved_searches', { uuid: B_PHONE }),
+      {
+        status: 200,
+        body: { status: 'success', saved_searches: [] },
+      },
+    ],
     ["removing A's saved search", (w) => asMember(w.b, '/id/api/remove_search', { uuid: B_PHONE, id: w.aSearch }), refusal(SAVED_SEARCH_MESSAGES.notFound)],
   ]);
 });
@@ -464,20 +516,32 @@ const MEMBER_REQUESTS: [string, (w: World, token: string) => InjectOptions][] = 
  * exchanging it clears A's expired token row (the only change a dead token may make).
  */
 const DEAD_TOKENS: [string, (w: World) => string | Promise<string>, boolean][] = [
-  ['a token exchanged as long ago as its grace', async (w) => {
-    const exchanged = await call(w.server.app, asMember(w.a, '/id/api/auth/checkToken', {}));
-    expect(exchanged.body).toMatchObject({ status: 'success', token: expect.any(String) as string });
-    w.server.advance(TOKEN_GRACE_MS);
-    return w.a.token;
-  }, true],
-  ['a token at the instant it expires', (w) => {
-    w.server.advance(TOKEN_LIFETIME_MS);
-    return w.a.token;
-  }, true],
-  ['a token long expired', (w) => {
-    w.server.advance(TOKEN_LIFETIME_MS * 2);
-    return w.a.token;
-  }, true],
+  [
+    'a token exchanged as long ago as its grace',
+    async (w) => {
+      const exchanged = await call(w.server.app, asMember(w.a, '/id/api/auth/checkToken', {}));
+      expect(exchanged.body).toMatchObject({ status: 'success', token: expect.any(String) as string });
+      w.server.advance(TOKEN_GRACE_MS);
+      return w.a.token;
+    },
+    true,
+  ],
+  [
+    'a token at the instant it expires',
+    (w) => {
+      w.server.advance(TOKEN_LIFETIME_MS);
+      return w.a.token;
+    },
+    true,
+  ],
+  [
+    'a token long expired',
+    (w) => {
+      w.server.advance(TOKEN_LIFETIME_MS * 2);
+      return w.a.token;
+    },
+    true,
+  ],
   ['a token that was never issued', () => "'OR'1'='1'--", false],
 ];
 
@@ -542,9 +606,14 @@ describe.concurrent("upload tricks are refused or stored under the server's own 
     ['a JPEG signature with loose Base64 after it', (w) => uploadOf(w.a, `${dataText(JPEG)}../../etc/passwd`), refusal(MESSAGES.uploadInvalid)],
     ['a picture one byte past the limit', (w) => uploadOf(w.a, dataText(jpegOf(MAX_UPLOAD_BYTES + 1))), refusal(MESSAGES.uploadLarge)],
     ['a picture exactly at the limit', (w) => uploadOf(w.a, dataText(jpegOf(MAX_UPLOAD_BYTES))), storedUpload],
-    ['a body past the upload limit', (w) => uploadOf(w.a, dataText(jpegOf(UPLOAD_BODY_LIMIT))), {
-      status: 413, body: { status: 'error', message: 'Isi permintaan terlalu besar' },
-    }],
+    [
+      'a body past the upload limit',
+      (w) => uploadOf(w.a, dataText(jpegOf(UPLOAD_BODY_LIMIT))),
+      {
+        status: 413,
+        body: { status: 'error', message: 'Isi permintaan terlalu besar' },
+      },
+    ],
     ...TRAVERSALS.map((name): RequestRow => [
       `a file name field "${name}"`,
       (w) => asMember(w.a, '/id/api/upload_image', { photo: dataText(JPEG), name, filename: name, file_name: name }),
@@ -555,11 +624,7 @@ describe.concurrent("upload tricks are refused or stored under the server's own 
       (w) => multipart(w.a, name),
       { status: 415, body: { status: 'error', message: 'Jenis isi permintaan tidak didukung' } },
     ]),
-    ...TRAVERSALS.map((name): RequestRow => [
-      `a path "${name}" as the photo`,
-      (w) => uploadOf(w.a, name),
-      name.includes('\u0000') ? MALFORMED : refusal(MESSAGES.uploadInvalid),
-    ]),
+    ...TRAVERSALS.map((name): RequestRow => [`a path "${name}" as the photo`, (w) => uploadOf(w.a, name), name.includes('\u0000') ? MALFORMED : refusal(MESSAGES.uploadInvalid)]),
     ...[...TRAVERSALS, '/id/media/upload/../../../etc/passwd'].map((src): RequestRow => [
       `removing the path "${src}"`,
       (w) => asMember(w.a, '/id/api/remove_image', { src }),
@@ -574,14 +639,36 @@ describe.concurrent("upload tricks are refused or stored under the server's own 
 
 describe.concurrent('a parameter sent twice gets a defined answer and changes nothing', () => {
   eachRequest([
-    ['a photo twice in a form body: the last one counts', (w) => uploadForm(w.a, `photo=${encodeURIComponent(dataText(JPEG))}&photo=${encodeURIComponent(`data:image/png;base64,${base64(PNG)}`)}`), refusal(MESSAGES.uploadInvalid)],
-    ['a photo twice in a JSON body: the last one counts', (w) => uploadForm(w.a, `{"photo":${JSON.stringify(dataText(JPEG))},"photo":"data:image/png;base64,${base64(PNG)}"}`), refusal(MESSAGES.uploadInvalid)],
-    ['an own upload and an unknown photo to remove: the last one counts', (w) => ({
-      method: 'POST', url: '/id/api/remove_image', headers: memberHeaders(w.a), payload: `src=${encodeURIComponent(w.aUpload)}&src=${encodeURIComponent(`${w.aUpload}x`)}`,
-    }), refusal(MESSAGES.photoUnknown)],
-    ['a member and an unknown login name with her password: the last one counts', () => ({
-      method: 'POST', url: '/id/api/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=ana&username=bukan-anggota&password=rahasia123',
-    }), refusal(ACCOUNT.loginWrong)],
+    [
+      'a photo twice in a form body: the last one counts',
+      (w) => uploadForm(w.a, `photo=${encodeURIComponent(dataText(JPEG))}&photo=${encodeURIComponent(`data:image/png;base64,${base64(PNG)}`)}`),
+      refusal(MESSAGES.uploadInvalid),
+    ],
+    [
+      'a photo twice in a JSON body: the last one counts',
+      (w) => uploadForm(w.a, `{"photo":${JSON.stringify(dataText(JPEG))},"photo":"data:image/png;base64,${base64(PNG)}"}`),
+      refusal(MESSAGES.uploadInvalid),
+    ],
+    [
+      'an own upload and an unknown photo to remove: the last one counts',
+      (w) => ({
+        method: 'POST',
+        url: '/id/api/remove_image',
+        headers: memberHeaders(w.a),
+        payload: `src=${encodeURIComponent(w.aUpload)}&src=${encodeURIComponent(`${w.aUpload}x`)}`,
+      }),
+      refusal(MESSAGES.photoUnknown),
+    ],
+    [
+      'a member and an unknown login name with her password: the last one counts',
+      () => ({
+        method: 'POST',
+        url: '/id/api/auth/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'username=ana&username=bukan-anggota&password=rahasia123',
+      }),
+      refusal(ACCOUNT.loginWrong),
+    ],
     ['feed words twice in the query', () => get('/id/api/posting?filterText=rumah&filterText=ruko', {}), badParameter('filterText')],
     ['a phone twice in the notification poll', () => get(`/id/api/get_notif?uuid=${B_PHONE}&uuid=${A_PHONE}&filterRead=1`, {}), badParameter('uuid')],
     ['a state twice in own listings', (w) => get('/id/api/myAds?tipe=active&tipe=moderation', {}, memberHeaders(w.a)), badParameter('tipe')],

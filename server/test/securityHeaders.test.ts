@@ -72,7 +72,7 @@ describe('the app policy', () => {
     ['photo hosts are images', { photoOrigins: ['https://foto.example'] }, 'img-src', 'https://foto.example', true],
     ['photo hosts run no scripts', { photoOrigins: ['https://foto.example'] }, 'script-src', 'https://foto.example', false],
     ['another API origin is reachable', { apiOrigin: 'https://api.example' }, 'connect-src', 'https://api.example', true],
-    ['another API origin\'s photos are images', { apiOrigin: 'https://api.example' }, 'img-src', 'https://api.example', true],
+    ["another API origin's photos are images", { apiOrigin: 'https://api.example' }, 'img-src', 'https://api.example', true],
     ['another API origin runs no scripts', { apiOrigin: 'https://api.example' }, 'script-src', 'https://api.example', false],
     ['no map scripts without a key', {}, 'script-src', 'https://maps.googleapis.com', false],
     ['map scripts with a key', { googleMaps: true }, 'script-src', 'https://maps.googleapis.com', true],
@@ -106,7 +106,11 @@ describe('settings of the policy', () => {
     ['the build API address', { VITE_API_URL: 'https://api.example/id/' }, { apiOrigin: 'https://api.example' }],
     ['the build maps key', { VITE_MAPS_API_KEY: 'k' }, { googleMaps: true }],
     ['a tile address', { VITE_TILE_URL: 'https://tiles.example:8443/peta/{z}/{x}/{y}.png' }, { tileOrigins: ['https://tiles.example:8443'] }],
-    ['a tile address over subdomains', { VITE_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png' }, { tileOrigins: ['https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example'] }],
+    [
+      'a tile address over subdomains',
+      { VITE_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}{r}.png' },
+      { tileOrigins: ['https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example'] },
+    ],
   ])('%s', (_title, env, expected) => {
     expect(readSettings(env, '/srv/bylantera')).toMatchObject(expected);
   });

@@ -21,9 +21,7 @@ async function seeded() {
 
 function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
   const rad = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  const h = Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
@@ -45,11 +43,7 @@ interface Row {
 
 describe('seed', () => {
   it('is deterministic for a seed and a base time', async () => {
-    const dump = async (db: Database) =>
-      JSON.stringify([
-        await db.all('SELECT * FROM listing ORDER BY id'),
-        await db.all('SELECT * FROM listing_photo ORDER BY listing_id, position'),
-      ]);
+    const dump = async (db: Database) => JSON.stringify([await db.all('SELECT * FROM listing ORDER BY id'), await db.all('SELECT * FROM listing_photo ORDER BY listing_id, position')]);
     expect(await dump(await seeded())).toBe(await dump(await seeded()));
   });
 
@@ -60,9 +54,7 @@ describe('seed', () => {
     expect(await isEmpty(db)).toBe(false);
 
     const config = await createConfigRepository(db).readConfig();
-    const rows = await db.all<Row>(
-      `SELECT l.*, (SELECT COUNT(*) FROM listing_photo p WHERE p.listing_id = l.id) AS photos FROM listing l`,
-    );
+    const rows = await db.all<Row>(`SELECT l.*, (SELECT COUNT(*) FROM listing_photo p WHERE p.listing_id = l.id) AS photos FROM listing l`);
     const share = (test: (row: Row) => boolean) => rows.filter(test).length / rows.length;
 
     expect(rows.length).toBe(300);
@@ -70,9 +62,7 @@ describe('seed', () => {
     expect(share((r) => r.sold === 1)).toBeLessThan(0.15);
     expect(share((r) => r.hot_list_show === 1)).toBeGreaterThan(0.04);
     expect(share((r) => r.hot_list_show === 1)).toBeLessThan(0.12);
-    expect(new Set(rows.filter((r) => r.state !== 'active').map((r) => r.state))).toEqual(
-      new Set(['moderation', 'not_active', 'reject']),
-    );
+    expect(new Set(rows.filter((r) => r.state !== 'active').map((r) => r.state))).toEqual(new Set(['moderation', 'not_active', 'reject']));
     expect(share((r) => r.state === 'active')).toBeGreaterThan(0.9);
     for (const row of rows) {
       expect(row.price % 1).toBe(0);

@@ -11,17 +11,22 @@ const GET = 'GET /id/api/init_app HTTP/1.1\r\nHost: 127.0.0.1\r\n';
 const POST = 'POST /id/api/detail_news HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"id":';
 
 type Talk = Parameters<typeof held>[1];
-const send = (text: string): Talk => (write) => write(text);
+const send =
+  (text: string): Talk =>
+  (write) =>
+    write(text);
 /** `text`, then one `byte` every 100 ms until the server closes: never idle, never done. */
-const trickle = (text: string, byte: string): Talk => (write, closed) => {
-  write(text);
-  const next = () => {
-    if (closed()) return;
-    write(byte);
-    setTimeout(next, 100);
+const trickle =
+  (text: string, byte: string): Talk =>
+  (write, closed) => {
+    write(text);
+    const next = () => {
+      if (closed()) return;
+      write(byte);
+      setTimeout(next, 100);
+    };
+    next();
   };
-  next();
-};
 
 // Real sockets and real time: the time-outs are Node's own, out of reach of fake timers. A row
 // waits up to two seconds by design, after a fresh store (a schema on PostgreSQL) is set up.
@@ -51,7 +56,9 @@ describe.concurrent('slow clients', { timeout: 20_000 }, () => {
 describe('time-out settings', () => {
   it('reads each time-out in seconds, the defaults where not set', () => {
     expect(readSettings({ TIMEOUT_HEADERS: '3', TIMEOUT_KEEP_ALIVE: '65' }, '/srv/bylantera').timeouts).toEqual({
-      ...DEFAULT_TIMEOUTS, headers: 3_000, keepAlive: 65_000,
+      ...DEFAULT_TIMEOUTS,
+      headers: 3_000,
+      keepAlive: 65_000,
     });
   });
 

@@ -48,14 +48,28 @@ describe('the staff page', () => {
   it('lists listings of a state with what staff judge them by, and approves one, with the token', async () => {
     server = await startServer({ staffToken: TOKEN });
     const [id] = await addListings(server.db, {
-      state: 'moderation', title: '<img src=x onerror=alert(1)>', price: 750_000_000, address: 'Jl. Braga 5', photos: ['/id/media/a.jpg', '/id/media/b.jpg'],
+      state: 'moderation',
+      title: '<img src=x onerror=alert(1)>',
+      price: 750_000_000,
+      address: 'Jl. Braga 5',
+      photos: ['/id/media/a.jpg', '/id/media/b.jpg'],
     });
     const headers = { 'x-staff-token': TOKEN };
     const listings = await call(server.app, { url: '/id/staff/listings?state=moderation', headers });
-    expect(listings.body.listings).toEqual([{
-      id, state: 'moderation', title: '<img src=x onerror=alert(1)>', price: 750_000_000, address: 'Jl. Braga 5', photo: '/id/media/a.jpg',
-      member: '', sold: 0, hot_list_show: 0, time: expect.any(Number) as number,
-    }]);
+    expect(listings.body.listings).toEqual([
+      {
+        id,
+        state: 'moderation',
+        title: '<img src=x onerror=alert(1)>',
+        price: 750_000_000,
+        address: 'Jl. Braga 5',
+        photo: '/id/media/a.jpg',
+        member: '',
+        sold: 0,
+        hot_list_show: 0,
+        time: expect.any(Number) as number,
+      },
+    ]);
     // A phone waits for listings of its type: the page's approval tells it, as the command line's does.
     const phone = '0f1e2d3c4b5a6978';
     await call(server.app, { method: 'POST', url: '/id/api/save_search', payload: { params: { uuid: phone, title: 'Rumah', filterTipe: '1' } } });
@@ -94,7 +108,8 @@ describe('the staff page', () => {
     const price = (payload: Record<string, unknown>) => call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'price', ...payload } });
 
     expect((await price({ price: 700_000_000 })).body).toEqual({
-      status: 'success', message: `Iklan ${id} kini berharga Rp. 700,000,000. Ponsel yang diberi tahu harga turun: 1.`,
+      status: 'success',
+      message: `Iklan ${id} kini berharga Rp. 700,000,000. Ponsel yang diberi tahu harga turun: 1.`,
     });
     expect((await price({ price: 800_000_000 })).body).toEqual({ status: 'success', message: `Iklan ${id} kini berharga Rp. 800,000,000.` });
     const listings = await call(server.app, { url: '/id/staff/listings', headers });

@@ -29,10 +29,7 @@ describe('listing commands', () => {
 
   it('list: one state or all, newest first, member texts without control characters', async () => {
     server = await startServer();
-    await addListings(server.db,
-      { id: 7, state: 'moderation', title: 'Rumah\u001b[2J Asri', time: 200 },
-      { id: 8, state: 'active', title: 'Ruko', time: 300, sold: 1 },
-    );
+    await addListings(server.db, { id: 7, state: 'moderation', title: 'Rumah\u001b[2J Asri', time: 200 }, { id: 8, state: 'active', title: 'Ruko', time: 300, sold: 1 });
     expect((await moderate('list', 'moderation')).output).toBe('7\tmoderation\t-\t-\tRumah [2J Asri');
     expect((await moderate('list')).output.split('\n').map((line) => line.split('\t')[0])).toEqual(['8', '7']);
     expect((await moderate('list')).output).toContain('8\tactive\tsold\t');
@@ -69,9 +66,7 @@ describe('listing commands', () => {
     server = await startServer();
     const { status, output } = await moderate(flag);
     expect(status).toBe(0);
-    expect(output.match(/^ {2}\w+/gm)).toEqual(
-      ['list', 'approve', 'price', 'reject', 'deactivate', 'sold', 'hot', 'news', 'notify', 'campaign', 'redeem'].map((name) => `  ${name}`),
-    );
+    expect(output.match(/^ {2}\w+/gm)).toEqual(['list', 'approve', 'price', 'reject', 'deactivate', 'sold', 'hot', 'news', 'notify', 'campaign', 'redeem'].map((name) => `  ${name}`));
   });
 
   it('approve tells the phones whose saved searches the listing matches; the other moves tell none', async () => {

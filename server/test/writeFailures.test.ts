@@ -13,8 +13,21 @@ import { isWriteFailure, WRITE_FAILED_MESSAGE } from '../src/http/errors.js';
 import { MESSAGES as ACCOUNT } from '../src/routes/accounts.js';
 import { createPictureFolder, SWEEP_GRACE_MS, type WriteFile } from '../src/photos/pictureFolder.js';
 import {
-  addListings, BASE_TIME_MS, call, CHEAP_COST, dataText, form, JPEG, memberHeaders, openTestDatabase, register, saveRequest,
-  VALID_LISTING, withSeedConfig, type JsonAnswer, type Member,
+  addListings,
+  BASE_TIME_MS,
+  call,
+  CHEAP_COST,
+  dataText,
+  form,
+  JPEG,
+  memberHeaders,
+  openTestDatabase,
+  register,
+  saveRequest,
+  VALID_LISTING,
+  withSeedConfig,
+  type JsonAnswer,
+  type Member,
 } from './helpers.js';
 
 const cleanUps: (() => Promise<void> | void)[] = [];
@@ -98,15 +111,31 @@ const WRITE_FAILED = { status: 'error', message: WRITE_FAILED_MESSAGE };
 
 describe('on a full disk', () => {
   it.each<[string, (c: Context) => Promise<JsonAnswer>, number, Record<string, unknown>]>([
-    ['registration', ({ app }) => call(app, { url: '/id/api/memberRegister', ...form({ email: 'budi@contoh.id', username: 'budi', phone: '081234567890', password: 'rahasia123' }) }), 503, WRITE_FAILED],
+    [
+      'registration',
+      ({ app }) => call(app, { url: '/id/api/memberRegister', ...form({ email: 'budi@contoh.id', username: 'budi', phone: '081234567890', password: 'rahasia123' }) }),
+      503,
+      WRITE_FAILED,
+    ],
     // The token cannot be stored, so there is no login to give.
     ['a login with the right password', ({ app }) => login(app, 'rahasia123'), 503, WRITE_FAILED],
     // The failure goes unrecorded, but the password is still checked.
     ['a login with a wrong password', ({ app }) => login(app, 'salah123'), 200, { status: 'error', message: ACCOUNT.loginWrong }],
     ['a photo upload', ({ app, ada }) => upload(app, ada), 503, WRITE_FAILED],
     ['a save of a listing', ({ app, ada, photo }) => call(app, saveRequest(ada, VALID_LISTING, [photo])), 503, WRITE_FAILED],
-    ['a gift box', ({ app, ada }) => call(app, { method: 'POST', url: '/id/api/check_bonus', headers: memberHeaders(ada), payload: JSON.stringify({ params: { dataPost: { Lat: AT.latitude, Lng: AT.longitude } } }) }), 503, WRITE_FAILED],
-    ['a saved search', ({ app }) => call(app, { method: 'POST', url: '/id/api/save_search', payload: { params: { uuid: '0f1e2d3c4b5a6978', title: 'Rumah', filterText: 'rumah' } } }), 503, WRITE_FAILED],
+    [
+      'a gift box',
+      ({ app, ada }) =>
+        call(app, { method: 'POST', url: '/id/api/check_bonus', headers: memberHeaders(ada), payload: JSON.stringify({ params: { dataPost: { Lat: AT.latitude, Lng: AT.longitude } } }) }),
+      503,
+      WRITE_FAILED,
+    ],
+    [
+      'a saved search',
+      ({ app }) => call(app, { method: 'POST', url: '/id/api/save_search', payload: { params: { uuid: '0f1e2d3c4b5a6978', title: 'Rumah', filterText: 'rumah' } } }),
+      503,
+      WRITE_FAILED,
+    ],
     ['the feed, which only reads', ({ app }) => call(app, '/id/api/posting'), 200, { posting_all: [expect.objectContaining(AT)] }],
   ])('%s', async (_title, send, status, body) => {
     const context = await setUp();
@@ -150,7 +179,13 @@ describe('at start', () => {
     const [kept, orphan, recent] = ['a', 'b', 'c'].map((digit) => digit.repeat(32));
     await db.transaction((tx) => createUploadRepository(tx).addWithin(tx, 20, { file_name: kept!, src: `/id/media/upload/${kept}.jpg`, member_id: memberId }, BASE_TIME_MS));
     const old = (Date.now() - SWEEP_GRACE_MS - 60_000) / 1000;
-    for (const [name, age] of [[`${kept}.jpg`, old], [`${orphan}.jpg`, old], [`${orphan}.jpg.part`, old], [`${recent}.jpg`, Date.now() / 1000], ['notes.txt', old]] as const) {
+    for (const [name, age] of [
+      [`${kept}.jpg`, old],
+      [`${orphan}.jpg`, old],
+      [`${orphan}.jpg.part`, old],
+      [`${recent}.jpg`, Date.now() / 1000],
+      ['notes.txt', old],
+    ] as const) {
       writeFileSync(join(folder, name), JPEG);
       utimesSync(join(folder, name), age, age);
     }

@@ -83,7 +83,14 @@ export function LoginService(app: AppContext): LoginServiceApi {
     async loginUser(username, password) {
       let answer: Answer;
       try {
-        answer = await app.api.postForm('api/auth/login', [['username', username], ['password', password]], { credentials: true });
+        answer = await app.api.postForm(
+          'api/auth/login',
+          [
+            ['username', username],
+            ['password', password],
+          ],
+          { credentials: true },
+        );
       } catch (error) {
         return { status: 'error', data: error };
       }
@@ -97,7 +104,12 @@ export function LoginService(app: AppContext): LoginServiceApi {
       try {
         answer = await app.api.postForm(
           'api/memberRegister',
-          [['email', email], ['username', username], ['phone', phone], ['password', password]],
+          [
+            ['email', email],
+            ['username', username],
+            ['phone', phone],
+            ['password', password],
+          ],
           { credentials: true },
         );
       } catch {

@@ -20,7 +20,10 @@ export function rememberNextPage(app: AppContext, data: OpeningData | undefined)
  */
 export function screenClosed(): () => boolean {
   let closed = false;
-  if (getCurrentScope()) onScopeDispose(() => { closed = true; });
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      closed = true;
+    });
   return () => closed;
 }
 

@@ -57,8 +57,9 @@ export function mapLinks(settings: Settings, p: Posting, start: Point): MapLinks
 export function staticMapAddress(settings: Settings, p: Posting): string {
   if (settings.maps_api_key === '') return '';
   const { latitude: lat, longitude: lng } = pointOf(p);
-  return `${settings.static_map_url}?center=${lat},${lng}&zoom=16&markers=color:blue%7Clabel:P%7C${lat},${lng}` +
-    `&size=600x200&maptype=roadmap&key=${encodeURIComponent(settings.maps_api_key)}`;
+  return (
+    `${settings.static_map_url}?center=${lat},${lng}&zoom=16&markers=color:blue%7Clabel:P%7C${lat},${lng}` + `&size=600x200&maptype=roadmap&key=${encodeURIComponent(settings.maps_api_key)}`
+  );
 }
 
 export interface CallTargets {
@@ -79,17 +80,15 @@ export interface ContactBar {
 export function contactBar(p: Posting, contacts: readonly ContactEntry[], contactWa: string): ContactBar {
   const mode = p.show_contact === 0 || p.show_contact === '0' ? 0 : p.show_contact === 1 || p.show_contact === '1' ? 1 : undefined;
   if (mode === undefined) return {};
-  const targets: CallTargets = mode === 0
-    ? { phone1: readText(p.phone), phone2: readText(p.phone2), text_phone1: 'Phone 1', text_phone2: 'Phone 2' }
-    // The company's second line is its daytime number, the first its night-time one.
-    : { phone1: contacts[1]?.phone ?? '', phone2: contacts[0]?.phone ?? '', text_phone1: 'Phone( Siang )', text_phone2: 'Phone( Malam )' };
+  const targets: CallTargets =
+    mode === 0
+      ? { phone1: readText(p.phone), phone2: readText(p.phone2), text_phone1: 'Phone 1', text_phone2: 'Phone 2' }
+      : // The company's second line is its daytime number, the first its night-time one.
+        { phone1: contacts[1]?.phone ?? '', phone2: contacts[0]?.phone ?? '', text_phone1: 'Phone( Siang )', text_phone2: 'Phone( Malam )' };
   // The chooser lists the first number first: a missing first number leaves the second alone.
-  const call: CallTargets | undefined = targets.phone1 !== ''
-    ? targets
-    : targets.phone2 !== ''
-      ? { phone1: targets.phone2, phone2: '', text_phone1: targets.text_phone2, text_phone2: '' }
-      : undefined;
-  const sms = mode === 0 ? readText(p.phone) : contacts[0]?.phone ?? '';
+  const call: CallTargets | undefined =
+    targets.phone1 !== '' ? targets : targets.phone2 !== '' ? { phone1: targets.phone2, phone2: '', text_phone1: targets.text_phone2, text_phone2: '' } : undefined;
+  const sms = mode === 0 ? readText(p.phone) : (contacts[0]?.phone ?? '');
   const chat = mode === 0 ? readText(p.no_wa) : contactWa;
   return {
     ...(call ? { call } : {}),
@@ -131,11 +130,13 @@ export interface DetailState extends MapLinks {
 export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
   const kpr = kprBlockCtrl(app);
   const callDialog = dialogCallCtrl(app);
-  const contacts: ContactEntry[] = readList(app.state.dataAPP.contact_phone).filter(isRecord).map((entry) => ({
-    name: readText(entry.name),
-    phone: readText(entry.phone),
-    gender: readText(entry.gender),
-  }));
+  const contacts: ContactEntry[] = readList(app.state.dataAPP.contact_phone)
+    .filter(isRecord)
+    .map((entry) => ({
+      name: readText(entry.name),
+      phone: readText(entry.phone),
+      gender: readText(entry.gender),
+    }));
   const state = reactive({
     itemSelected: {},
     phase: 'loading',
@@ -149,7 +150,10 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
   });
   const start = routeStart(app);
   let disposed = false;
-  if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true;
+    });
 
   const record = shallowRef<Posting>({});
   const id = computed(() => readText(record.value.id));
@@ -204,10 +208,12 @@ export function advDetailCtrl(app: AppContext, data: OpeningData = {}) {
     facts: computed(() => FACTS.map(([label, member]) => ({ label, value: readText(record.value[member]) }))),
     contactBar: bar,
     /** Company rows: the number is a call link only when there is one. */
-    contacts: computed(() => state.contact_phone.map((entry) => ({
-      ...entry,
-      picture: entry.gender === 'male' || entry.gender === 'female' ? entry.gender : undefined,
-    }))),
+    contacts: computed(() =>
+      state.contact_phone.map((entry) => ({
+        ...entry,
+        picture: entry.gender === 'male' || entry.gender === 'female' ? entry.gender : undefined,
+      })),
+    ),
     dialogCall(phone1: string, phone2: string, text_phone1: string, text_phone2: string): void {
       app.myData.set('phone1', phone1);
       app.myData.set('phone2', phone2);

@@ -43,13 +43,12 @@ export function followFavourites(app: AppContext): () => void {
   async function syncMember(uuid: string): Promise<void> {
     const who = holder(app);
     const changes = pendingChanges(app);
-    const answer = await app.api.postJson(
-      'api/sync_favorites',
-      { uuid, favorites: listingIds(storedFavourites(app)), changes },
-      { member: true },
-    );
+    const answer = await app.api.postJson('api/sync_favorites', { uuid, favorites: listingIds(storedFavourites(app)), changes }, { member: true });
     if (tokenRefused(app, answer) || !Array.isArray(answer.posting_all)) return;
-    app.store.set(favouriteKeys.favoriteChanges, pendingChanges(app).filter((change) => !changes.some((sent) => sameChange(sent, change))));
+    app.store.set(
+      favouriteKeys.favoriteChanges,
+      pendingChanges(app).filter((change) => !changes.some((sent) => sameChange(sent, change))),
+    );
     // The server now counts this phone as the member's: logged out, it tells its own list again.
     app.store.remove(favouriteKeys.favoriteRegistered);
     // Starred, unstarred or logged out meanwhile: the next answer is the one to take.

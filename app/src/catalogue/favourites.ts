@@ -60,11 +60,13 @@ function noteChange(app: AppContext, id: unknown, starred: boolean): void {
 
 /** The changes not taken yet; entries of another shape are dropped. */
 export function pendingChanges(app: AppContext): FavouriteChange[] {
-  return readList(app.store.get(favouriteKeys.favoriteChanges)).filter(isRecord).flatMap((item) => {
-    const id = readNumber(item.id);
-    const time = readNumber(item.time);
-    return id === undefined || time === undefined || typeof item.starred !== 'boolean' ? [] : [{ id, starred: item.starred, time }];
-  });
+  return readList(app.store.get(favouriteKeys.favoriteChanges))
+    .filter(isRecord)
+    .flatMap((item) => {
+      const id = readNumber(item.id);
+      const time = readNumber(item.time);
+      return id === undefined || time === undefined || typeof item.starred !== 'boolean' ? [] : [{ id, starred: item.starred, time }];
+    });
 }
 
 /** The star's toggle; answers the new star state. */
@@ -107,7 +109,10 @@ export function applyFreshCopies(now: readonly FavoriteEntry[], askedFor: readon
 export function favoritePropertyCtrl(app: AppContext) {
   app.state.menuBottom = 3;
   let disposed = false;
-  if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true;
+    });
 
   const stored = app.store.has(favouriteKeys.propertyFavorite) ? favourites(app) : undefined;
   const state = reactive({ postings: (stored ?? []).map((entry) => entry.value as Posting) });

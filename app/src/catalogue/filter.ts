@@ -24,7 +24,9 @@ export interface SelectOption {
 }
 
 function options(value: unknown): SelectOption[] {
-  return readList(value).filter(isRecord).map((item) => ({ key: readText(item.key), label: readText((item as Partial<OptionItem>).value) }));
+  return readList(value)
+    .filter(isRecord)
+    .map((item) => ({ key: readText(item.key), label: readText((item as Partial<OptionItem>).value) }));
 }
 
 export interface FilterState {

@@ -18,7 +18,9 @@ export const SAVED_SEARCHES_TITLE = 'Pencarian Tersimpan';
 export const SAVED_SEARCHES_MENU = 10;
 
 function labelOf(list: unknown, key: string): string {
-  const entry = readList(list).filter(isRecord).find((item) => readText(item.key) === key);
+  const entry = readList(list)
+    .filter(isRecord)
+    .find((item) => readText(item.key) === key);
   return entry ? readText(entry.value) : '';
 }
 
@@ -193,9 +195,7 @@ export function savedSearchesCtrl(app: AppContext) {
   const state = reactive<SavedSearchesState>({ loaded: false, failed: false });
   // The known list, which the home screen's bar reads too: a removal here shows there at once.
   const entries = computed<SavedEntry[]>(() =>
-    state.loaded && !state.failed
-      ? (knownSavedSearches(app) ?? []).map(({ id, search }) => ({ id, search, title: describeSearch(search, app.state.dataAPP) }))
-      : [],
+    state.loaded && !state.failed ? (knownSavedSearches(app) ?? []).map(({ id, search }) => ({ id, search, title: describeSearch(search, app.state.dataAPP) })) : [],
   );
 
   function load(): void {
@@ -224,7 +224,11 @@ export function savedSearchesCtrl(app: AppContext) {
         .then((answer) => {
           if (tokenRefused(app, answer)) return;
           if (answer.status !== 'success') toast(app, readText(answer.message));
-          else keepKnown(app, (knownSavedSearches(app) ?? []).filter((other) => other.id !== entry.id));
+          else
+            keepKnown(
+              app,
+              (knownSavedSearches(app) ?? []).filter((other) => other.id !== entry.id),
+            );
         })
         .catch(() => connectionFailed(app));
     },

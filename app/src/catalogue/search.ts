@@ -21,16 +21,7 @@ export interface FilterDraft {
 export type DraftKey = keyof FilterDraft;
 
 /** In the order CARI saves them. */
-export const DRAFT_KEYS: readonly DraftKey[] = [
-  'filterLocationText',
-  'filterLocation',
-  'filterText',
-  'filterSort',
-  'filterMinPrice',
-  'filterMaxPrice',
-  'filterTipe',
-  'filterShowSold',
-];
+export const DRAFT_KEYS: readonly DraftKey[] = ['filterLocationText', 'filterLocation', 'filterText', 'filterSort', 'filterMinPrice', 'filterMaxPrice', 'filterTipe', 'filterShowSold'];
 
 /** How far around a picked point a saved nearest-first search hears of new listings, in km. */
 export const NEAR_RADIUS_KM = 5;
@@ -71,10 +62,7 @@ export const cityOf = (keys: FilterDraft) => (keys.filterLocation === 'terdekat'
 
 /** Words, a city, a circle, a type or a price bound: a search worth hearing about. */
 export function searchIsSet(search: Search): boolean {
-  return (
-    search.circle !== undefined ||
-    [search.filterText, cityOf(search), search.filterTipe, search.filterMinPrice, search.filterMaxPrice].some((value) => readText(value).trim() !== '')
-  );
+  return search.circle !== undefined || [search.filterText, cityOf(search), search.filterTipe, search.filterMinPrice, search.filterMaxPrice].some((value) => readText(value).trim() !== '');
 }
 
 /** What tells searches apart, as the server compares them: a key never set is the empty text. */

@@ -45,7 +45,9 @@ export function readIconShape(icon: string): IconShape | undefined {
  */
 export function appIconMarkup(shape: IconShape): string {
   const draw = (part: IconShape): string => {
-    const attrs = Object.entries(part.attrs).map(([name, value]) => ` ${name}="${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`).join('');
+    const attrs = Object.entries(part.attrs)
+      .map(([name, value]) => ` ${name}="${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+      .join('');
     return `<${part.tag}${attrs}>${part.children.map(draw).join('')}</${part.tag}>`;
   };
   return `<span class="app-icon" aria-hidden="true">${draw(shape)}</span>`;

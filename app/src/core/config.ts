@@ -81,19 +81,23 @@ function readValues(value: unknown): unknown[] {
 }
 
 function readContacts(value: unknown): ContactEntry[] {
-  return readValues(value).filter(isRecord).map((entry) => ({
-    name: readText(entry.name),
-    phone: readText(entry.phone),
-    gender: readText(entry.gender),
-  }));
+  return readValues(value)
+    .filter(isRecord)
+    .map((entry) => ({
+      name: readText(entry.name),
+      phone: readText(entry.phone),
+      gender: readText(entry.gender),
+    }));
 }
 
 function readBanners(value: unknown): BannerEntry[] {
-  return readValues(value).filter(isRecord).map((entry) => ({
-    link: readText(entry.link),
-    title: readText(entry.title),
-    photo: readText(entry.photo),
-  }));
+  return readValues(value)
+    .filter(isRecord)
+    .map((entry) => ({
+      link: readText(entry.link),
+      title: readText(entry.title),
+      photo: readText(entry.photo),
+    }));
 }
 
 const withKey = (items: OptionItem[]) => items.filter((item) => item.key !== '');
@@ -128,19 +132,40 @@ export function applyInitAnswer(record: Partial<DataApp>, answer: Record<string,
   let filled = false;
   const present = (name: string) => answer[name] !== undefined;
 
-  if (present('contact_wa')) { next.contact_wa = readText(answer.contact_wa); filled = true; }
-  if (present('contact_phone')) { next.contact_phone = readContacts(answer.contact_phone); filled = true; }
-  if (present('about_content')) { next.about_content = readText(answer.about_content); filled = true; }
+  if (present('contact_wa')) {
+    next.contact_wa = readText(answer.contact_wa);
+    filled = true;
+  }
+  if (present('contact_phone')) {
+    next.contact_phone = readContacts(answer.contact_phone);
+    filled = true;
+  }
+  if (present('about_content')) {
+    next.about_content = readText(answer.about_content);
+    filled = true;
+  }
   if (present('banner')) next.banner = readBanners(answer.banner);
   if (present('filter_lokasi')) {
     next.filter_lokasi = readOptions(answer.filter_lokasi);
     next.lokasi_op = withKey(next.filter_lokasi);
     filled = true;
   }
-  if (present('certificate_op')) { next.certificate_op = readOptions(answer.certificate_op); filled = true; }
-  if (present('facing_op')) { next.facing_op = readOptions(answer.facing_op); filled = true; }
-  if (present('icon_tipe')) { next.icon_tipe = readOptions(answer.icon_tipe); filled = true; }
-  if (present('filter_harga')) { next.filter_harga = readOptions(answer.filter_harga); filled = true; }
+  if (present('certificate_op')) {
+    next.certificate_op = readOptions(answer.certificate_op);
+    filled = true;
+  }
+  if (present('facing_op')) {
+    next.facing_op = readOptions(answer.facing_op);
+    filled = true;
+  }
+  if (present('icon_tipe')) {
+    next.icon_tipe = readOptions(answer.icon_tipe);
+    filled = true;
+  }
+  if (present('filter_harga')) {
+    next.filter_harga = readOptions(answer.filter_harga);
+    filled = true;
+  }
   if (present('filter_tipe')) {
     const types = readOptions(answer.filter_tipe);
     next.filter_tipe = [{ key: '', value: 'Semua' }, ...types];

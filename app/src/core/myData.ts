@@ -1,7 +1,6 @@
 /** Empty values count as nothing stored: nothing, "", 0, false, []. */
 function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === false ||
-    (Array.isArray(value) && value.length === 0);
+  return value === undefined || value === null || value === '' || value === 0 || value === false || (Array.isArray(value) && value.length === 0);
 }
 
 /** In-memory hand-over store between screens, living for the run. */

@@ -125,7 +125,10 @@ export function pagedList<T>(app: RunContext, state: PagedListState<T>, options:
   let disposed = false;
   const retry = createPageRetryGuard();
   // Created in a screen's setup: going with the screen's scope covers a screen that forgets `dispose`.
-  if (getCurrentScope()) onScopeDispose(() => { disposed = true; });
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      disposed = true;
+    });
 
   function answered(answer: Record<string, unknown>): void {
     if (disposed) return;

@@ -40,7 +40,9 @@ export async function paintFirstCards({ doc, http, apiUrl, sendAhead }: FirstCar
   const parsed = doc.readyState === 'loading' ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', resolve, { once: true })) : undefined;
   const drawn = firstPage?.then(async (page) => {
     await parsed;
-    await drawFirstCards(doc, page, apiUrl)?.decode().catch(() => undefined);
+    await drawFirstCards(doc, page, apiUrl)
+      ?.decode()
+      .catch(() => undefined);
     await painted();
   });
   await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_CARDS_WAIT_MS))]).catch(() => undefined);
@@ -91,7 +93,14 @@ export function drawPostingCard(doc: Document, item: Posting, apiUrl: string, { 
     doc,
     'article',
     hot ? 'posting-card posting-card--hot' : 'posting-card',
-    element(doc, 'div', 'posting-card__photo', photo, ...(hot ? [element(doc, 'span', 'posting-card__hot', icon(doc, flame), 'Hot')] : []), element(doc, 'div', 'posting-card__facts', factsLine(item))),
+    element(
+      doc,
+      'div',
+      'posting-card__photo',
+      photo,
+      ...(hot ? [element(doc, 'span', 'posting-card__hot', icon(doc, flame), 'Hot')] : []),
+      element(doc, 'div', 'posting-card__facts', factsLine(item)),
+    ),
     element(
       doc,
       'div',

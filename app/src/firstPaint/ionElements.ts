@@ -19,11 +19,7 @@ export function setUpIonic(config: IonicConfig, doc: Document = document): void 
  * ("ionWillOpen"); the `on:` form keeps the name as it is.
  */
 function elementProps(attrs: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(attrs).map(([name, value]) =>
-      /^on[A-Z]/.test(name) ? [`on:${name.charAt(2).toLowerCase()}${name.slice(3)}`, value] : [name, value],
-    ),
-  );
+  return Object.fromEntries(Object.entries(attrs).map(([name, value]) => (/^on[A-Z]/.test(name) ? [`on:${name.charAt(2).toLowerCase()}${name.slice(3)}`, value] : [name, value])));
 }
 
 /**

@@ -96,15 +96,24 @@ export function photoStrip(app: AppContext, state: PhotoStripState) {
       const record = state.imgSelect[index];
       if (!record || record.src !== src) return;
       const token = readText(app.store.get(loginKeys.login_token));
-      app.api.postForm('api/remove_image', [['src', src], ['token', token]], { member: true }).then(
-        (answer) => {
-          // The tapped record, wherever it stands now: the list may have been reordered meanwhile.
-          const at = state.imgSelect.indexOf(record);
-          if (at >= 0) state.imgSelect.splice(at, 1);
-          if (tokenRejected(answer)) endLogin(app, answer);
-        },
-        () => toast(app, 'try again', 'bottom'),
-      );
+      app.api
+        .postForm(
+          'api/remove_image',
+          [
+            ['src', src],
+            ['token', token],
+          ],
+          { member: true },
+        )
+        .then(
+          (answer) => {
+            // The tapped record, wherever it stands now: the list may have been reordered meanwhile.
+            const at = state.imgSelect.indexOf(record);
+            if (at >= 0) state.imgSelect.splice(at, 1);
+            if (tokenRejected(answer)) endLogin(app, answer);
+          },
+          () => toast(app, 'try again', 'bottom'),
+        );
     },
 
     setMainPhoto(index: number, record: PhotoRecord): void {

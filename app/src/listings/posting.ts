@@ -16,23 +16,44 @@ export type FormValue = string | number;
 
 /** The members of `datasave`, in the order they are sent. */
 export const DATASAVE_ORDER = [
-  'id', 'title', 'gpsPosition', 'address', 'content', 'price', 'area', 'building_area',
-  'location', 'property_type', 'beds', 'baths', 'floors', 'facing', 'certificate',
+  'id',
+  'title',
+  'gpsPosition',
+  'address',
+  'content',
+  'price',
+  'area',
+  'building_area',
+  'location',
+  'property_type',
+  'beds',
+  'baths',
+  'floors',
+  'facing',
+  'certificate',
 ] as const;
 
 type SentField = (typeof DATASAVE_ORDER)[number];
 export type ChoiceField = 'location' | 'property_type' | 'beds' | 'baths' | 'floors' | 'facing' | 'certificate';
 
 /** The form; a field never given a value is absent. `gpsAddress` only searches the map. */
-export type PostingForm = { id: FormValue; gpsPosition?: string; gpsAddress?: string }
-  & Partial<Record<Exclude<SentField, 'id' | 'gpsPosition'>, FormValue>>;
+export type PostingForm = { id: FormValue; gpsPosition?: string; gpsAddress?: string } & Partial<Record<Exclude<SentField, 'id' | 'gpsPosition'>, FormValue>>;
 
 /** Listing members the form is filled from, by form field. */
 const FILLED_FROM: ReadonlyArray<readonly [Exclude<keyof PostingForm, 'gpsPosition' | 'gpsAddress'>, string]> = [
-  ['title', 'title'], ['address', 'address'], ['content', 'description'], ['price', 'price'],
-  ['area', 'area'], ['building_area', 'building_area'], ['location', 'city'],
-  ['property_type', 'property_type'], ['beds', 'beds'], ['baths', 'baths'], ['floors', 'floors'],
-  ['facing', 'facing'], ['certificate', 'certificate'],
+  ['title', 'title'],
+  ['address', 'address'],
+  ['content', 'description'],
+  ['price', 'price'],
+  ['area', 'area'],
+  ['building_area', 'building_area'],
+  ['location', 'city'],
+  ['property_type', 'property_type'],
+  ['beds', 'beds'],
+  ['baths', 'baths'],
+  ['floors', 'floors'],
+  ['facing', 'facing'],
+  ['certificate', 'certificate'],
 ];
 
 /** One entry of a choice list; the first entry of each list, with the key "", chooses nothing. */
@@ -110,7 +131,7 @@ export function buildDatasave(form: PostingForm): Record<string, FormValue> {
   for (const name of DATASAVE_ORDER) {
     const value = form[name];
     if (value === undefined) continue;
-    datasave[name] = name === 'price' ? readNumber(value) ?? value : value;
+    datasave[name] = name === 'price' ? (readNumber(value) ?? value) : value;
   }
   return datasave;
 }
@@ -181,11 +202,14 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
   initAPP(app);
   if (!fillLists(stored)) {
     // Lists the cache lacked are filled once, by the refresh's answer.
-    const stop = watch(() => app.state.dataAPP, (record) => {
-      if (record.initAPP !== true) return;
-      fillLists(record);
-      stop();
-    });
+    const stop = watch(
+      () => app.state.dataAPP,
+      (record) => {
+        if (record.initAPP !== true) return;
+        fillLists(record);
+        stop();
+      },
+    );
   }
 
   const item = isRecord(data?.item) ? (data.item as Posting) : undefined;
@@ -204,12 +228,20 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
 
   /** The coordinates field shows the position the form holds. */
   const coordinates: TextField = {
-    get value() { return state.data.gpsPosition ?? ''; },
-    set value(text: string) { state.data.gpsPosition = text; },
+    get value() {
+      return state.data.gpsPosition ?? '';
+    },
+    set value(text: string) {
+      state.data.gpsPosition = text;
+    },
   };
   const address: AddressField = {
-    get value() { return state.data.gpsAddress ?? ''; },
-    set value(text: string) { state.data.gpsAddress = text; },
+    get value() {
+      return state.data.gpsAddress ?? '';
+    },
+    set value(text: string) {
+      state.data.gpsAddress = text;
+    },
   };
   let mapElement: HTMLElement | undefined;
   let map: EditorMap | undefined;
@@ -280,7 +312,9 @@ export function postingCtrl(app: AppContext, data: OpeningData | undefined, opti
         state.loadingNGPS = 1;
         showPosition(position.latitude, position.longitude, 'refresh');
       } else {
-        setTimeout(() => { state.loadingNGPS = 1; }, 2000);
+        setTimeout(() => {
+          state.loadingNGPS = 1;
+        }, 2000);
       }
       // A fix only refreshes the stored position; the next press moves the pin to it.
       setTimeout(() => refreshStoredPosition(app, 2000), 4000);

@@ -28,7 +28,9 @@ export function readListingStats(answer: Answer): Map<string, ListingStats> {
   for (const entry of readList(answer.stats).filter(isRecord)) {
     const id = readText(entry.id);
     if (id === '') continue;
-    const days = readList(entry.days).filter(isRecord).map((day) => ({ date: readText(day.date), views: count(day.views), contacts: count(day.contacts) }));
+    const days = readList(entry.days)
+      .filter(isRecord)
+      .map((day) => ({ date: readText(day.date), views: count(day.views), contacts: count(day.contacts) }));
     found.set(id, { views: count(entry.views), contacts: count(entry.contacts), days });
   }
   return found;

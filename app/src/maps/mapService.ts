@@ -53,8 +53,7 @@ function showMapParts(parts: MapScreenParts, ready: boolean): void {
 }
 
 function sameQuery(a: MarkerCacheQuery | undefined, b: Omit<MarkerCacheQuery, 'show_bonus'>): boolean {
-  return a !== undefined && a.latitude === b.latitude && a.longitude === b.longitude &&
-    a.tipe === b.tipe && a.min_price === b.min_price && a.max_price === b.max_price;
+  return a !== undefined && a.latitude === b.latitude && a.longitude === b.longitude && a.tipe === b.tipe && a.min_price === b.min_price && a.max_price === b.max_price;
 }
 
 /**
@@ -105,14 +104,7 @@ function addPositionMarker(view: NativeMapView, centre: LatLng, live: () => bool
  * filter are drawn again without asking the server. The previous map of the
  * screen, when handed in, goes first.
  */
-export function set(
-  app: AppContext,
-  previous: PropertyMap | undefined,
-  placeholder: HTMLElement,
-  position: PositionInput,
-  filter: MapFilter,
-  parts: MapScreenParts,
-): PropertyMap {
+export function set(app: AppContext, previous: PropertyMap | undefined, placeholder: HTMLElement, position: PositionInput, filter: MapFilter, parts: MapScreenParts): PropertyMap {
   const { store } = app;
   const timers = createTimerGroup();
   let view: NativeMapView | undefined;
@@ -138,8 +130,7 @@ export function set(
         const cacheQuery = store.get(markerCacheKeys.mapMarkerQuery);
         const cached = store.get(markerCacheKeys.mapMarker);
         const mapTime = store.get(markerCacheKeys.mapTime);
-        const fromCache = typeof mapTime === 'number' && mapTime + MARKER_CACHE_MS > loadTime &&
-          Array.isArray(cached) && cached.length > 0 && sameQuery(cacheQuery, query);
+        const fromCache = typeof mapTime === 'number' && mapTime + MARKER_CACHE_MS > loadTime && Array.isArray(cached) && cached.length > 0 && sameQuery(cacheQuery, query);
         created.setOptions(MAP_UI, camera);
         created.refreshLayout();
         if (fromCache) {
@@ -166,16 +157,7 @@ export function set(
   };
 }
 
-function loadFromServer(
-  app: AppContext,
-  view: NativeMapView,
-  centre: LatLng,
-  camera: CameraPosition,
-  loadTime: number,
-  filter: MapFilter,
-  parts: MapScreenParts,
-  live: () => boolean,
-): void {
+function loadFromServer(app: AppContext, view: NativeMapView, centre: LatLng, camera: CameraPosition, loadTime: number, filter: MapFilter, parts: MapScreenParts, live: () => boolean): void {
   const { store } = app;
   view.clear();
   store.set(markerCacheKeys.show_bonus, '');

@@ -26,6 +26,10 @@ export function checkRadiusItems(latitude: unknown, longitude: unknown, LatPosis
   const lat = readNumber(LatPosisi);
   const lng = readNumber(LngPosisi);
   if (lat === undefined || lng === undefined) return false;
-  return lat <= mapRadiusLat(latitude, RADIUS_KM, '+') && lat >= mapRadiusLat(latitude, RADIUS_KM, '-') &&
-    lng <= mapRadiusLat(longitude, RADIUS_KM, '+') && lng >= mapRadiusLat(longitude, RADIUS_KM, '-');
+  return (
+    lat <= mapRadiusLat(latitude, RADIUS_KM, '+') &&
+    lat >= mapRadiusLat(latitude, RADIUS_KM, '-') &&
+    lng <= mapRadiusLat(longitude, RADIUS_KM, '+') &&
+    lng >= mapRadiusLat(longitude, RADIUS_KM, '-')
+  );
 }

@@ -59,12 +59,24 @@ const MILLION = 1_000_000;
 
 export const CALCULATOR_FIELDS = {
   amount: {
-    label: 'Jumlah Pinjaman', prefix: 'Rp.', inputmode: 'numeric', min: MILLION, max: 2_500_000_000, step: MILLION, initial: MILLION,
+    label: 'Jumlah Pinjaman',
+    prefix: 'Rp.',
+    inputmode: 'numeric',
+    min: MILLION,
+    max: 2_500_000_000,
+    step: MILLION,
+    initial: MILLION,
     // The slider counts millions.
     slider: { key: 'amountSlider', min: 1, max: 2500, step: 1, ends: ['Rp. 1,000,000', 'Rp. 2,500,000,000'] },
   },
   interest: {
-    label: 'Suku Bunga Efektif', prefix: '%', inputmode: 'decimal', min: 1, max: 100, step: 1, initial: 10,
+    label: 'Suku Bunga Efektif',
+    prefix: '%',
+    inputmode: 'decimal',
+    min: 1,
+    max: 100,
+    step: 1,
+    initial: 10,
     slider: { key: 'interestSlider', min: 1, max: 100, step: 1, ends: ['1%', '100%'] },
   },
 } as const satisfies Record<CalculatorInput, NumberField<'amountSlider' | 'interestSlider'>>;
@@ -158,15 +170,36 @@ interface DialogField extends NumberField<'dp2' | 'interest2' | 'jangka2'> {
 
 export const DIALOG_FIELDS = {
   dp: {
-    key: mortgageKeys.DpKpr, label: 'DP', prefix: '%', inputmode: 'decimal', min: 0, max: 100, step: 5, initial: 20,
+    key: mortgageKeys.DpKpr,
+    label: 'DP',
+    prefix: '%',
+    inputmode: 'decimal',
+    min: 0,
+    max: 100,
+    step: 5,
+    initial: 20,
     slider: { key: 'dp2', min: 1, max: 100, step: 1, ends: ['1%', '100%'] },
   },
   interest: {
-    key: mortgageKeys.BungaKpr, label: 'Suku Bunga Efektif', prefix: '%', inputmode: 'decimal', min: 1, max: 50, step: 0.1, initial: 7.5,
+    key: mortgageKeys.BungaKpr,
+    label: 'Suku Bunga Efektif',
+    prefix: '%',
+    inputmode: 'decimal',
+    min: 1,
+    max: 50,
+    step: 0.1,
+    initial: 7.5,
     slider: { key: 'interest2', min: 1, max: 50, step: 0.1, ends: ['1%', '50%'] },
   },
   jangka: {
-    key: mortgageKeys.JangkaKpr, label: 'Jangka Waktu', prefix: '', inputmode: 'decimal', min: 1, max: 100, step: 1, initial: 20,
+    key: mortgageKeys.JangkaKpr,
+    label: 'Jangka Waktu',
+    prefix: '',
+    inputmode: 'decimal',
+    min: 1,
+    max: 100,
+    step: 1,
+    initial: 20,
     slider: { key: 'jangka2', min: 1, max: 30, step: 1, ends: ['1', '30'] },
   },
 } as const satisfies Record<DialogInput, DialogField>;

@@ -39,14 +39,16 @@ async function poll(app: AppContext): Promise<void> {
   for (const item of readNotifItems(answer)) {
     const id = readNumber(item.id) ?? readText(item.id);
     // One notification the platform refuses does not hold back the others.
-    await app.ports.notifications.schedule({
-      id,
-      id_items: item.id_items,
-      tipe: item.tipe,
-      title: readText(item.title),
-      text: readText(item.description),
-      data: item,
-    }).catch(() => undefined);
+    await app.ports.notifications
+      .schedule({
+        id,
+        id_items: item.id_items,
+        tipe: item.tipe,
+        title: readText(item.title),
+        text: readText(item.description),
+        data: item,
+      })
+      .catch(() => undefined);
   }
   storeNotRead(app, answer);
 }

@@ -18,18 +18,31 @@ export function lazyMapAdapters(load: () => Promise<MapAdapters>): MapAdapters {
       create: (placeholder) => adapters().then((a) => a.maps.create(placeholder)),
       setScreensTransparent(on) {
         // Nothing to undo before a map was ever made.
-        if (on || loaded) void adapters().then((a) => a.maps.setScreensTransparent(on), () => undefined);
+        if (on || loaded)
+          void adapters().then(
+            (a) => a.maps.setScreensTransparent(on),
+            () => undefined,
+          );
       },
     },
     embeddedMap: { create: (element, options) => adapters().then((a) => a.embeddedMap.create(element, options)) },
-    geocoder: { geocode: (request) => adapters().then((a) => a.geocoder.geocode(request), () => ({ status: 'ERROR', results: [] })) },
+    geocoder: {
+      geocode: (request) =>
+        adapters().then(
+          (a) => a.geocoder.geocode(request),
+          () => ({ status: 'ERROR', results: [] }),
+        ),
+    },
     placeSearch: {
       bind(input, options, onPlace) {
         let unbind: (() => void) | undefined;
         let unbound = false;
-        adapters().then((a) => {
-          if (!unbound) unbind = a.placeSearch.bind(input, options, onPlace);
-        }, () => undefined);
+        adapters().then(
+          (a) => {
+            if (!unbound) unbind = a.placeSearch.bind(input, options, onPlace);
+          },
+          () => undefined,
+        );
         return () => {
           unbound = true;
           unbind?.();

@@ -27,9 +27,7 @@ export function OpenUrl(app: AppContext, url: string): void {
 
 /** The share sheet; dismissing it or failing to share is not reported. */
 export function shareLink(app: AppContext, subject: string, link: string): void {
-  app.ports.share
-    .share({ message: 'share this', subject, files: ['', ''], url: link, chooserTitle: 'Pick an app' })
-    .catch(() => undefined);
+  app.ports.share.share({ message: 'share this', subject, files: ['', ''], url: link, chooserTitle: 'Pick an app' }).catch(() => undefined);
 }
 
 function errorText(error: unknown): string {

@@ -270,8 +270,22 @@ describe('registration', () => {
 
 describe('an answer after the screen was closed', () => {
   it.each<[string, string, (app: ReturnType<typeof createTestContext>['app']) => () => Promise<void>]>([
-    ['login', 'api/auth/login', (app) => { const ctrl = LoginCtrl(app, {}); return () => ctrl.masuk(); }],
-    ['registration', 'api/memberRegister', (app) => { const ctrl = registerCtrl(app, {}); return () => ctrl.register(); }],
+    [
+      'login',
+      'api/auth/login',
+      (app) => {
+        const ctrl = LoginCtrl(app, {});
+        return () => ctrl.masuk();
+      },
+    ],
+    [
+      'registration',
+      'api/memberRegister',
+      (app) => {
+        const ctrl = registerCtrl(app, {});
+        return () => ctrl.register();
+      },
+    ],
   ])('%s: the keys are stored, but no toast and no screen closed', async (_title, path, build) => {
     const { app, server, fake } = createTestContext();
     server.hold(path);

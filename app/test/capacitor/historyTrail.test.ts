@@ -66,7 +66,7 @@ describe('history trail of the page stack', () => {
     expect(tab.where()).toEqual({ trail: 1, behind: 1 });
   });
 
-  it('Back on the main frame presses the back button and puts the frame\'s entry back', () => {
+  it("Back on the main frame presses the back button and puts the frame's entry back", () => {
     const tab = fakeTab();
     let pressed = 0;
     createHistoryTrail(() => (pressed += 1), tab.win);

@@ -55,10 +55,7 @@ function linkedPackages(text: string, platformPackage: string): string[] {
 function listProblems(file: string, expected: string[], listed: string[]): string[] {
   const missing = expected.filter((name) => !listed.includes(name));
   const extra = listed.filter((name) => !expected.includes(name));
-  const parts = [
-    ...(missing.length > 0 ? [`lacks ${missing.join(', ')}`] : []),
-    ...(extra.length > 0 ? [`lists ${extra.join(', ')}, which app/package.json does not depend on`] : []),
-  ];
+  const parts = [...(missing.length > 0 ? [`lacks ${missing.join(', ')}`] : []), ...(extra.length > 0 ? [`lists ${extra.join(', ')}, which app/package.json does not depend on`] : [])];
   return parts.length > 0 ? [`app/${file} ${parts.join('; ')}: run \`${SYNC}\``] : [];
 }
 
@@ -159,13 +156,9 @@ describe.skipIf(pluginsWithNeeds.length === 0)('the phone projects declare what 
       ...(needs.android ?? [])
         .filter((permission) => !permissions.includes(permission))
         .map((permission) => `${name} needs android.permission.${permission}, which the merged manifest lacks: declare it in app/${manifestFile}`),
-      ...(needs.iosReasons ?? [])
-        .filter((key) => plistString(plist, key) === '')
-        .map((key) => `${name} needs ${key} with its reason: add it to app/${plistFile}`),
+      ...(needs.iosReasons ?? []).filter((key) => plistString(plist, key) === '').map((key) => `${name} needs ${key} with its reason: add it to app/${plistFile}`),
       ...Object.entries(needs.iosLists ?? {}).flatMap(([key, entries]) =>
-        entries
-          .filter((entry) => !plistArray(plist, key).includes(entry))
-          .map((entry) => `${name} needs "${entry}" in ${key}: add it to app/${plistFile}`),
+        entries.filter((entry) => !plistArray(plist, key).includes(entry)).map((entry) => `${name} needs "${entry}" in ${key}: add it to app/${plistFile}`),
       ),
     ]);
   });

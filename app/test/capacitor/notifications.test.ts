@@ -70,7 +70,10 @@ describe('browser notifications', () => {
       });
       onclick: (() => void) | null = null;
       closed = false;
-      constructor(readonly title: string, readonly options?: NotificationOptions) {
+      constructor(
+        readonly title: string,
+        readonly options?: NotificationOptions,
+      ) {
         shown.push(this);
       }
       close() {

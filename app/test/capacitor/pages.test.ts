@@ -111,7 +111,15 @@ describe('a screen that fails to load', () => {
     ['a push after it still counts, and its pop closes it', [['push', 'broken'], ['push', 'about'], ['pop']], [2, 3, 2], ['main']],
     ['a pop after its pop closes the screen below', [['push', 'register'], ['push', 'broken'], ['pop'], ['pop']], [2, 3, 2, 1], ['main']],
     ['replaceTop leaves the old top', [['push', 'register'], ['replaceTop', 'broken'], ['pop']], [2, 2, 1], ['main']],
-    ['an unknown name counts like a failed load', [['push', 'advDetail'], ['push', 'about']], [2, 3], ['main', 'about']],
+    [
+      'an unknown name counts like a failed load',
+      [
+        ['push', 'advDetail'],
+        ['push', 'about'],
+      ],
+      [2, 3],
+      ['main', 'about'],
+    ],
   ])('%s', async (_title, steps, atOnce, held) => {
     const { pages, names, depths } = pagesOver();
     await pages.setRoot('main');

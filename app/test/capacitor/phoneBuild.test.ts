@@ -9,12 +9,22 @@ describe('phone builds and their addresses', () => {
   it.each<{ title: string; args: string[]; env: Record<string, string>; wrong: string[] }>([
     { title: 'a sync with both https addresses goes on', args: ['sync'], env: { VITE_API_URL: API, VITE_SITE_URL: SITE }, wrong: [] },
     { title: 'a sync without the API address stops', args: ['sync'], env: { VITE_SITE_URL: SITE }, wrong: ['VITE_API_URL is not set'] },
-    { title: 'an http site address stops a copy', args: ['copy', 'android'], env: { VITE_API_URL: API, VITE_SITE_URL: 'http://example.test/' }, wrong: ['VITE_SITE_URL is "http://example.test/"'] },
+    {
+      title: 'an http site address stops a copy',
+      args: ['copy', 'android'],
+      env: { VITE_API_URL: API, VITE_SITE_URL: 'http://example.test/' },
+      wrong: ['VITE_SITE_URL is "http://example.test/"'],
+    },
     { title: 'an address that is no address stops a run', args: ['run', 'ios'], env: { VITE_API_URL: 'https://', VITE_SITE_URL: SITE }, wrong: ['VITE_API_URL is "https://"'] },
     { title: 'options before the platform still count as a sync of every platform', args: ['sync', '--deployment'], env: {}, wrong: ['VITE_API_URL is not set', 'VITE_SITE_URL is not set'] },
     { title: 'a debug sync from the development server goes on without them', args: ['sync', 'android'], env: { CAP_SERVER_URL: DEV_SERVER }, wrong: [] },
     { title: 'a debug run from the development server goes on without them', args: ['run', 'android'], env: { CAP_SERVER_URL: DEV_SERVER }, wrong: [] },
-    { title: 'a release build stops without them, development server or not', args: ['build', 'android'], env: { CAP_SERVER_URL: DEV_SERVER }, wrong: ['VITE_API_URL is not set', 'VITE_SITE_URL is not set'] },
+    {
+      title: 'a release build stops without them, development server or not',
+      args: ['build', 'android'],
+      env: { CAP_SERVER_URL: DEV_SERVER },
+      wrong: ['VITE_API_URL is not set', 'VITE_SITE_URL is not set'],
+    },
     { title: 'the web platform needs neither', args: ['copy', 'web'], env: {}, wrong: [] },
     { title: 'commands that build nothing need neither', args: ['open', 'ios'], env: {}, wrong: [] },
     { title: 'help needs neither', args: ['sync', '--help'], env: {}, wrong: [] },
@@ -57,11 +67,10 @@ describe('phone build version', () => {
     ['a site address with a path prefix', 'https://example.test:8443/id/', 'example.test'],
     ['no site address (a debug build from the development server)', undefined, ''],
   ])('iOS build settings with %s', (_title, siteUrl, host) => {
-    expect(iosBuildSettings('1.2.3', siteUrl).split('\n').filter((line) => !line.startsWith('//'))).toEqual([
-      'MARKETING_VERSION = 1.2.3',
-      'CURRENT_PROJECT_VERSION = 10203',
-      `APP_LINK_HOST = ${host}`,
-      '',
-    ]);
+    expect(
+      iosBuildSettings('1.2.3', siteUrl)
+        .split('\n')
+        .filter((line) => !line.startsWith('//')),
+    ).toEqual(['MARKETING_VERSION = 1.2.3', 'CURRENT_PROJECT_VERSION = 10203', `APP_LINK_HOST = ${host}`, '']);
   });
 });

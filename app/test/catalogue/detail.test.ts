@@ -51,14 +51,15 @@ describe('map links and picture', () => {
   });
 
   it('a listing without a position gives empty positions, never "undefined"', () => {
-    expect(mapLinks(settings, { title: 'x' }, { latitude: '1', longitude: '2' }).urlStreetView).toBe(
-      'https://maps.google.com/?ll=,&z=14&layer=c&cbll=,&cbp=1,0,,0,5',
-    );
+    expect(mapLinks(settings, { title: 'x' }, { latitude: '1', longitude: '2' }).urlStreetView).toBe('https://maps.google.com/?ll=,&z=14&layer=c&cbll=,&cbp=1,0,,0,5');
   });
 
   it.each<[string, string, string]>([
-    ['with a key: the static map picture', 'k&1', 'https://maps.googleapis.com/maps/api/staticmap?center=-6.91,107.61&zoom=16' +
-      '&markers=color:blue%7Clabel:P%7C-6.91,107.61&size=600x200&maptype=roadmap&key=k%261'],
+    [
+      'with a key: the static map picture',
+      'k&1',
+      'https://maps.googleapis.com/maps/api/staticmap?center=-6.91,107.61&zoom=16' + '&markers=color:blue%7Clabel:P%7C-6.91,107.61&size=600x200&maptype=roadmap&key=k%261',
+    ],
     ['without a key: no picture (the screen draws its own)', '', ''],
   ])('%s', (_title, key, expected) => {
     expect(staticMapAddress({ ...settings, maps_api_key: key }, listing())).toBe(expected);
@@ -84,33 +85,51 @@ describe('map links and picture', () => {
 
 describe('contact bar', () => {
   it.each<[string, Record<string, unknown>, ReturnType<typeof contactBar>]>([
-    ['0: the advertiser\'s numbers', { show_contact: 0 }, {
-      call: { phone1: '0811', phone2: '0822', text_phone1: 'Phone 1', text_phone2: 'Phone 2' }, sms: '0811', chat: '62811',
-    }],
-    ['"1" as text: the company\'s, daytime line first', { show_contact: '1' }, {
-      call: { phone1: '0812', phone2: '022-1', text_phone1: 'Phone( Siang )', text_phone2: 'Phone( Malam )' }, sms: '022-1', chat: '62800',
-    }],
+    [
+      "0: the advertiser's numbers",
+      { show_contact: 0 },
+      {
+        call: { phone1: '0811', phone2: '0822', text_phone1: 'Phone 1', text_phone2: 'Phone 2' },
+        sms: '0811',
+        chat: '62811',
+      },
+    ],
+    [
+      '"1" as text: the company\'s, daytime line first',
+      { show_contact: '1' },
+      {
+        call: { phone1: '0812', phone2: '022-1', text_phone1: 'Phone( Siang )', text_phone2: 'Phone( Malam )' },
+        sms: '022-1',
+        chat: '62800',
+      },
+    ],
     ['missing: no buttons', { show_contact: undefined }, {}],
     ['2: no buttons', { show_contact: 2 }, {}],
     ['0 without numbers: no buttons at all', { show_contact: 0, phone: '', phone2: '', no_wa: '' }, {}],
-    ['0 with only a second number: it is offered alone', { show_contact: 0, phone: '', no_wa: '' }, {
-      call: { phone1: '0822', phone2: '', text_phone1: 'Phone 2', text_phone2: '' },
-    }],
+    [
+      '0 with only a second number: it is offered alone',
+      { show_contact: 0, phone: '', no_wa: '' },
+      {
+        call: { phone1: '0822', phone2: '', text_phone1: 'Phone 2', text_phone2: '' },
+      },
+    ],
   ])('show_contact %s', (_title, extra, expected) => {
     expect(contactBar(listing(extra), company, '62800')).toEqual(expected);
   });
 
   it('with one company contact the missing daytime number leaves the night-time one', () => {
     expect(contactBar(listing({ show_contact: 1 }), company.slice(0, 1), '').call).toEqual({
-      phone1: '022-1', phone2: '', text_phone1: 'Phone( Malam )', text_phone2: '',
+      phone1: '022-1',
+      phone2: '',
+      text_phone1: 'Phone( Malam )',
+      text_phone2: '',
     });
   });
 
   it('CALL hands both numbers to the call chooser; SMS and CHAT go out', () => {
     const { ctrl, app, fake } = detail();
     ctrl.call();
-    expect([app.myData.get('phone1'), app.myData.get('phone2'), app.myData.get('text_phone1'), app.myData.get('text_phone2')])
-      .toEqual(['0811', '0822', 'Phone 1', 'Phone 2']);
+    expect([app.myData.get('phone1'), app.myData.get('phone2'), app.myData.get('text_phone1'), app.myData.get('text_phone2')]).toEqual(['0811', '0822', 'Phone 1', 'Phone 2']);
     expect(ctrl.callDialog.state.open).toBe(true);
     expect(ctrl.callDialog.state.rows.map((row) => row.phone)).toEqual(['0811', '0822']);
     ctrl.sms();
@@ -184,7 +203,10 @@ describe('opening', () => {
   it('keeps the bonus flag and takes the company contacts', () => {
     const { ctrl } = detail({ data: { itemSelected: listing(), bonus: true } });
     expect(ctrl.state.page_bonus).toBe(true);
-    expect(ctrl.contacts.value.map((c) => [c.name, c.picture])).toEqual([['Kantor', 'female'], ['Budi', 'male']]);
+    expect(ctrl.contacts.value.map((c) => [c.name, c.picture])).toEqual([
+      ['Kantor', 'female'],
+      ['Budi', 'male'],
+    ]);
   });
 
   it('the photos are drawn from the listing server; a tapped one opens the photo screen on it, handed its own address', () => {
@@ -203,7 +225,7 @@ describe('opening', () => {
 describe('views and contacts for the seller', () => {
   const reports = (server: ReturnType<typeof detail>['server']) => server.to('api/listing_event').map((request) => request.json);
 
-  it('a shown listing reports one view with the device id, without the member\'s header set even when logged in', async () => {
+  it("a shown listing reports one view with the device id, without the member's header set even when logged in", async () => {
     const { server } = detail({ stored: loggedIn() });
     await settle();
     expect(reports(server)).toEqual([{ params: { id: '345', kind: 'view', uuid: 'device-uuid-1' } }]);

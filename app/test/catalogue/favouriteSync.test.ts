@@ -62,7 +62,10 @@ describe("a visitor's phone", () => {
 
 describe("a member's phone", () => {
   it("sends its list and changes at start with the member's headers, and takes the member's favourites back in their order", async () => {
-    const changes = [{ id: 34, starred: true, time: NOW - 5000 }, { id: 78, starred: false, time: NOW - 4000 }];
+    const changes = [
+      { id: 34, starred: true, time: NOW - 5000 },
+      { id: 78, starred: false, time: NOW - 4000 },
+    ];
     const { server, fake } = following(member({ propertyFavorite: [entry(12), entry(34)], favoriteChanges: changes }));
     await settle();
     const sent = server.nextPending();
@@ -94,7 +97,10 @@ describe("a member's phone", () => {
     const second = server.nextPending();
     expect(params(second.request)).toMatchObject({
       favorites: [34],
-      changes: [{ id: 34, starred: true, time: NOW }, { id: 12, starred: false, time: NOW + 1000 }],
+      changes: [
+        { id: 34, starred: true, time: NOW },
+        { id: 12, starred: false, time: NOW + 1000 },
+      ],
     });
     second.answer({ json: { status: 'success', posting_all: [listing(34, 'fresh')] } });
     await settle();

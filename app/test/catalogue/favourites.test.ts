@@ -27,7 +27,7 @@ describe('the star', () => {
     ]);
   });
 
-  it('keeps the latest star or removal of each listing with its time, for the member\'s favourites', () => {
+  it("keeps the latest star or removal of each listing with its time, for the member's favourites", () => {
     vi.setSystemTime(5000);
     const { app, fake } = createTestContext({ stored: { propertyFavorite: [entry(12)] } });
     saveFavorite(app, '34', listing(34));

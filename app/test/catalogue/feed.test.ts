@@ -30,23 +30,78 @@ afterEach(() => {
 describe('request parameters', () => {
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
     ['nothing ever chosen: page alone', {}, { page: '1' }],
-    ['after RESET and CARI: all seven, empty, sort "terbaru"', {
-      filterText: '', filterLocation: '', filterTipe: '', filterMinPrice: '', filterMaxPrice: '', filterShowSold: '', filterSort: 'terbaru',
-    }, {
-      page: '1', filterText: '', filterLocation: '', filterTipe: '', filterMinPrice: '', filterMaxPrice: '', filterShowSold: '', filterSort: 'terbaru',
-    }],
-    ['a city, cheapest first, sold hidden, type never set', {
-      filterText: 'rumah', filterLocation: '3', filterSort: 'termurah', filterShowSold: false, filterMinPrice: '100000000',
-    }, { page: '1', filterText: 'rumah', filterLocation: '3', filterSort: 'termurah', filterShowSold: 'false', filterMinPrice: '100000000' }],
-    ['nearest with a picked point: the point is sent', {
-      filterLocation: 'terdekat', filterSort: 'terdekat', pickStreet: 'Jl. Asia Afrika', pickLat: -6.95, pickLng: 107.7, latitude: -6.9, longitude: 107.6,
-    }, { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.95', longitude: '107.7' }],
-    ['nearest with a point picked before its address arrived: the point is sent', {
-      filterLocation: 'terdekat', filterSort: 'terdekat', pickStreet: '', pickLat: -6.95, pickLng: 107.7, latitude: -6.9, longitude: 107.6,
-    }, { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.95', longitude: '107.7' }],
-    ['nearest without a picked point: the stored device position', {
-      filterLocation: 'terdekat', filterSort: 'terdekat', pickStreet: 'Jl. Asia Afrika', pickLat: -6.95, pickLng: '', latitude: -6.9, longitude: 107.6,
-    }, { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.9', longitude: '107.6' }],
+    [
+      'after RESET and CARI: all seven, empty, sort "terbaru"',
+      {
+        filterText: '',
+        filterLocation: '',
+        filterTipe: '',
+        filterMinPrice: '',
+        filterMaxPrice: '',
+        filterShowSold: '',
+        filterSort: 'terbaru',
+      },
+      {
+        page: '1',
+        filterText: '',
+        filterLocation: '',
+        filterTipe: '',
+        filterMinPrice: '',
+        filterMaxPrice: '',
+        filterShowSold: '',
+        filterSort: 'terbaru',
+      },
+    ],
+    [
+      'a city, cheapest first, sold hidden, type never set',
+      {
+        filterText: 'rumah',
+        filterLocation: '3',
+        filterSort: 'termurah',
+        filterShowSold: false,
+        filterMinPrice: '100000000',
+      },
+      { page: '1', filterText: 'rumah', filterLocation: '3', filterSort: 'termurah', filterShowSold: 'false', filterMinPrice: '100000000' },
+    ],
+    [
+      'nearest with a picked point: the point is sent',
+      {
+        filterLocation: 'terdekat',
+        filterSort: 'terdekat',
+        pickStreet: 'Jl. Asia Afrika',
+        pickLat: -6.95,
+        pickLng: 107.7,
+        latitude: -6.9,
+        longitude: 107.6,
+      },
+      { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.95', longitude: '107.7' },
+    ],
+    [
+      'nearest with a point picked before its address arrived: the point is sent',
+      {
+        filterLocation: 'terdekat',
+        filterSort: 'terdekat',
+        pickStreet: '',
+        pickLat: -6.95,
+        pickLng: 107.7,
+        latitude: -6.9,
+        longitude: 107.6,
+      },
+      { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.95', longitude: '107.7' },
+    ],
+    [
+      'nearest without a picked point: the stored device position',
+      {
+        filterLocation: 'terdekat',
+        filterSort: 'terdekat',
+        pickStreet: 'Jl. Asia Afrika',
+        pickLat: -6.95,
+        pickLng: '',
+        latitude: -6.9,
+        longitude: 107.6,
+      },
+      { page: '1', filterLocation: '', filterSort: 'terdekat', latitude: '-6.9', longitude: '107.6' },
+    ],
     ['nearest with no position at all: no coordinates', { filterLocation: 'terdekat' }, { page: '1', filterLocation: '' }],
     ['sort "terdekat" with a city: sent as "terbaru"', { filterLocation: '3', filterSort: 'terdekat' }, { page: '1', filterLocation: '3', filterSort: 'terbaru' }],
     ['sort "terdekat" with no location: sent as "terbaru"', { filterSort: 'terdekat' }, { page: '1', filterSort: 'terbaru' }],

@@ -5,7 +5,10 @@ import { picklocationCtrl } from '../../src/maps/pickLocation';
 import type { OpeningData } from '../../src/platform/ports';
 import { createFrameContext } from '../support/frame';
 
-const CITIES = [{ key: '3', value: 'Giriwangi' }, { key: '6', value: 'Telaga Biru' }];
+const CITIES = [
+  { key: '3', value: 'Giriwangi' },
+  { key: '6', value: 'Telaga Biru' },
+];
 
 /** The filter screen opened from the home toolbar, and the picker's return, over one run. */
 function run(stored: Record<string, unknown> = {}) {
@@ -22,8 +25,12 @@ function run(stored: Record<string, unknown> = {}) {
 }
 
 const saved = (fake: ReturnType<typeof run>['fake']) =>
-  Object.fromEntries(['filterText', 'filterLocation', 'filterLocationText', 'filterSort', 'filterMinPrice', 'filterMaxPrice', 'filterTipe', 'filterShowSold', 'resetFilterB']
-    .map((key) => [key, fake.store.value(key)]));
+  Object.fromEntries(
+    ['filterText', 'filterLocation', 'filterLocationText', 'filterSort', 'filterMinPrice', 'filterMaxPrice', 'filterTipe', 'filterShowSold', 'resetFilterB'].map((key) => [
+      key,
+      fake.store.value(key),
+    ]),
+  );
 
 describe('filter screen', () => {
   it('first opening ever: empty draft, "Semua", sort stored as "terbaru"', () => {
@@ -64,7 +71,7 @@ describe('filter screen', () => {
     expect(pickCity(0).state.draft).toMatchObject({ filterText: 'ruko', filterShowSold: true, filterLocation: '3' });
   });
 
-  it('an emptied text and a switch turned off survive the picker\'s return', () => {
+  it("an emptied text and a switch turned off survive the picker's return", () => {
     const { open, pickCity } = run({ filterText: 'ruko', filterShowSold: true });
     const filter = open();
     filter.setFilterValue('filterText', '');
@@ -79,8 +86,14 @@ describe('filter screen', () => {
     // Nothing else is saved until CARI.
     expect(fake.store.value('filterText')).toBe('ruko');
     const expected: FilterDraft = {
-      filterText: '', filterLocation: '6', filterLocationText: 'Telaga Biru', filterSort: 'terbaru',
-      filterMinPrice: '', filterMaxPrice: '', filterTipe: '', filterShowSold: '',
+      filterText: '',
+      filterLocation: '6',
+      filterLocationText: 'Telaga Biru',
+      filterSort: 'terbaru',
+      filterMinPrice: '',
+      filterMaxPrice: '',
+      filterTipe: '',
+      filterShowSold: '',
     };
     expect(pickCity(1).state.draft).toEqual(expected);
   });
@@ -97,8 +110,15 @@ describe('filter screen', () => {
     filter.resetFilter();
     filter.saveFilter();
     expect(saved(fake)).toEqual({
-      filterText: '', filterLocation: '', filterLocationText: '', filterSort: 'terbaru',
-      filterMinPrice: '', filterMaxPrice: '', filterTipe: '', filterShowSold: '', resetFilterB: false,
+      filterText: '',
+      filterLocation: '',
+      filterLocationText: '',
+      filterSort: 'terbaru',
+      filterMinPrice: '',
+      filterMaxPrice: '',
+      filterTipe: '',
+      filterShowSold: '',
+      resetFilterB: false,
     });
     expect(fake.pages.calls.at(-1)).toEqual({ op: 'pop', options: undefined });
     expect(frame.state.content).toEqual({ screen: 'home', key: before + 1 });

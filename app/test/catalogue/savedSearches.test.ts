@@ -6,9 +6,20 @@ import { settle } from '../../src/platform/fake';
 import { createFrameContext, loggedIn } from '../support/frame';
 
 const DATA_APP = {
-  filter_lokasi: [{ key: '', value: 'Semua Lokasi' }, { key: '1', value: 'Lantera Kota' }, { key: '6', value: 'Giriwangi' }],
-  filter_tipe: [{ key: '', value: 'Semua' }, { key: '1', value: 'Rumah' }, { key: '2', value: 'Ruko' }],
-  filter_harga: [{ key: '500000000', value: '500 Juta' }, { key: '1000000000', value: '1 Milyar' }],
+  filter_lokasi: [
+    { key: '', value: 'Semua Lokasi' },
+    { key: '1', value: 'Lantera Kota' },
+    { key: '6', value: 'Giriwangi' },
+  ],
+  filter_tipe: [
+    { key: '', value: 'Semua' },
+    { key: '1', value: 'Rumah' },
+    { key: '2', value: 'Ruko' },
+  ],
+  filter_harga: [
+    { key: '500000000', value: '500 Juta' },
+    { key: '1000000000', value: '1 Milyar' },
+  ],
 };
 
 function run(stored: Record<string, unknown> = {}) {
@@ -19,10 +30,7 @@ function run(stored: Record<string, unknown> = {}) {
 
 const storedKeys = (ctx: ReturnType<typeof run>) =>
   Object.fromEntries(
-    ['filterText', 'filterLocation', 'filterLocationText', 'filterTipe', 'filterMinPrice', 'filterMaxPrice', 'filterShowSold', 'filterSort'].map((key) => [
-      key,
-      ctx.fake.store.value(key),
-    ]),
+    ['filterText', 'filterLocation', 'filterLocationText', 'filterTipe', 'filterMinPrice', 'filterMaxPrice', 'filterShowSold', 'filterSort'].map((key) => [key, ctx.fake.store.value(key)]),
   );
 
 /** "Lokasi Terdekat", nearest first. */
@@ -52,7 +60,11 @@ describe('a saved search in words', () => {
     ['nearest to the phone itself: said so', { ...NEAREST, filterTipe: '1' }, 'Rumah, terdekat dari posisi Anda'],
     ['nearest around a picked point: the circle and its address', { ...NEAREST, circle: CIRCLE }, 'Properti dalam 5 km dari Jl. Braga 12'],
     ['a point picked before its address came: its position', { ...NEAREST, circle: { ...CIRCLE, pickStreet: '' } }, 'Properti dalam 5 km dari -6.9175, 107.6191'],
-    ['a long address: up to its first comma', { ...NEAREST, filterTipe: '1', circle: { ...CIRCLE, pickStreet: 'Perumahan Bukit Cemara, Lantera Kota, Indonesia' } }, 'Rumah dalam 5 km dari Perumahan Bukit Cemara'],
+    [
+      'a long address: up to its first comma',
+      { ...NEAREST, filterTipe: '1', circle: { ...CIRCLE, pickStreet: 'Perumahan Bukit Cemara, Lantera Kota, Indonesia' } },
+      'Rumah dalam 5 km dari Perumahan Bukit Cemara',
+    ],
     ['all cities, cheapest first', { filterTipe: '2', filterSort: 'termurah' }, 'Ruko, urut termurah'],
     ['a city, dearest first', { filterLocation: '6', filterSort: 'termahal' }, 'Properti di Giriwangi, urut termahal'],
     ['sold ones included', { filterTipe: '1', filterShowSold: true }, 'Rumah, termasuk yang terjual'],
@@ -104,7 +116,6 @@ describe('saving the search in force', () => {
     expect(home.saved.value).toBe(true);
   });
 
-
   it.each<[string, Parameters<ReturnType<typeof run>['server']['on']>[1], string]>([
     ['the limit: the server says why', { json: { status: 'error', message: 'Paling banyak 10 pencarian tersimpan' } }, 'Paling banyak 10 pencarian tersimpan'],
     ['no answer', { fail: true }, 'Koneksi ke server gagal'],
@@ -120,7 +131,17 @@ describe('the saved searches screen', () => {
   const listed = {
     status: 'success',
     saved_searches: [
-      { id: 7, filterText: 'taman', filterLocation: '6', filterLocationText: 'Giriwangi', filterTipe: '2', filterMinPrice: '', filterMaxPrice: '1000000000', filterShowSold: true, filterSort: 'termurah' },
+      {
+        id: 7,
+        filterText: 'taman',
+        filterLocation: '6',
+        filterLocationText: 'Giriwangi',
+        filterTipe: '2',
+        filterMinPrice: '',
+        filterMaxPrice: '1000000000',
+        filterShowSold: true,
+        filterSort: 'termurah',
+      },
       { id: 'x', filterTipe: '1' },
       { id: 8, filterTipe: '1' },
     ],
@@ -137,8 +158,14 @@ describe('the saved searches screen', () => {
     const before = ctx.frame.state.content.key;
     saved.apply(saved.entries.value[0]!);
     expect(storedKeys(ctx)).toEqual({
-      filterText: 'taman', filterLocation: '6', filterLocationText: 'Giriwangi', filterTipe: '2',
-      filterMinPrice: '', filterMaxPrice: '1000000000', filterShowSold: true, filterSort: 'termurah',
+      filterText: 'taman',
+      filterLocation: '6',
+      filterLocationText: 'Giriwangi',
+      filterTipe: '2',
+      filterMinPrice: '',
+      filterMaxPrice: '1000000000',
+      filterShowSold: true,
+      filterSort: 'termurah',
     });
     expect(ctx.fake.store.value('resetFilterB')).toBe(false);
     expect(ctx.fake.pages.calls.at(-1)).toEqual({ op: 'pop', options: undefined });
@@ -162,7 +189,7 @@ describe('the saved searches screen', () => {
     expect(ctx.server.requests.at(-1)?.json).toEqual({ params: { uuid: 'device-uuid-1', id: 7 } });
   });
 
-  it('a refused token logs the member out with the server\'s message', async () => {
+  it("a refused token logs the member out with the server's message", async () => {
     const ctx = run(loggedIn());
     ctx.server.answer('api/saved_searches', { status: 'error', error_code: '101', message: 'Sesi anda telah berakhir' });
     savedSearchesCtrl(ctx.app);
@@ -228,7 +255,12 @@ describe('the bar says whether the search in force is saved', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
     ['a city search', search, {}, 'Rumah di Lantera Kota'],
-    ['nearest around a picked point: the point is put back', { ...NEAREST, ...CIRCLE }, { pickStreet: CIRCLE.pickStreet, pickLat: CIRCLE.pickLat, pickLng: CIRCLE.pickLng }, 'Properti dalam 5 km dari Jl. Braga 12'],
+    [
+      'nearest around a picked point: the point is put back',
+      { ...NEAREST, ...CIRCLE },
+      { pickStreet: CIRCLE.pickStreet, pickLat: CIRCLE.pickLat, pickLng: CIRCLE.pickLng },
+      'Properti dalam 5 km dari Jl. Braga 12',
+    ],
     ['nearest to the phone: a point picked since is let go', { ...NEAREST, filterTipe: '2' }, { pickStreet: '', pickLat: '', pickLng: '' }, 'Ruko, terdekat dari posisi Anda'],
   ])('applied from the list, %s is in force and says it is saved', async (_title, saved, pick, summary) => {
     const ctx = run({ filterText: 'lama', pickStreet: 'Jl. Lain', pickLat: -6.8, pickLng: 107.5 });

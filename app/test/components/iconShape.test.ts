@@ -24,7 +24,7 @@ describe('icon drawings', () => {
   it.each([
     { title: 'an address of a picture file', icon: '/images/logo.svg' },
     { title: 'an unfinished drawing', icon: "data:image/svg+xml;utf8,<svg viewBox='0 0 512 512'><path d='M0 0'>" },
-    { title: 'two drawings', icon: "data:image/svg+xml;utf8,<svg/><svg/>" },
+    { title: 'two drawings', icon: 'data:image/svg+xml;utf8,<svg/><svg/>' },
     { title: 'a drawing that is not SVG', icon: "data:image/svg+xml;utf8,<div class='x'/>" },
   ])('draw nothing for $title', ({ icon }) => {
     expect(readIconShape(icon)).toBeUndefined();

@@ -41,8 +41,12 @@ describe('rich text of server texts', () => {
 
 describe('pictures in server texts', () => {
   it.each([
-    { title: 'a root-relative picture is the listing server\'s', value: '<p>Denah <img src="/id/media/news/1.jpg"></p>', src: ['https://listing.test/id/media/news/1.jpg'] },
-    { title: 'an absolute picture stays as it came', value: '<img src="https://cdn.example/a.jpg"><img src="data:image/png;base64,iVBORw0KGgo=">', src: ['https://cdn.example/a.jpg', 'data:image/png;base64,iVBORw0KGgo='] },
+    { title: "a root-relative picture is the listing server's", value: '<p>Denah <img src="/id/media/news/1.jpg"></p>', src: ['https://listing.test/id/media/news/1.jpg'] },
+    {
+      title: 'an absolute picture stays as it came',
+      value: '<img src="https://cdn.example/a.jpg"><img src="data:image/png;base64,iVBORw0KGgo=">',
+      src: ['https://cdn.example/a.jpg', 'data:image/png;base64,iVBORw0KGgo='],
+    },
     { title: 'an address that is no picture is dropped, the picture kept', value: '<img src="mailto:a@b.id" alt="Denah">', src: [null] },
   ])('$title', async ({ value, src }) => {
     const box = document.createElement('div');

@@ -58,8 +58,16 @@ describe('initAPP: the answer', () => {
     initAPP(app);
     expect(app.state.dataAPP).toEqual({});
     expect(stored()).toEqual({
-      initAPP: false, filter_harga: [], filter_lokasi: [], filter_tipe: [], certificate_op: [],
-      contact_phone: [], facing_op: [], lokasi_op: [], contact_wa: '', about_content: '',
+      initAPP: false,
+      filter_harga: [],
+      filter_lokasi: [],
+      filter_tipe: [],
+      certificate_op: [],
+      contact_phone: [],
+      facing_op: [],
+      lokasi_op: [],
+      contact_wa: '',
+      about_content: '',
     });
 
     vi.setSystemTime(NOW + 5000);
@@ -83,16 +91,32 @@ describe('initAPP: the answer', () => {
     const expected: DataApp = {
       initAPP: true,
       contact_wa: '6281234',
-      contact_phone: [{ name: 'Sari', phone: '0813', gender: 'female' }, { name: 'Budi', phone: '0812', gender: 'male' }],
+      contact_phone: [
+        { name: 'Sari', phone: '0813', gender: 'female' },
+        { name: 'Budi', phone: '0812', gender: 'male' },
+      ],
       about_content: '<p>Tentang</p>',
       banner: [{ link: '>hotlist', title: 'Hot', photo: 'b.jpg' }],
-      filter_lokasi: [{ key: '1', value: 'Lantera Kota' }, { key: '3', value: 'Lantera Barat' }, { key: '', value: 'Semua Kota' }],
-      lokasi_op: [{ key: '1', value: 'Lantera Kota' }, { key: '3', value: 'Lantera Barat' }],
+      filter_lokasi: [
+        { key: '1', value: 'Lantera Kota' },
+        { key: '3', value: 'Lantera Barat' },
+        { key: '', value: 'Semua Kota' },
+      ],
+      lokasi_op: [
+        { key: '1', value: 'Lantera Kota' },
+        { key: '3', value: 'Lantera Barat' },
+      ],
       certificate_op: [{ key: 'shm', value: 'SHM' }],
       facing_op: [{ key: 'u', value: 'Utara' }],
       icon_tipe: [{ key: '1', value: 'rumah.png' }],
-      filter_harga: [{ key: '100000000', value: '100 Juta' }, { key: '500000000', value: '500 Juta' }],
-      filter_tipe: [{ key: '', value: 'Semua' }, { key: '2', value: 'Rumah' }],
+      filter_harga: [
+        { key: '100000000', value: '100 Juta' },
+        { key: '500000000', value: '500 Juta' },
+      ],
+      filter_tipe: [
+        { key: '', value: 'Semua' },
+        { key: '2', value: 'Rumah' },
+      ],
       op_tipe: [{ key: '2', value: 'Rumah' }],
     };
     expect(stored()).toEqual(expected);
@@ -162,7 +186,14 @@ describe('initAPP: the answer', () => {
     const bannerCount = computed(() => app.state.dataAPP.banner?.length ?? -1);
     initAPP(app);
     expect(bannerCount.value).toBe(-1);
-    server.nextPending().answer({ json: { banner: [{ link: '', title: '', photo: 'a.jpg' }, { link: '', title: '', photo: 'b.jpg' }] } });
+    server.nextPending().answer({
+      json: {
+        banner: [
+          { link: '', title: '', photo: 'a.jpg' },
+          { link: '', title: '', photo: 'b.jpg' },
+        ],
+      },
+    });
     await settle();
     expect(bannerCount.value).toBe(2);
   });

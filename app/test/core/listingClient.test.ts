@@ -8,7 +8,13 @@ function client(token = 'tok-1') {
   const server = new FakeListingServer(BASE);
   let current = token;
   const api = new ListingClient({ http: server, apiUrl: BASE, token: () => current });
-  return { server, api, setToken: (t: string) => { current = t; } };
+  return {
+    server,
+    api,
+    setToken: (t: string) => {
+      current = t;
+    },
+  };
 }
 
 describe('failures', () => {
@@ -34,7 +40,6 @@ describe('failures', () => {
     server.answer('api/x', { status: 'success', list: [1] });
     await expect(api.get('api/x')).resolves.toEqual({ status: 'success', list: [1] });
   });
-
 });
 
 describe('content GET', () => {
@@ -111,7 +116,14 @@ describe('POST bodies and headers', () => {
   it('login posts a credentialed form with only the form Content-Type', async () => {
     const { server, api } = client();
     server.answer('api/auth/login', {});
-    await api.postForm('api/auth/login', [['email', 'a@b.c'], ['password', 'p w']], { credentials: true });
+    await api.postForm(
+      'api/auth/login',
+      [
+        ['email', 'a@b.c'],
+        ['password', 'p w'],
+      ],
+      { credentials: true },
+    );
     const sent = server.last();
     expect(sent.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
     expect(sent.credentials).toBe(true);
@@ -122,10 +134,32 @@ describe('POST bodies and headers', () => {
 describe('form encoding', () => {
   it.each<[string, [string, unknown][], string]>([
     ['a blank is %20 and "&" is %26', [['title', 'rumah & tanah']], 'title=rumah%20%26%20tanah'],
-    ['non-ASCII letters as their UTF-8 bytes, in names too', [['kota', 'Ciré'], ['nämn', 'ß']], 'kota=Cir%C3%A9&n%C3%A4mn=%C3%9F'],
+    [
+      'non-ASCII letters as their UTF-8 bytes, in names too',
+      [
+        ['kota', 'Ciré'],
+        ['nämn', 'ß'],
+      ],
+      'kota=Cir%C3%A9&n%C3%A4mn=%C3%9F',
+    ],
     ['the unreserved marks stay', [['m', "-_.!~*'()"]], "m=-_.!~*'()"],
-    ['members in the order given, no "&" at either end', [['b', 1], ['a', true], ['c', '']], 'b=1&a=true&c='],
-    ['absent values as the empty text', [['x', undefined], ['y', null]], 'x=&y='],
+    [
+      'members in the order given, no "&" at either end',
+      [
+        ['b', 1],
+        ['a', true],
+        ['c', ''],
+      ],
+      'b=1&a=true&c=',
+    ],
+    [
+      'absent values as the empty text',
+      [
+        ['x', undefined],
+        ['y', null],
+      ],
+      'x=&y=',
+    ],
     ['records and lists as their JSON text', [['photo', { src: 'a' }]], 'photo=%7B%22src%22%3A%22a%22%7D'],
     ['no members, no body text', [], ''],
   ])('%s', (_title, fields, expected) => {

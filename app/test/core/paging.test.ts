@@ -34,13 +34,22 @@ async function run({ options, replies, steps }: Row) {
     return answers[Math.min(count, answers.length) - 1]!;
   });
   const state = reactive<PagedListState<unknown>>({
-    postings: [], page: 0, ajax_load: true, over: false, kosong: 0, loadMoreLoadingDiv: false, loadMoreBtn: false,
+    postings: [],
+    page: 0,
+    ajax_load: true,
+    over: false,
+    kosong: 0,
+    loadMoreLoadingDiv: false,
+    loadMoreBtn: false,
   });
   const log: string[] = [];
   let seen = 0;
   const note = async (step: string) => {
     await settle();
-    const asked = t.server.to('api/list').slice(seen).map((request) => request.query.page);
+    const asked = t.server
+      .to('api/list')
+      .slice(seen)
+      .map((request) => request.query.page);
     seen += asked.length;
     log.push(asked.length > 0 ? `${step}: ${asked.join(',')}` : step);
   };

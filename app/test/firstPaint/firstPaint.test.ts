@@ -20,8 +20,7 @@ function page(): Document {
  * once the rest of the app may load.
  */
 function paint(server: FakeListingServer, doc: Document, bannerShown = false) {
-  const sendAhead = (api: ListingClient): Promise<FirstPage> =>
-    api.get('api/posting', { page: 1 }).then((answer) => ({ postings: readPostings(answer.posting_all), bannerShown }));
+  const sendAhead = (api: ListingClient): Promise<FirstPage> => api.get('api/posting', { page: 1 }).then((answer) => ({ postings: readPostings(answer.posting_all), bannerShown }));
   const run = { loaded: false, http: paintFirstCards({ doc, http: server, apiUrl: API, sendAhead }) };
   void run.http.then(() => (run.loaded = true));
   return run;

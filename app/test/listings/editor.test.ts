@@ -14,8 +14,14 @@ const MAP_AREA = {} as HTMLElement;
 
 /** A new listing that passes every check, with only the required fields. */
 const REQUIRED: Partial<PostingForm> = {
-  title: 'Tanah Kavling', address: 'Jl. Asia 1', content: 'Siap bangun', price: 250000000,
-  area: '10x20m', location: '1', property_type: '3', certificate: 'shm',
+  title: 'Tanah Kavling',
+  address: 'Jl. Asia 1',
+  content: 'Siap bangun',
+  price: 250000000,
+  area: '10x20m',
+  location: '1',
+  property_type: '3',
+  certificate: 'shm',
 };
 
 function editor(options: { item?: Posting; stored?: Record<string, unknown>; map?: Set3Map; initApp?: Reply } = {}) {
@@ -59,17 +65,29 @@ describe('opening', () => {
     expect(state).toMatchObject({ loadingNGPS: 1, showsubmitPosting: true, iconLoading1: false, imgSelect: [] });
   });
 
-  it('edit: every field and the photos from the listing, with the listing\'s types', () => {
+  it("edit: every field and the photos from the listing, with the listing's types", () => {
     const { state } = editor({ item: LISTING });
     expect(state.data).toEqual({
-      id: 42, title: 'Rumah Asri', address: 'Jl. Braga 5', content: '<p>Dekat taman</p>', price: 750000000,
-      area: '4x30m', building_area: 90, location: '2', property_type: '1', beds: 3, baths: 2, floors: 1.5,
-      facing: 'utara', certificate: 'shm', gpsPosition: '-6.91,107.61',
+      id: 42,
+      title: 'Rumah Asri',
+      address: 'Jl. Braga 5',
+      content: '<p>Dekat taman</p>',
+      price: 750000000,
+      area: '4x30m',
+      building_area: 90,
+      location: '2',
+      property_type: '1',
+      beds: 3,
+      baths: 2,
+      floors: 1.5,
+      facing: 'utara',
+      certificate: 'shm',
+      gpsPosition: '-6.91,107.61',
     });
     expect(state.imgSelect).toEqual([{ src: 'http://listing.test/id/upload/a.jpg' }, { src: 'http://listing.test/id/upload/b.jpg' }]);
   });
 
-  it('choice lists show the listing\'s keys, and the empty entry for a value they lack; the empty entry clears the field', () => {
+  it("choice lists show the listing's keys, and the empty entry for a value they lack; the empty entry clears the field", () => {
     const { ctrl, state } = editor({ item: { ...LISTING, floors: 0, facing: '' } });
     expect([ctrl.choiceValue('beds'), ctrl.choiceValue('floors'), ctrl.choiceValue('facing'), ctrl.choiceValue('location')]).toEqual(['3', '', '', '2']);
     expect(state.data.floors).toBe(0);
@@ -80,8 +98,8 @@ describe('opening', () => {
   });
 
   it.each<[string, Posting | undefined, Record<string, unknown>, [number, number] | 'default centre']>([
-    ['edit with a position: the listing\'s own, wherever the phone is', LISTING, { latitude: -6.5, longitude: 107.1 }, [-6.91, 107.61]],
-    ['edit without latitude: the phone\'s last position', { ...LISTING, latitude: undefined }, { latitude: -6.5, longitude: 107.1 }, [-6.5, 107.1]],
+    ["edit with a position: the listing's own, wherever the phone is", LISTING, { latitude: -6.5, longitude: 107.1 }, [-6.91, 107.61]],
+    ["edit without latitude: the phone's last position", { ...LISTING, latitude: undefined }, { latitude: -6.5, longitude: 107.1 }, [-6.5, 107.1]],
     ['new with a stored position', undefined, { latitude: -6.5, longitude: 107.1 }, [-6.5, 107.1]],
     ['new without one', undefined, {}, 'default centre'],
   ])('start point, %s', (_title, item, stored, expected) => {
@@ -171,28 +189,57 @@ describe('the save request', () => {
     expect(Object.keys(params)).toEqual(['datasave', 'photo']);
     expect(Object.keys(params.datasave)).toEqual(['id', 'title', 'gpsPosition', 'address', 'content', 'price', 'area', 'location', 'property_type', 'certificate']);
     expect(params.datasave).toEqual({
-      id: 0, title: 'Tanah Kavling', gpsPosition: `${app.settings.defLat},${app.settings.defLng}`, address: 'Jl. Asia 1',
-      content: 'Siap bangun', price: 250000000, area: '10x20m', location: '1', property_type: '3', certificate: 'shm',
+      id: 0,
+      title: 'Tanah Kavling',
+      gpsPosition: `${app.settings.defLat},${app.settings.defLng}`,
+      address: 'Jl. Asia 1',
+      content: 'Siap bangun',
+      price: 250000000,
+      area: '10x20m',
+      location: '1',
+      property_type: '3',
+      certificate: 'shm',
     });
     expect(params.photo).toBe('[{"src":"http://listing.test/id/upload/x.jpg"}]');
     expect(state.showsubmitPosting).toBe(false);
   });
 
-  it('edit: untouched fields go back with the listing\'s values and types, chosen keys as texts, price a number, main photo first', () => {
+  it("edit: untouched fields go back with the listing's values and types, chosen keys as texts, price a number, main photo first", () => {
     const { ctrl, state, server } = editor({ item: { ...LISTING, price: '750000000' } });
     server.hold(SAVE);
     ctrl.choose('baths', '3');
     ctrl.setMainPhoto(1, state.imgSelect[1]!);
     ctrl.submitPosting();
     const params = (server.last(SAVE).json as { params: { datasave: Record<string, unknown>; photo: string } }).params;
-    expect(Object.keys(params.datasave)).toEqual(['id', 'title', 'gpsPosition', 'address', 'content', 'price', 'area', 'building_area', 'location', 'property_type', 'beds', 'baths', 'floors', 'facing', 'certificate']);
+    expect(Object.keys(params.datasave)).toEqual([
+      'id',
+      'title',
+      'gpsPosition',
+      'address',
+      'content',
+      'price',
+      'area',
+      'building_area',
+      'location',
+      'property_type',
+      'beds',
+      'baths',
+      'floors',
+      'facing',
+      'certificate',
+    ]);
     expect(params.datasave).toMatchObject({ id: 42, price: 750000000, area: '4x30m', building_area: 90, beds: 3, baths: '3', floors: 1.5, gpsPosition: '-6.91,107.61' });
     expect(JSON.parse(params.photo)).toEqual([{ src: 'http://listing.test/id/upload/b.jpg' }, { src: 'http://listing.test/id/upload/a.jpg' }]);
   });
 
   it('a position the map wrote (a blank after the comma) is sent as it stands', () => {
     let scope: EditorScope | undefined;
-    const { ctrl, state, server } = editor({ map: (_app, s) => { scope = s; return { dispose: () => undefined }; } });
+    const { ctrl, state, server } = editor({
+      map: (_app, s) => {
+        scope = s;
+        return { dispose: () => undefined };
+      },
+    });
     server.hold(SAVE);
     fillRequired(state);
     scope!.data.gpsPosition = '-6.92, 107.62';
@@ -232,10 +279,20 @@ describe('the save request', () => {
     t.server.nextPending().answer({ json: { status: 'success', message: 'Iklan tersimpan' } });
     await settle();
     const { facing: _dropped, ...kept } = LISTING;
-    expect(saved.mock.calls).toEqual([[{
-      ...kept, description: 'Baru dicat', price: 800000000, beds: '4', latitude: -6.92, longitude: 107.62,
-      photo: 'http://listing.test/id/upload/b.jpg', other_photo: ['http://listing.test/id/upload/b.jpg', 'http://listing.test/id/upload/a.jpg'],
-    }]]);
+    expect(saved.mock.calls).toEqual([
+      [
+        {
+          ...kept,
+          description: 'Baru dicat',
+          price: 800000000,
+          beds: '4',
+          latitude: -6.92,
+          longitude: 107.62,
+          photo: 'http://listing.test/id/upload/b.jpg',
+          other_photo: ['http://listing.test/id/upload/b.jpg', 'http://listing.test/id/upload/a.jpg'],
+        },
+      ],
+    ]);
   });
 
   it('a refused save hands nothing back', async () => {
@@ -257,8 +314,19 @@ describe('the save request', () => {
   });
 
   it.each([
-    ['left with Back', (t: ReturnType<typeof editor>) => { t.fake.pages.stack.pop(); t.scope.stop(); }],
-    ['covered by another screen', (t: ReturnType<typeof editor>) => { t.fake.pages.stack.push({ screen: 'login' }); }],
+    [
+      'left with Back',
+      (t: ReturnType<typeof editor>) => {
+        t.fake.pages.stack.pop();
+        t.scope.stop();
+      },
+    ],
+    [
+      'covered by another screen',
+      (t: ReturnType<typeof editor>) => {
+        t.fake.pages.stack.push({ screen: 'login' });
+      },
+    ],
   ])('a success that comes after the editor was %s shows its notice and closes nothing', async (_title, leave) => {
     const t = editor();
     t.server.hold(SAVE);

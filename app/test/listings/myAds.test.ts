@@ -187,12 +187,22 @@ describe('tabs and Edit', () => {
       editor.submitPosting();
       return settle();
     };
-    await edit((form) => { form.price = 800000000; });
+    await edit((form) => {
+      form.price = 800000000;
+    });
     expect(t.fake.pages.top()?.screen).toBe('myAds');
-    expect(t.state.postings.map((p) => [p.id, p.title, p.price])).toEqual([[41, 'Rumah Lain', undefined], [42, 'Rumah Asri', 800000000]]);
-    await edit((form) => { form.title = 'Rumah Asri Baru'; });
+    expect(t.state.postings.map((p) => [p.id, p.title, p.price])).toEqual([
+      [41, 'Rumah Lain', undefined],
+      [42, 'Rumah Asri', 800000000],
+    ]);
+    await edit((form) => {
+      form.title = 'Rumah Asri Baru';
+    });
     const sent = t.server.to(SAVE).map((r) => (r.json as { params: { datasave: Record<string, unknown> } }).params.datasave);
-    expect(sent.map((d) => [d.title, d.price])).toEqual([['Rumah Asri', 800000000], ['Rumah Asri Baru', 800000000]]);
+    expect(sent.map((d) => [d.title, d.price])).toEqual([
+      ['Rumah Asri', 800000000],
+      ['Rumah Asri Baru', 800000000],
+    ]);
     expect(t.pagesAsked()).toEqual(['1']);
   });
 
@@ -213,12 +223,13 @@ describe('views and contacts on the cards', () => {
   const statsServer = (request: RecordedRequest): Reply => ({
     json: { status: 'success', stats: request.query.ids!.split(',').map((id) => ({ id: Number(id), views: Number(id) * 10, contacts: 1, days: [] })) },
   });
-  const lines = (t: ReturnType<typeof tab>) => t.state.postings.map((item) => {
-    const stats = t.ctrl.statsOf(item);
-    return stats && statsLine(stats);
-  });
+  const lines = (t: ReturnType<typeof tab>) =>
+    t.state.postings.map((item) => {
+      const stats = t.ctrl.statsOf(item);
+      return stats && statsLine(stats);
+    });
 
-  it('each page\'s cards get their figures, asked with the header set for that page\'s listings', async () => {
+  it("each page's cards get their figures, asked with the header set for that page's listings", async () => {
     const t = tab(2, { 1: page(1, 2), 2: page(3) });
     t.server.on(STATS, statsServer);
     await settle();
@@ -248,7 +259,7 @@ describe('views and contacts on the cards', () => {
     expect(t.server.to(STATS)).toEqual([]);
   });
 
-  it('a tap on a card\'s figures opens its chart and closes any other; a second tap closes it', async () => {
+  it("a tap on a card's figures opens its chart and closes any other; a second tap closes it", async () => {
     const t = tab(2, { 1: page(1, 2) });
     t.server.on(STATS, statsServer);
     await settle();

@@ -45,7 +45,11 @@ describe('adding photos', () => {
 
   it.each<[string, Reply, { photos: string[]; toasts: string[]; loggedOut: boolean }]>([
     ['an address: a new tile at the end', { json: { image_url: url('n') } }, { photos: ['a', 'n'], toasts: [], loggedOut: false }],
-    ['no address: nothing added, the server\'s reason shown', { json: { status: 'error', message: 'Foto paling besar 512 KB' } }, { photos: ['a'], toasts: ['Foto paling besar 512 KB'], loggedOut: false }],
+    [
+      "no address: nothing added, the server's reason shown",
+      { json: { status: 'error', message: 'Foto paling besar 512 KB' } },
+      { photos: ['a'], toasts: ['Foto paling besar 512 KB'], loggedOut: false },
+    ],
     ['"101": logged out with the message', { json: { error_code: '101', message: 'Sesi habis' } }, { photos: ['a'], toasts: ['Sesi habis'], loggedOut: true }],
     ['no answer: the failure notice, the login kept', { fail: true }, { photos: ['a'], toasts: ['Koneksi ke server gagal'], loggedOut: false }],
     ['an HTTP error: the failure notice, the login kept', { status: 502, text: 'bad gateway' }, { photos: ['a'], toasts: ['Koneksi ke server gagal'], loggedOut: false }],
@@ -134,7 +138,14 @@ describe('main photo and removal', () => {
     const t = strip(['a', 'b']);
     t.server.hold(REMOVE);
     t.ctrl.removePhoto(1, url('b'));
-    expect(t.server.last(REMOVE)).toMatchObject({ form: [['src', url('b')], ['token', 'tok-1']], headers: memberHeaders('tok-1'), credentials: true });
+    expect(t.server.last(REMOVE)).toMatchObject({
+      form: [
+        ['src', url('b')],
+        ['token', 'tok-1'],
+      ],
+      headers: memberHeaders('tok-1'),
+      credentials: true,
+    });
   });
 
   it.each<[string, Reply, { photos: string[]; toasts: string[]; loggedOut: boolean }]>([
@@ -172,6 +183,9 @@ describe('drawing the strip', () => {
     expect(tiles.map(({ src }) => src)).toEqual(['http://listing.test/id/media/upload/ab12.jpg']);
     t.server.hold(REMOVE);
     t.ctrl.removePhoto(0, tiles[0]?.photo.src ?? '');
-    expect(t.server.last(REMOVE).form).toEqual([['src', '/id/media/upload/ab12.jpg'], ['token', 'tok-1']]);
+    expect(t.server.last(REMOVE).form).toEqual([
+      ['src', '/id/media/upload/ab12.jpg'],
+      ['token', 'tok-1'],
+    ]);
   });
 });

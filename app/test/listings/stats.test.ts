@@ -5,19 +5,40 @@ describe('reading "api/listing_stats"', () => {
   it('takes each listing by id; figures as text count, anything else is 0; entries without an id are passed over', () => {
     const found = readListingStats({
       stats: [
-        { id: 42, views: 12, contacts: '3', days: [{ date: '2026-01-15', views: 2, contacts: 1 }, { date: '2026-01-16', views: 'banyak', contacts: -4 }] },
+        {
+          id: 42,
+          views: 12,
+          contacts: '3',
+          days: [
+            { date: '2026-01-15', views: 2, contacts: 1 },
+            { date: '2026-01-16', views: 'banyak', contacts: -4 },
+          ],
+        },
         { id: '43', views: null, days: 'none' },
         { views: 5 },
         'rusak',
       ],
     });
     expect([...found]).toEqual([
-      ['42', { views: 12, contacts: 3, days: [{ date: '2026-01-15', views: 2, contacts: 1 }, { date: '2026-01-16', views: 0, contacts: 0 }] }],
+      [
+        '42',
+        {
+          views: 12,
+          contacts: 3,
+          days: [
+            { date: '2026-01-15', views: 2, contacts: 1 },
+            { date: '2026-01-16', views: 0, contacts: 0 },
+          ],
+        },
+      ],
       ['43', { views: 0, contacts: 0, days: [] }],
     ]);
   });
 
-  it.each([['no stats', {}], ['stats not a list', { stats: { id: 1 } }]])('%s: none', (_title, answer) => {
+  it.each([
+    ['no stats', {}],
+    ['stats not a list', { stats: { id: 1 } }],
+  ])('%s: none', (_title, answer) => {
     expect(readListingStats(answer).size).toBe(0);
   });
 });

@@ -7,9 +7,18 @@ export { NOW };
 /** The configuration lists the editor reads, as the stored cache holds them. */
 export const DATA_APP = {
   initAPP: true,
-  filter_lokasi: [{ key: '', value: 'Semua Lokasi' }, { key: '1', value: 'Lantera Kota' }],
-  lokasi_op: [{ key: '1', value: 'Lantera Kota' }, { key: '2', value: 'Lantera Utara' }],
-  op_tipe: [{ key: '1', value: 'Rumah' }, { key: '3', value: 'Tanah' }],
+  filter_lokasi: [
+    { key: '', value: 'Semua Lokasi' },
+    { key: '1', value: 'Lantera Kota' },
+  ],
+  lokasi_op: [
+    { key: '1', value: 'Lantera Kota' },
+    { key: '2', value: 'Lantera Utara' },
+  ],
+  op_tipe: [
+    { key: '1', value: 'Rumah' },
+    { key: '3', value: 'Tanah' },
+  ],
   facing_op: [{ key: 'utara', value: 'Utara' }],
   certificate_op: [{ key: 'shm', value: 'SHM - Sertifikat Hak Milik' }],
 };

@@ -31,7 +31,14 @@ describe('set_3Map: start', () => {
     { title: 'init with a stored position without a blank', mode: 'init', coordinates: '1.5,101.25', center: { lat: 1.5, lng: 101.25 }, fullControls: true, field: '1.5,101.25' },
     { title: 'init with blanks around the numbers', mode: 'init', coordinates: ' -6.9 , 107.6 ', center: { lat: -6.9, lng: 107.6 }, fullControls: true, field: ' -6.9 , 107.6 ' },
     { title: 'init with an empty field: the default point', mode: 'init', coordinates: '', center: { lat: 1.25, lng: 100.5 }, fullControls: false, field: '' },
-    { title: 'init with a text that is not two numbers: the default point', mode: 'init', coordinates: 'Jl. Kenanga, 5', center: { lat: 1.25, lng: 100.5 }, fullControls: false, field: 'Jl. Kenanga, 5' },
+    {
+      title: 'init with a text that is not two numbers: the default point',
+      mode: 'init',
+      coordinates: 'Jl. Kenanga, 5',
+      center: { lat: 1.25, lng: 100.5 },
+      fullControls: false,
+      field: 'Jl. Kenanga, 5',
+    },
   ])('$title', async ({ mode, coordinates, center, fullControls, field }) => {
     const ctx = setup(coordinates);
     ctx.start(mode);
@@ -73,7 +80,13 @@ describe('set_3Map: address search', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.fake.geocoder.requests.map((r) => r.request)).toEqual([{ address: 'Jl. Kenanga' }]);
 
-    ctx.fake.geocoder.last().answer({ status: 'OK', results: [{ formatted_address: 'Jl. Kenanga', position: { lat: -6.92, lng: 107.61 } }, { formatted_address: 'x', position: { lat: 0, lng: 0 } }] });
+    ctx.fake.geocoder.last().answer({
+      status: 'OK',
+      results: [
+        { formatted_address: 'Jl. Kenanga', position: { lat: -6.92, lng: 107.61 } },
+        { formatted_address: 'x', position: { lat: 0, lng: 0 } },
+      ],
+    });
     await vi.advanceTimersByTimeAsync(0);
     const [map] = ctx.maps.live();
     expect(ctx.maps.maps).toHaveLength(2);

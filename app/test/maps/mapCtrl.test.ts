@@ -111,12 +111,22 @@ describe('map load: filter and reload', () => {
 
 describe('filterMap', () => {
   const dataAPP = {
-    filter_tipe: [{ key: '', value: 'Semua' }, { key: '1', value: 'Rumah' }],
-    filter_harga: [{ key: '100000000', value: '100 Juta' }, { key: '500000000', value: '500 Juta' }],
+    filter_tipe: [
+      { key: '', value: 'Semua' },
+      { key: '1', value: 'Rumah' },
+    ],
+    filter_harga: [
+      { key: '100000000', value: '100 Juta' },
+      { key: '500000000', value: '500 Juta' },
+    ],
   };
 
   it.each<{ title: string; stored: Record<string, unknown>; shown: Record<string, string> }>([
-    { title: 'the stored choice, once filterMapTipe exists', stored: { filterMapTipe: '1', filterMapMinPrice: '100000000', filterMapMaxPrice: '500000000' }, shown: { tipe: '1', min_price: '100000000', max_price: '500000000' } },
+    {
+      title: 'the stored choice, once filterMapTipe exists',
+      stored: { filterMapTipe: '1', filterMapMinPrice: '100000000', filterMapMaxPrice: '500000000' },
+      shown: { tipe: '1', min_price: '100000000', max_price: '500000000' },
+    },
     { title: 'nothing chosen without filterMapTipe', stored: { filterMapMinPrice: '100000000' }, shown: { tipe: '', min_price: '', max_price: '' } },
   ])('on entry: $title', ({ stored, shown }) => {
     const ctx = createFrameContext({ stored, state: { dataAPP } });

@@ -75,7 +75,7 @@ describe('pickMap: opening', () => {
 describe('pickMap: camera and address', () => {
   it('each camera change reports the centre; only the answer for the latest target sets the address', async () => {
     const ctx = await ready();
-    ctx.view().moveCamera({ lat: -6.90, lng: 107.60 });
+    ctx.view().moveCamera({ lat: -6.9, lng: 107.6 });
     ctx.view().moveCamera({ lat: -6.92, lng: 107.62 });
     expect([ctx.app.state.pickLokasiLat, ctx.app.state.pickLokasiLng]).toEqual([-6.92, 107.62]);
     const requests = ctx.fake.geocoder.requests;
@@ -113,7 +113,11 @@ describe('pickMap: camera and address', () => {
   });
 
   it.each<{ title: string; place: { position?: { lat: number; lng: number }; address_components: string[] }; moved: boolean }>([
-    { title: 'a place with a position and address parts: the camera goes there', place: { position: { lat: -6.93, lng: 107.63 }, address_components: ['Jl. Kenanga', 'Lantera'] }, moved: true },
+    {
+      title: 'a place with a position and address parts: the camera goes there',
+      place: { position: { lat: -6.93, lng: 107.63 }, address_components: ['Jl. Kenanga', 'Lantera'] },
+      moved: true,
+    },
     { title: 'a place without address parts: the map stays', place: { position: { lat: -6.93, lng: 107.63 }, address_components: [] }, moved: false },
     { title: 'a place without a position: the map stays', place: { address_components: ['Lantera'] }, moved: false },
   ])('$title', async ({ place, moved }) => {
@@ -147,7 +151,11 @@ describe('pickMap: leaving', () => {
     const { state } = ctx.app;
     ctx.pick.setLokasi(state.pickLokasiStreet ?? '', state.pickLokasiLat, state.pickLokasiLng);
     expect(['pickStreet', 'pickLat', 'pickLng', 'filterLocation', 'filterLocationText'].map((k) => ctx.fake.store.value(k))).toEqual([
-      'Jl. Melati, Lantera', -6.92, 107.62, 'terdekat', 'Lokasi Terdekat',
+      'Jl. Melati, Lantera',
+      -6.92,
+      107.62,
+      'terdekat',
+      'Lokasi Terdekat',
     ]);
     expect(['filterLocation', 'filterLocationText', 'reloadMaps1'].map((k) => ctx.app.myData.get(k))).toEqual(['terdekat', 'Lokasi Terdekat', true]);
     expect(ctx.fake.pages.calls.at(-1)).toEqual({ op: 'pop', options: { rebuildBelow: true } });

@@ -42,7 +42,7 @@ describe('showBonus', () => {
     ['a picked point with an empty half is not used', { latitude: LAT, longitude: LNG, pickLat: north(5), pickLng: '' }, true, true],
     ['a claim answered 99 ms ago hides it', { latitude: LAT, longitude: LNG, bonusClick: [{ id: 7, time: NOW - 99 }] }, true, false],
     ['a claim answered 100 ms ago no longer does', { latitude: LAT, longitude: LNG, bonusClick: [{ id: 7, time: NOW - 100 }] }, true, true],
-    ['another listing\'s claim does not', { latitude: LAT, longitude: LNG, bonusClick: [{ id: 8, time: NOW }] }, true, true],
+    ["another listing's claim does not", { latitude: LAT, longitude: LNG, bonusClick: [{ id: 8, time: NOW }] }, true, true],
   ])('%s', (_title, stored, flag, expected) => {
     const { app } = createFrameContext({ stored });
     expect(showBonus(app, 7, LAT, LNG, flag)).toBe(expected);
@@ -103,12 +103,24 @@ describe('checkBonus', () => {
     expect(fake.store.value('bonusClick')).toEqual(message ? [{ id: 7, time: NOW }] : []);
   });
 
-  it('a second claim updates the listing\'s record in place', async () => {
-    const { app, fake, server } = createFrameContext({ stored: member({ bonusClick: [{ id: 3, time: 1 }, { id: 7, time: 2 }, { id: 9, time: 3 }] }) });
+  it("a second claim updates the listing's record in place", async () => {
+    const { app, fake, server } = createFrameContext({
+      stored: member({
+        bonusClick: [
+          { id: 3, time: 1 },
+          { id: 7, time: 2 },
+          { id: 9, time: 3 },
+        ],
+      }),
+    });
     server.answer('api/check_bonus', { status: 'success', message: 'ok' });
     checkBonus(app, 7, LAT, LNG);
     await settle();
-    expect(fake.store.value('bonusClick')).toEqual([{ id: 3, time: 1 }, { id: 7, time: NOW }, { id: 9, time: 3 }]);
+    expect(fake.store.value('bonusClick')).toEqual([
+      { id: 3, time: 1 },
+      { id: 7, time: NOW },
+      { id: 9, time: 3 },
+    ]);
   });
 
   it('the box goes after a claim answer and is back once the message box is closed; every tap asks', async () => {
@@ -134,7 +146,7 @@ describe('point bonus', () => {
     return { ...ctx, points: pointBonusCtrl(ctx.app) };
   };
 
-  it('asks for the member\'s points with the header set and a form body', () => {
+  it("asks for the member's points with the header set and a form body", () => {
     const { app, server } = screen({ json: {} });
     expect(app.myData.get('Toolbar2Title', '')).toBe('Point Bonus');
     expect(server.last('api/myBonus')).toMatchObject({ method: 'POST', form: [['id_member', '31']], headers: { Authorization: 'ZuvEvev tok-1' }, credentials: true });
@@ -153,9 +165,20 @@ describe('point bonus', () => {
   });
 
   it('history tiles keep their order with the date in capitals', async () => {
-    const { points } = screen({ json: { status: 'success', point_bonus: [{ in: 10, title: 'A', date: '2 jan 2026' }, { in: 5, title: 'B', date: 'kemarin' }] } });
+    const { points } = screen({
+      json: {
+        status: 'success',
+        point_bonus: [
+          { in: 10, title: 'A', date: '2 jan 2026' },
+          { in: 5, title: 'B', date: 'kemarin' },
+        ],
+      },
+    });
     await settle();
-    expect(points.state.point_bonus).toEqual([{ in: '10', title: 'A', date: '2 JAN 2026' }, { in: '5', title: 'B', date: 'KEMARIN' }]);
+    expect(points.state.point_bonus).toEqual([
+      { in: '10', title: 'A', date: '2 JAN 2026' },
+      { in: '5', title: 'B', date: 'KEMARIN' },
+    ]);
   });
 
   it.each<[string, SettledReply, string[], boolean]>([

@@ -144,7 +144,7 @@ describe('news detail', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['the answer\'s news is shown', { json: { news: news(12) } }, '<b>Berita 12</b>'],
+    ["the answer's news is shown", { json: { news: news(12) } }, '<b>Berita 12</b>'],
     ['an answer without news leaves it empty', { json: { status: 'error' } }, ''],
     ['a failure leaves it empty, without a message', { fail: true }, ''],
   ])('by id: %s', async (_title, reply, title) => {

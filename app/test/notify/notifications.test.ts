@@ -124,9 +124,7 @@ describe('opening a notification', () => {
     server.hold('api/read_notif');
     notifClick(app, item(5, { tipe, id_items: 12 }));
     // The screen opens before the read mark is answered.
-    expect(fake.pages.calls.filter((c) => c.op === 'push')).toEqual(
-      screen ? [{ op: 'push', screen, data: { id: 12 }, options: { animated: true } }] : [],
-    );
+    expect(fake.pages.calls.filter((c) => c.op === 'push')).toEqual(screen ? [{ op: 'push', screen, data: { id: 12 }, options: { animated: true } }] : []);
     await settle();
     expect(server.last('api/read_notif')).toMatchObject({
       method: 'POST',
@@ -175,12 +173,7 @@ describe('notification list', () => {
   }
 
   it('asks with uuid only and lists the entries in order with their picture and highlight', async () => {
-    const items = [
-      item(1, { tipe: 'news', read: 0 }),
-      item(2, { tipe: 'property', read: '0' }),
-      item(3, { tipe: 'promo', read: 1 }),
-      item(4, { read: '1' }),
-    ];
+    const items = [item(1, { tipe: 'news', read: 0 }), item(2, { tipe: 'property', read: '0' }), item(3, { tipe: 'promo', read: 1 }), item(4, { read: '1' })];
     const { app, ctrl, server } = list({ json: { notif: items, not_read: 2 } });
     expect(app.state.menuBottom).toBe(4);
     await settle();

@@ -2,13 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { geocodeOver, readPlaces, searchPlaces, type Place } from '../../src/platform/leaflet/gazetteer';
 
 const place = (name: string, kind: string, latitude: number, longitude: number, country = 'id'): Place => ({
-  name, kind, district: 'Lantera Kota', city: 'Lantera', country, formatted_address: `${name}, Lantera Kota, Lantera, Indonesia`, latitude, longitude,
+  name,
+  kind,
+  district: 'Lantera Kota',
+  city: 'Lantera',
+  country,
+  formatted_address: `${name}, Lantera Kota, Lantera, Indonesia`,
+  latitude,
+  longitude,
 });
 
 const PLACES: Place[] = [
   place('Lantera Kota', 'district', -6.9175, 107.6191),
-  place('Jl. Kenanga', 'street', -6.9100, 107.6100),
-  place('Perumahan Griya Kenanga', 'estate', -6.9300, 107.6300),
+  place('Jl. Kenanga', 'street', -6.91, 107.61),
+  place('Perumahan Griya Kenanga', 'estate', -6.93, 107.63),
   place('Jl. Kenanga Luar', 'street', -6.5, 107.0, 'my'),
 ];
 
@@ -34,7 +41,9 @@ describe('gazetteer', () => {
   });
 
   it('reads only places with a name and a finite position', () => {
-    expect(readPlaces({ places: [{ name: 'A', latitude: 1, longitude: 2 }, { name: '', latitude: 1, longitude: 2 }, { name: 'B', latitude: 'x', longitude: 2 }, null] }).map((p) => p.name)).toEqual(['A']);
+    expect(
+      readPlaces({ places: [{ name: 'A', latitude: 1, longitude: 2 }, { name: '', latitude: 1, longitude: 2 }, { name: 'B', latitude: 'x', longitude: 2 }, null] }).map((p) => p.name),
+    ).toEqual(['A']);
     expect(readPlaces({ status: 'error' })).toEqual([]);
   });
 });

@@ -11,7 +11,10 @@ class FakeLatLng {
   lng = () => this.at.lng;
 }
 class FakeMap {
-  constructor(readonly element: HTMLElement, readonly options: Record<string, unknown>) {}
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: Record<string, unknown>,
+  ) {}
   setCenter() {}
 }
 class FakeAdvancedMarker extends EventTarget {
@@ -108,7 +111,10 @@ describe('Google place search', () => {
     const search = searchField(() => undefined);
     await search.type('Kena');
     await search.type('Kenanga');
-    expect(requests.map((r) => [r.input, r.includedRegionCodes])).toEqual([['Kena', ['id']], ['Kenanga', ['id']]]);
+    expect(requests.map((r) => [r.input, r.includedRegionCodes])).toEqual([
+      ['Kena', ['id']],
+      ['Kenanga', ['id']],
+    ]);
     expect(requests[1]!.sessionToken).toBe(requests[0]!.sessionToken);
     // A suggestion the service could not name a place for is left out.
     expect(search.shown()).toEqual(['Jalan Kenanga']);
@@ -124,11 +130,15 @@ describe('Google place search', () => {
   it.each<{ title: string; came: PlaceDetails | undefined; reported: PlaceChoice }>([
     {
       title: 'the details came: the place with its position and address parts',
-      came: { location: { lat: -6.917, lng: 107.609 }, formattedAddress: 'Jl. Kenanga, Lantera Wetan, Lantera', addressComponents: [{ longText: 'Jalan Kenanga' }, { longText: null }, { longText: 'Lantera' }] },
+      came: {
+        location: { lat: -6.917, lng: 107.609 },
+        formattedAddress: 'Jl. Kenanga, Lantera Wetan, Lantera',
+        addressComponents: [{ longText: 'Jalan Kenanga' }, { longText: null }, { longText: 'Lantera' }],
+      },
       reported: { position: { lat: -6.917, lng: 107.609 }, formatted_address: 'Jl. Kenanga, Lantera Wetan, Lantera', address_components: ['Jalan Kenanga', 'Lantera'] },
     },
     {
-      title: 'the details failed: the suggestion\'s text, unplaced',
+      title: "the details failed: the suggestion's text, unplaced",
       came: undefined,
       reported: { formatted_address: 'Jalan Kenanga, Lantera Wetan, Lantera', address_components: [] },
     },
@@ -158,7 +168,10 @@ describe('Google embedded map', () => {
     marker.dispatchEvent(new Event('gmp-dragend'));
     marker.position = { lat: -6.92, lng: 107.62 };
     marker.dispatchEvent(new Event('gmp-dragend'));
-    expect(ends).toEqual([{ lat: -6.91, lng: 107.61 }, { lat: -6.92, lng: 107.62 }]);
+    expect(ends).toEqual([
+      { lat: -6.91, lng: 107.61 },
+      { lat: -6.92, lng: 107.62 },
+    ]);
     expect(pin.getPosition()).toEqual({ lat: -6.92, lng: 107.62 });
 
     embedded.remove();

@@ -125,7 +125,15 @@ describe('offline map', () => {
   it('looks places up in the gazetteer under the field; a tap reports the place with its position and its distinct parts', async () => {
     const realFetch = globalThis.fetch;
     const asked: string[] = [];
-    const place = (name: string, district: string) => ({ name, district, city: 'Lantera', country: 'id', formatted_address: `${name}, ${district}, Lantera`, latitude: -6.91, longitude: 107.61 });
+    const place = (name: string, district: string) => ({
+      name,
+      district,
+      city: 'Lantera',
+      country: 'id',
+      formatted_address: `${name}, ${district}, Lantera`,
+      latitude: -6.91,
+      longitude: 107.61,
+    });
     globalThis.fetch = (input) => {
       asked.push(input instanceof Request ? input.url : input.toString());
       return Promise.resolve(new Response(JSON.stringify({ places: [place('Jl. Kenanga', 'Lantera Kota'), place('Lantera', 'Lantera')] })));
@@ -139,7 +147,10 @@ describe('offline map', () => {
       const reported: PlaceChoice[] = [];
       const unbind = placeSearch.bind(input, { country: 'id' }, (choice) => reported.push(choice));
       const choices = () => [...document.querySelectorAll<HTMLButtonElement>('[role="option"] button')];
-      for (const [text, names] of [['kenanga', ['Jl. Kenanga']], ['lantera', ['Lantera', 'Jl. Kenanga']]] as const) {
+      for (const [text, names] of [
+        ['kenanga', ['Jl. Kenanga']],
+        ['lantera', ['Lantera', 'Jl. Kenanga']],
+      ] as const) {
         input.value = text;
         input.dispatchEvent(new Event('input'));
         await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);

@@ -10,8 +10,7 @@ pageStackContract('ion-nav adapter', async () => {
   await pages.setRoot('main');
   return {
     pages,
-    held: () =>
-      fake.views.map((v) => ({ screen: screenName(v.component), data: (v.params as { data?: Record<string, unknown> } | undefined)?.data })),
+    held: () => fake.views.map((v) => ({ screen: screenName(v.component), data: (v.params as { data?: Record<string, unknown> } | undefined)?.data })),
   };
 });
 

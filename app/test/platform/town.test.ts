@@ -13,15 +13,31 @@ describe('town plan', () => {
     });
     expect(town.districts[0]?.at).toEqual([-6.9, 107.6]);
     const ring = town.districts[0]!.ring;
-    expect(ring.map(([lat, lng]) => [Number(lat.toFixed(5)), Number(lng.toFixed(5))])).toEqual([[-6.901, 107.599], [-6.901, 107.601], [-6.899, 107.601]]);
-    expect(town.streets[0]!.line.map(([lat, lng]) => [Number(lat.toFixed(5)), Number(lng.toFixed(5))])).toEqual([[-6.8995, 107.6], [-6.8995, 107.6015]]);
+    expect(ring.map(([lat, lng]) => [Number(lat.toFixed(5)), Number(lng.toFixed(5))])).toEqual([
+      [-6.901, 107.599],
+      [-6.901, 107.601],
+      [-6.899, 107.601],
+    ]);
+    expect(town.streets[0]!.line.map(([lat, lng]) => [Number(lat.toFixed(5)), Number(lng.toFixed(5))])).toEqual([
+      [-6.8995, 107.6],
+      [-6.8995, 107.6015],
+    ]);
   });
 
   it.each<{ title: string; answer: unknown }>([
     { title: 'no origin', answer: { lanes: [[0, 0, 10, 10]] } },
     { title: 'an odd number of steps', answer: { origin: ORIGIN, lanes: [[0, 0, 10]] } },
     { title: 'a line of one point', answer: { origin: ORIGIN, lanes: [[0, 0]] } },
-    { title: 'steps that are not whole numbers', answer: { origin: ORIGIN, lanes: [[0, 0, 10, 0.5], [0, 0, '10', 10]] } },
+    {
+      title: 'steps that are not whole numbers',
+      answer: {
+        origin: ORIGIN,
+        lanes: [
+          [0, 0, 10, 0.5],
+          [0, 0, '10', 10],
+        ],
+      },
+    },
     { title: 'an outline of two points', answer: { origin: ORIGIN, parks: [[0, 0, 10, 10]] } },
     { title: 'an area without a name', answer: { origin: ORIGIN, estates: [{ latitude: -6.9, longitude: 107.6, ring: [0, 0, 10, 0, 0, 10] }] } },
     { title: 'a street without a line', answer: { origin: ORIGIN, streets: [{ name: 'Jl. Kenanga' }, null] } },
@@ -35,12 +51,44 @@ describe('town plan', () => {
   it.each<{ title: string; line: [number, number][]; spots: { km: number; angle: number }[] }>([
     {
       title: 'along a street to the east, from its middle vertex both ways, not near the ends',
-      line: [[0, 0], [0, 0.8 * km], [0, 2 * km]],
-      spots: [{ km: 0.45, angle: 0 }, { km: 0.8, angle: 0 }, { km: 1.15, angle: 0 }, { km: 1.5, angle: 0 }],
+      line: [
+        [0, 0],
+        [0, 0.8 * km],
+        [0, 2 * km],
+      ],
+      spots: [
+        { km: 0.45, angle: 0 },
+        { km: 0.8, angle: 0 },
+        { km: 1.15, angle: 0 },
+        { km: 1.5, angle: 0 },
+      ],
     },
-    { title: 'a street to the west reads left to right', line: [[0, 0.6 * km], [0, 0.3 * km], [0, 0]], spots: [{ km: 0.3, angle: 0 }] },
-    { title: 'a street to the north or south reads downwards', line: [[0, 0], [0.3 * km, 0], [0.6 * km, 0]], spots: [{ km: 0.3, angle: 90 }] },
-    { title: 'a street to the north-east climbs; without a middle vertex, named half-way', line: [[0, 0], [0.3 * km, 0.3 * km]], spots: [{ km: Math.hypot(0.15, 0.15), angle: -45 }] },
+    {
+      title: 'a street to the west reads left to right',
+      line: [
+        [0, 0.6 * km],
+        [0, 0.3 * km],
+        [0, 0],
+      ],
+      spots: [{ km: 0.3, angle: 0 }],
+    },
+    {
+      title: 'a street to the north or south reads downwards',
+      line: [
+        [0, 0],
+        [0.3 * km, 0],
+        [0.6 * km, 0],
+      ],
+      spots: [{ km: 0.3, angle: 90 }],
+    },
+    {
+      title: 'a street to the north-east climbs; without a middle vertex, named half-way',
+      line: [
+        [0, 0],
+        [0.3 * km, 0.3 * km],
+      ],
+      spots: [{ km: Math.hypot(0.15, 0.15), angle: -45 }],
+    },
   ])('street names: $title', ({ line, spots }) => {
     // Near the equator a degree of longitude is as long as one of latitude.
     const found = nameSpots(line, 0.35);

@@ -105,9 +105,7 @@ describe('device-ready work', () => {
   it('exitConfirm asks with Cancel then OK; Cancel leaves the app, OK exits', async () => {
     const { app, fake } = createFrameContext();
     app.frame.exitConfirm(false);
-    expect(fake.dialogs.confirms).toEqual([
-      { message: 'Are you sure you want to exit?', cancelText: 'Cancel', okText: 'OK', material: false },
-    ]);
+    expect(fake.dialogs.confirms).toEqual([{ message: 'Are you sure you want to exit?', cancelText: 'Cancel', okText: 'OK', material: false }]);
     fake.dialogs.openConfirms[0]?.answer(false);
     await settle();
     expect(fake.appExit.exitCalls).toBe(0);

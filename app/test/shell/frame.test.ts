@@ -13,8 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const pushes = (ctx: ReturnType<typeof createFrameContext>) =>
-  ctx.fake.pages.calls.filter((c) => c.op === 'push').map((c) => ({ screen: c.screen, data: c.data }));
+const pushes = (ctx: ReturnType<typeof createFrameContext>) => ctx.fake.pages.calls.filter((c) => c.op === 'push').map((c) => ({ screen: c.screen, data: c.data }));
 
 describe('auth gate', () => {
   it.each<{ title: string; member: boolean; call: 'pushPage1' | 'loadPage'; screen: string; is_auth?: boolean; pushed: string[]; content: string; lastPage?: string }>([
@@ -188,9 +187,7 @@ describe('frame operations', () => {
     const ctx = createFrameContext({ stored: sort ? { filterSort: sort } : {} });
     ctx.app.frame.popAndReplace();
     expect(ctx.frame.state.content).toEqual({ screen: 'home', key: 1 });
-    expect(ctx.fake.position.requests.map((r) => r.options)).toEqual(
-      Array.from({ length: fixes }, () => ({ enableHighAccuracy: true, timeout: 500 })),
-    );
+    expect(ctx.fake.position.requests.map((r) => r.options)).toEqual(Array.from({ length: fixes }, () => ({ enableHighAccuracy: true, timeout: 500 })));
     if (fixes > 0) {
       ctx.fake.position.last().resolve({ latitude: -6.91, longitude: 107.61 });
       await settle();

@@ -99,12 +99,16 @@ describe('side menu', () => {
 
   it('"Pasang Listing" while logged out stores lastPage and opens login; logged in it opens posting', () => {
     const visitor = createFrameContext();
-    menuCtrl(visitor.app).items.value.find((i) => i.text === 'Pasang Listing')?.action();
+    menuCtrl(visitor.app)
+      .items.value.find((i) => i.text === 'Pasang Listing')
+      ?.action();
     expect(visitor.fake.pages.top()?.screen).toBe('login');
     expect(visitor.fake.store.value('lastPage')).toBe('posting');
 
     const member = createFrameContext({ stored: loggedIn() });
-    menuCtrl(member.app).items.value.find((i) => i.text === 'Pasang Listing')?.action();
+    menuCtrl(member.app)
+      .items.value.find((i) => i.text === 'Pasang Listing')
+      ?.action();
     expect(member.fake.pages.top()?.screen).toBe('posting');
   });
 
@@ -178,10 +182,12 @@ describe('bottom menu', () => {
 
   it('the four screen items load their screens into the content area', () => {
     const { app, frame } = createFrameContext({ state: { menuBottom: 1 } });
-    const loaded = menuBottomCtrl(app).items.value.slice(0, 4).map((item) => {
-      item.action();
-      return frame.state.content.screen;
-    });
+    const loaded = menuBottomCtrl(app)
+      .items.value.slice(0, 4)
+      .map((item) => {
+        item.action();
+        return frame.state.content.screen;
+      });
     expect(loaded).toEqual(['home', 'hotlist', 'propertyFavorite', 'notif']);
   });
 });

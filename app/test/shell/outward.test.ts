@@ -37,9 +37,7 @@ describe('outward actions', () => {
     fake.share.failWith = 'cancelled';
     app.frame.shareLink('Rumah Asri', 'https://site.test/id/properti/12');
     await settle();
-    expect(fake.share.shared).toEqual([
-      { message: 'share this', subject: 'Rumah Asri', files: ['', ''], url: 'https://site.test/id/properti/12', chooserTitle: 'Pick an app' },
-    ]);
+    expect(fake.share.shared).toEqual([{ message: 'share this', subject: 'Rumah Asri', files: ['', ''], url: 'https://site.test/id/properti/12', chooserTitle: 'Pick an app' }]);
     expect(fake.toast.shown).toEqual([]);
   });
 });
@@ -64,7 +62,10 @@ describe('call dialog', () => {
     expect(dialog.state).toMatchObject({
       open: true,
       heading: 'Hubungi',
-      rows: [{ text: 'Phone 1', phone: '0811' }, { text: 'Phone 2', phone: '0812' }],
+      rows: [
+        { text: 'Phone 1', phone: '0811' },
+        { text: 'Phone 2', phone: '0812' },
+      ],
     });
     dialog.dismiss();
     expect(dialog.state.open).toBe(false);

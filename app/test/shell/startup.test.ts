@@ -35,9 +35,16 @@ describe('startUp', () => {
   it('empties the per-run choices that are present and leaves the rest alone', () => {
     const { app, raw } = start({
       stored: {
-        filterText: 'rumah murah', filterMapTipe: '2', filterMapMinPrice: '100', filterMapMaxPrice: '900',
-        pickStreet: 'Jl. Merdeka 1', pickLat: -6.9, pickLng: 107.6,
-        filterSort: 'termurah', filterLocation: '3', filterTipe: '2',
+        filterText: 'rumah murah',
+        filterMapTipe: '2',
+        filterMapMinPrice: '100',
+        filterMapMaxPrice: '900',
+        pickStreet: 'Jl. Merdeka 1',
+        pickLat: -6.9,
+        pickLng: 107.6,
+        filterSort: 'termurah',
+        filterLocation: '3',
+        filterTipe: '2',
       },
     });
     for (const key of ['filterText', 'filterMapTipe', 'filterMapMinPrice', 'filterMapMaxPrice', 'pickStreet', 'pickLat', 'pickLng']) {
@@ -61,20 +68,32 @@ describe('startUp: the first position fix', () => {
   });
 
   it.each<[string, (t: ReturnType<typeof start>) => Promise<void>, unknown[]]>([
-    ['a fix within 900 ms is stored', async ({ fake }) => {
-      vi.advanceTimersByTime(899);
-      fake.position.last().resolve({ latitude: -6.91, longitude: 107.61 });
-      await settle();
-    }, [-6.91, 107.61]],
-    ['a fix after 900 ms changes nothing', async ({ fake }) => {
-      vi.advanceTimersByTime(900);
-      fake.position.last().resolve({ latitude: -6.91, longitude: 107.61 });
-      await settle();
-    }, [-7, 108]],
-    ['a refusal changes nothing', async ({ fake }) => {
-      fake.position.last().reject(new Error('denied'));
-      await settle();
-    }, [-7, 108]],
+    [
+      'a fix within 900 ms is stored',
+      async ({ fake }) => {
+        vi.advanceTimersByTime(899);
+        fake.position.last().resolve({ latitude: -6.91, longitude: 107.61 });
+        await settle();
+      },
+      [-6.91, 107.61],
+    ],
+    [
+      'a fix after 900 ms changes nothing',
+      async ({ fake }) => {
+        vi.advanceTimersByTime(900);
+        fake.position.last().resolve({ latitude: -6.91, longitude: 107.61 });
+        await settle();
+      },
+      [-7, 108],
+    ],
+    [
+      'a refusal changes nothing',
+      async ({ fake }) => {
+        fake.position.last().reject(new Error('denied'));
+        await settle();
+      },
+      [-7, 108],
+    ],
   ])('%s', async (_title, act, expected) => {
     const t = start({ stored: { latitude: -7, longitude: 108 } });
     await act(t);
@@ -97,7 +116,11 @@ describe('intro', () => {
     const { app, fake, raw } = start();
     void fake.pages.push('slideIntro');
     const intro = introCtrl(app);
-    expect(intro.slides.map((slide) => [slide.skipText, slide.last])).toEqual([['Skip', false], ['Skip', false], ['Selesai', true]]);
+    expect(intro.slides.map((slide) => [slide.skipText, slide.last])).toEqual([
+      ['Skip', false],
+      ['Skip', false],
+      ['Selesai', true],
+    ]);
     intro.skipIntro();
     expect(raw('showIntro')).toBe(false);
     expect(fake.pages.calls.at(-1)).toEqual({ op: 'replaceTop', screen: 'main', data: undefined, options: { animated: false } });

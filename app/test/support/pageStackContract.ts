@@ -57,12 +57,24 @@ export function pageStackContract(name: string, start: () => Promise<PageStackSu
       ['pop right after push closes the pushed screen', [['push', 'news'], ['pop']], [2, 1], ['main']],
       ['two pushes, one pop: the first pushed stays', [['push', 'news'], ['push', 'newsDetail'], ['pop']], [2, 3, 2], ['main', 'news']],
       ['more pops than pushes stop at the bottom', [['push', 'news'], ['pop'], ['pop'], ['push', 'login']], [2, 1, 1, 2], ['main', 'login']],
-      ['replaceTop keeps the depth and swaps the top', [['push', 'news'], ['replaceTop', 'login']], [2, 2], ['main', 'login']],
+      [
+        'replaceTop keeps the depth and swaps the top',
+        [
+          ['push', 'news'],
+          ['replaceTop', 'login'],
+        ],
+        [2, 2],
+        ['main', 'login'],
+      ],
       ['replaceTop on the bottom screen swaps it', [['replaceTop', 'home']], [1], ['home']],
       ['a pop after replaceTop closes the replacement', [['push', 'news'], ['replaceTop', 'login'], ['pop']], [2, 2, 1], ['main']],
       [
         'a pop with a rebuild keeps the depth right',
-        [['push', 'myAds'], ['push', 'posting'], ['pop', { rebuildBelow: true }]],
+        [
+          ['push', 'myAds'],
+          ['push', 'posting'],
+          ['pop', { rebuildBelow: true }],
+        ],
         [2, 3, 2],
         ['main', 'myAds'],
       ],

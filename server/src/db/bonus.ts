@@ -16,12 +16,7 @@ export function lanteraDay(nowMs: number): number {
   return Math.floor((nowMs + LANTERA_OFFSET_MS) / 86_400_000);
 }
 
-export type ClaimOutcome =
-  | { kind: 'won'; points: number; listingId: number }
-  | { kind: 'campaign-off' }
-  | { kind: 'none-near' }
-  | { kind: 'already-opened' }
-  | { kind: 'daily-cap' };
+export type ClaimOutcome = { kind: 'won'; points: number; listingId: number } | { kind: 'campaign-off' } | { kind: 'none-near' } | { kind: 'already-opened' } | { kind: 'daily-cap' };
 
 export interface PointEntry {
   points_in: number;
@@ -38,10 +33,7 @@ export function createBonusRepository(db: Db) {
     },
 
     async setCampaign(on: boolean): Promise<void> {
-      await db.run(
-        'INSERT INTO app_setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-        [BONUS_CAMPAIGN_SETTING, on ? 'on' : 'off'],
-      );
+      await db.run('INSERT INTO app_setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value', [BONUS_CAMPAIGN_SETTING, on ? 'on' : 'off']);
     },
 
     /**
@@ -55,10 +47,7 @@ export function createBonusRepository(db: Db) {
         const setting = await tx.one<{ value: string }>('SELECT value FROM app_setting WHERE name = ?', [BONUS_CAMPAIGN_SETTING]);
         if (setting?.value !== 'on') return { kind: 'campaign-off' };
         const day = lanteraDay(nowMs);
-        const today = await tx.one<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM bonus_point WHERE member_id = ? AND day = ?',
-          [memberId, day],
-        );
+        const today = await tx.one<{ n: number }>('SELECT COUNT(*) AS n FROM bonus_point WHERE member_id = ? AND day = ?', [memberId, day]);
         if ((today?.n ?? 0) >= BONUS_DAILY_CAP) return { kind: 'daily-cap' };
         const near = await tx.all<{ id: number; opened: number }>(
           `SELECT l.id, CASE WHEN b.id IS NULL THEN 0 ELSE 1 END AS opened
@@ -66,18 +55,7 @@ export function createBonusRepository(db: Db) {
            LEFT JOIN bonus_point b ON b.listing_id = l.id AND b.member_id = ? AND b.day = ?
            WHERE l.state = 'active' AND l.latitude BETWEEN ? AND ? AND l.longitude BETWEEN ? AND ?
            ORDER BY (l.latitude - ?) * (l.latitude - ?) + (l.longitude - ?) * (l.longitude - ?), l.id`,
-          [
-            memberId,
-            day,
-            latitude - BONUS_BOX_DEG,
-            latitude + BONUS_BOX_DEG,
-            longitude - BONUS_BOX_DEG,
-            longitude + BONUS_BOX_DEG,
-            latitude,
-            latitude,
-            longitude,
-            longitude,
-          ],
+          [memberId, day, latitude - BONUS_BOX_DEG, latitude + BONUS_BOX_DEG, longitude - BONUS_BOX_DEG, longitude + BONUS_BOX_DEG, latitude, latitude, longitude, longitude],
         );
         if (near.length === 0) return { kind: 'none-near' };
         const listing = near.find((l) => l.opened === 0);
@@ -104,22 +82,14 @@ export function createBonusRepository(db: Db) {
           [memberId],
         );
         if ((totals?.total_in ?? 0) - (totals?.total_out ?? 0) < points) return false;
-        await tx.run('INSERT INTO bonus_point (member_id, points_out, title, time) VALUES (?, ?, ?, ?)', [
-          memberId,
-          points,
-          title,
-          nowMs,
-        ]);
+        await tx.run('INSERT INTO bonus_point (member_id, points_out, title, time) VALUES (?, ?, ?, ?)', [memberId, points, title, nowMs]);
         return true;
       });
     },
 
     /** The member's totals and history, newest first. */
     async points(memberId: number): Promise<{ total_in: number; total_out: number; entries: PointEntry[] }> {
-      const entries = await db.all<PointEntry>(
-        'SELECT points_in, points_out, title, time FROM bonus_point WHERE member_id = ? ORDER BY time DESC, id DESC',
-        [memberId],
-      );
+      const entries = await db.all<PointEntry>('SELECT points_in, points_out, title, time FROM bonus_point WHERE member_id = ? ORDER BY time DESC, id DESC', [memberId]);
       return {
         total_in: entries.reduce((sum, e) => sum + e.points_in, 0),
         total_out: entries.reduce((sum, e) => sum + e.points_out, 0),

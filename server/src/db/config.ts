@@ -1,14 +1,7 @@
 import type { Db } from './database.js';
 
 /** The option lists of the configuration, each a code → label object. */
-export const OPTION_LISTS = [
-  'filter_lokasi',
-  'filter_tipe',
-  'filter_harga',
-  'certificate_op',
-  'facing_op',
-  'icon_tipe',
-] as const;
+export const OPTION_LISTS = ['filter_lokasi', 'filter_tipe', 'filter_harga', 'certificate_op', 'facing_op', 'icon_tipe'] as const;
 export type OptionListName = (typeof OPTION_LISTS)[number];
 
 export interface OfficeContact {
@@ -93,30 +86,17 @@ export function createConfigRepository(db: Db) {
     saveConfig(seed: ConfigSeed): Promise<void> {
       return db.transaction(async (tx) => {
         for (const [name, value] of Object.entries(seed.settings)) {
-          await tx.run(
-            'INSERT INTO app_setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-            [name, value],
-          );
+          await tx.run('INSERT INTO app_setting (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value', [name, value]);
         }
         for (const [i, c] of seed.contacts.entries()) {
-          await tx.run('INSERT INTO office_contact (position, name, phone, gender) VALUES (?, ?, ?, ?)', [
-            i,
-            c.name,
-            c.phone,
-            c.gender,
-          ]);
+          await tx.run('INSERT INTO office_contact (position, name, phone, gender) VALUES (?, ?, ?, ?)', [i, c.name, c.phone, c.gender]);
         }
         for (const [i, b] of seed.banners.entries()) {
           await tx.run('INSERT INTO banner (position, title, link, photo) VALUES (?, ?, ?, ?)', [i, b.title, b.link, b.photo]);
         }
         for (const [list, entries] of Object.entries(seed.options)) {
           for (const [i, [key, label]] of entries.entries()) {
-            await tx.run('INSERT INTO option_item (list_name, item_key, label, position) VALUES (?, ?, ?, ?)', [
-              list,
-              key,
-              label,
-              i,
-            ]);
+            await tx.run('INSERT INTO option_item (list_name, item_key, label, position) VALUES (?, ?, ?, ?)', [list, key, label, i]);
           }
         }
       });

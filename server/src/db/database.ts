@@ -79,9 +79,7 @@ export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<str
   )`);
   const rows = await db.all<{ version: string }>('SELECT version FROM schema_migrations');
   const done = new Set(rows.map((row) => row.version));
-  const versions = [
-    ...new Set(readdirSync(dir).flatMap((name) => /^(\d+_\w+)(\.\w+)?\.sql$/.exec(name)?.[1] ?? [])),
-  ].sort();
+  const versions = [...new Set(readdirSync(dir).flatMap((name) => /^(\d+_\w+)(\.\w+)?\.sql$/.exec(name)?.[1] ?? []))].sort();
   const applied: string[] = [];
   for (const version of versions) {
     if (done.has(version)) continue;
@@ -96,9 +94,7 @@ export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<str
       // not wait (the one-key and two-key locks are apart). A version that another server
       // applied while this one waited is not applied again.
       if (db.dialect === 'postgres') {
-        await tx.exec(DATABASE_WIDE.test(sql)
-          ? `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`
-          : `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`);
+        await tx.exec(DATABASE_WIDE.test(sql) ? `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})` : `SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`);
       }
       if (await tx.one('SELECT version FROM schema_migrations WHERE version = ?', [version])) return false;
       await tx.exec(sql);

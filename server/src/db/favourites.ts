@@ -96,10 +96,7 @@ export function createFavouriteRepository(db: Db) {
           );
         }
         await tx.run('DELETE FROM device_favourite WHERE uuid = ?', [uuid]);
-        await tx.run('INSERT INTO device_member (uuid, member_id) VALUES (?, ?) ON CONFLICT (uuid) DO UPDATE SET member_id = excluded.member_id', [
-          uuid,
-          memberId,
-        ]);
+        await tx.run('INSERT INTO device_member (uuid, member_id) VALUES (?, ?) ON CONFLICT (uuid) DO UPDATE SET member_id = excluded.member_id', [uuid, memberId]);
         const ids = [...marks]
           .filter(([, mark]) => mark.removedAt === null)
           .sort(([a, x], [b, y]) => x.starredAt - y.starredAt || a - b)
@@ -115,7 +112,10 @@ export function createFavouriteRepository(db: Db) {
         await tx.run('DELETE FROM device_member WHERE uuid = ?', [uuid]);
         await tx.run('DELETE FROM device_favourite WHERE uuid = ?', [uuid]);
         if (ids.length === 0) return;
-        await tx.run(`INSERT INTO device_favourite (uuid, listing_id) VALUES ${ids.map(() => '(?, ?)').join(', ')}`, ids.flatMap((id) => [uuid, id]));
+        await tx.run(
+          `INSERT INTO device_favourite (uuid, listing_id) VALUES ${ids.map(() => '(?, ?)').join(', ')}`,
+          ids.flatMap((id) => [uuid, id]),
+        );
       });
     },
 

@@ -107,9 +107,7 @@ export interface FeedFilter {
   showSold: boolean;
 }
 
-export type FeedQuery =
-  | { kind: 'hot'; page: number }
-  | { kind: 'feed'; page: number; filter: FeedFilter; sort: FeedSort; position: Position | null };
+export type FeedQuery = { kind: 'hot'; page: number } | { kind: 'feed'; page: number; filter: FeedFilter; sort: FeedSort; position: Position | null };
 
 const ORDER_BY: Record<FeedSort, string> = {
   terbaru: 'l.posted_at DESC, l.id DESC',
@@ -272,9 +270,7 @@ export function feedStatement(query: FeedQuery, circle: Circle | null = null, wo
 export function feedCountStatement(query: FeedQuery, circle: Circle | null = null, limit: number | null = null): FeedStatement {
   const { from, where, params } = conditions(query, circle, null);
   const selected = `FROM ${from} WHERE ${where.join(' AND ')}`;
-  return limit === null
-    ? { sql: `SELECT COUNT(*) AS n ${selected}`, params }
-    : { sql: `SELECT COUNT(*) AS n FROM (SELECT 1 ${selected} LIMIT ?) found`, params: [...params, limit] };
+  return limit === null ? { sql: `SELECT COUNT(*) AS n ${selected}`, params } : { sql: `SELECT COUNT(*) AS n FROM (SELECT 1 ${selected} LIMIT ?) found`, params: [...params, limit] };
 }
 
 /** The SQL that finds one listing if the feed with this filter lists it, whatever the page and order. */
@@ -431,8 +427,25 @@ function insertPhotos(tx: Db, listings: readonly { id: number; photos: readonly 
 }
 
 /** What a member's edit changes of their listing. */
-export type MemberEdit = Pick<NewListing, 'title' | 'address' | 'description' | 'price' | 'building_area' | 'area'
-  | 'beds' | 'baths' | 'floors' | 'facing' | 'certificate' | 'city' | 'property_type' | 'latitude' | 'longitude' | 'photos'>;
+export type MemberEdit = Pick<
+  NewListing,
+  | 'title'
+  | 'address'
+  | 'description'
+  | 'price'
+  | 'building_area'
+  | 'area'
+  | 'beds'
+  | 'baths'
+  | 'floors'
+  | 'facing'
+  | 'certificate'
+  | 'city'
+  | 'property_type'
+  | 'latitude'
+  | 'longitude'
+  | 'photos'
+>;
 
 /** A listing as staff see it in the moderation list. */
 export interface StaffRow {
@@ -520,10 +533,7 @@ export function createListingRepository(db: Db) {
     if (db.dialect !== 'sqlite' || query.kind !== 'feed') return null;
     const indexed = wordIndexQuery(query.filter.words);
     if (indexed === null) return null;
-    const found = await db.one<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_search WHERE listing_search MATCH ? LIMIT ?) found',
-      [indexed, FEW_MATCHES + 1],
-    );
+    const found = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_search WHERE listing_search MATCH ? LIMIT ?) found', [indexed, FEW_MATCHES + 1]);
     return (found?.n ?? 0) <= FEW_MATCHES ? { query: indexed } : null;
   }
 
@@ -601,10 +611,7 @@ export function createListingRepository(db: Db) {
 
     /** Whether one of the member's listings shows this picture. */
     async ownPhotoSrc(memberId: number, src: string): Promise<boolean> {
-      const row = await db.one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM listing_photo p JOIN listing l ON l.id = p.listing_id WHERE l.member_id = ? AND p.src = ?',
-        [memberId, src],
-      );
+      const row = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM listing_photo p JOIN listing l ON l.id = p.listing_id WHERE l.member_id = ? AND p.src = ?', [memberId, src]);
       return (row?.n ?? 0) > 0;
     },
 
@@ -615,9 +622,26 @@ export function createListingRepository(db: Db) {
           title = ?, address = ?, description = ?, price = ?, photo = ?,
           building_area = ?, area = ?, beds = ?, baths = ?, floors = ?, facing = ?, certificate = ?, city = ?,
           property_type = ?, latitude = ?, longitude = ?, search_text = ? WHERE id = ?`,
-        [edit.title, edit.address, edit.description, edit.price, edit.photos[0] ?? '', String(edit.building_area), String(edit.area),
-          edit.beds, edit.baths, edit.floors, edit.facing, edit.certificate, edit.city, edit.property_type,
-          edit.latitude, edit.longitude, searchText(edit), id],
+        [
+          edit.title,
+          edit.address,
+          edit.description,
+          edit.price,
+          edit.photos[0] ?? '',
+          String(edit.building_area),
+          String(edit.area),
+          edit.beds,
+          edit.baths,
+          edit.floors,
+          edit.facing,
+          edit.certificate,
+          edit.city,
+          edit.property_type,
+          edit.latitude,
+          edit.longitude,
+          searchText(edit),
+          id,
+        ],
       );
       await tx.run('DELETE FROM listing_photo WHERE listing_id = ?', [id]);
       await insertPhotos(tx, [{ id, photos: edit.photos }]);
@@ -682,10 +706,7 @@ export function createListingRepository(db: Db) {
     async activeByIds(ids: readonly number[]): Promise<Posting[]> {
       const unique = [...new Set(ids)].filter(isListingId);
       if (unique.length === 0) return [];
-      const rows = await db.all<PostingRow>(
-        `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.state = 'active' AND l.id IN (${placeholders(unique.length, '?')})`,
-        unique,
-      );
+      const rows = await db.all<PostingRow>(`SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.state = 'active' AND l.id IN (${placeholders(unique.length, '?')})`, unique);
       const byId = new Map((await withPhotos(rows)).map((row) => [row.id, row]));
       return unique.flatMap((id) => byId.get(id) ?? []);
     },
@@ -699,11 +720,7 @@ export function createListingRepository(db: Db) {
     /** The active listings' ids and times from id `from` to `to`, in id order, at most `limit`: one range of the primary key. */
     async activeIds(from: number, to: number, limit: number): Promise<{ id: number; time: number }[]> {
       if (from > MAX_LISTING_ID) return [];
-      return db.all("SELECT id, posted_at AS time FROM listing WHERE state = 'active' AND id BETWEEN ? AND ? ORDER BY id LIMIT ?", [
-        from,
-        Math.min(to, MAX_LISTING_ID),
-        limit,
-      ]);
+      return db.all("SELECT id, posted_at AS time FROM listing WHERE state = 'active' AND id BETWEEN ? AND ? ORDER BY id LIMIT ?", [from, Math.min(to, MAX_LISTING_ID), limit]);
     },
 
     /** The blocks of `size` ids (block 0 holds ids 1 to `size`) that hold active listings, with their newest time. */
@@ -718,8 +735,7 @@ export function createListingRepository(db: Db) {
     },
 
     async propertyType(id: number): Promise<string | undefined> {
-      return (await db.one<{ property_type: string }>('SELECT property_type FROM listing WHERE id = ?', [id]))
-        ?.property_type;
+      return (await db.one<{ property_type: string }>('SELECT property_type FROM listing WHERE id = ?', [id]))?.property_type;
     },
   };
 }

@@ -71,10 +71,7 @@ export function createLoginRepository(db: Db) {
     /** After a good login: the pair's failures are forgotten, and the attempt no longer counts for the name. */
     async passed(loginKey: string, address: string): Promise<void> {
       await db.run('DELETE FROM login_attempt WHERE login_key = ? AND address = ?', [loginKey, address]);
-      await db.run('UPDATE login_attempt SET failures = failures - 1 WHERE login_key = ? AND address = ? AND failures > 0', [
-        loginKey,
-        EVERY_ADDRESS,
-      ]);
+      await db.run('UPDATE login_attempt SET failures = failures - 1 WHERE login_key = ? AND address = ? AND failures > 0', [loginKey, EVERY_ADDRESS]);
     },
 
     /** Forgets the counts whose window began before `before`: the caller's longest window, so none holds a lock still. */

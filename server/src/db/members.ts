@@ -73,15 +73,7 @@ export function createMemberRepository(db: Db) {
       const row = await db.one<{ id: number }>(
         `INSERT INTO member (username, username_key, email, email_key, phone, password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
-        [
-          member.username.trim(),
-          usernameKey,
-          member.email.trim(),
-          emailKey,
-          member.phone.trim(),
-          member.passwordHash,
-          member.createdAt,
-        ],
+        [member.username.trim(), usernameKey, member.email.trim(), emailKey, member.phone.trim(), member.passwordHash, member.createdAt],
       );
       if (row) return row.id;
       const taken = await db.one('SELECT id FROM member WHERE username_key = ?', [usernameKey]);
@@ -102,21 +94,13 @@ export function createMemberRepository(db: Db) {
           [memberId],
         );
         for (const { token_hash } of others.slice(limit - 1)) await revoke(tx, memberId, token_hash);
-        await tx.run('INSERT INTO member_token (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-          tokenHash,
-          memberId,
-          createdAt,
-          expiresAt,
-        ]);
+        await tx.run('INSERT INTO member_token (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, memberId, createdAt, expiresAt]);
       });
     },
 
     /** The owner of a token that has not expired at `now`. */
     async tokenOwner(tokenHash: string, now: number): Promise<number | undefined> {
-      const row = await db.one<{ member_id: number; expires_at: number }>(
-        'SELECT member_id, expires_at FROM member_token WHERE token_hash = ?',
-        [tokenHash],
-      );
+      const row = await db.one<{ member_id: number; expires_at: number }>('SELECT member_id, expires_at FROM member_token WHERE token_hash = ?', [tokenHash]);
       return row && row.expires_at > now ? row.member_id : undefined;
     },
 
@@ -127,22 +111,16 @@ export function createMemberRepository(db: Db) {
      * undefined when the old token was unknown or expired (or its successor
      * has ended since). The member's expired tokens go.
      */
-    rotateToken(
-      oldHash: string,
-      successor: { hash: string; sealed: string },
-      now: number,
-      { expiresAt, graceEnd }: { expiresAt: number; graceEnd: number },
-    ): Promise<string | undefined> {
+    rotateToken(oldHash: string, successor: { hash: string; sealed: string }, now: number, { expiresAt, graceEnd }: { expiresAt: number; graceEnd: number }): Promise<string | undefined> {
       return db.transaction(async (tx) => {
         const owner = await tx.one<{ member_id: number }>('SELECT member_id FROM member_token WHERE token_hash = ?', [oldHash]);
         if (!owner) return undefined;
         await guardMember(tx, owner.member_id);
         await tx.run('DELETE FROM member_token WHERE member_id = ? AND expires_at <= ?', [owner.member_id, now]);
         // Read again behind the guard: an exchange or logout before it has its effect.
-        const old = await tx.one<{ successor_hash: string | null; successor_sealed: string | null }>(
-          'SELECT successor_hash, successor_sealed FROM member_token WHERE token_hash = ?',
-          [oldHash],
-        );
+        const old = await tx.one<{ successor_hash: string | null; successor_sealed: string | null }>('SELECT successor_hash, successor_sealed FROM member_token WHERE token_hash = ?', [
+          oldHash,
+        ]);
         if (!old) return undefined;
         if (old.successor_hash !== null && old.successor_sealed !== null) {
           const live = await tx.one('SELECT 1 AS live FROM member_token WHERE token_hash = ? AND expires_at > ?', [old.successor_hash, now]);
@@ -154,12 +132,7 @@ export function createMemberRepository(db: Db) {
            WHERE token_hash = ?`,
           [successor.hash, successor.sealed, graceEnd, graceEnd, oldHash],
         );
-        await tx.run('INSERT INTO member_token (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-          successor.hash,
-          owner.member_id,
-          now,
-          expiresAt,
-        ]);
+        await tx.run('INSERT INTO member_token (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [successor.hash, owner.member_id, now, expiresAt]);
         return successor.sealed;
       });
     },

@@ -49,10 +49,7 @@ export function circleBands({ latitude, longitude }: Position, { radiusKm, box }
   // A point is in the circle when p·q = cos φ cos φq cos Δλ + sin φ sin φq ≥ cos r.
   const cosRadius = Math.cos(radiusKm / EARTH_RADIUS_KM);
   // Over the box's longitudes cos Δλ is at most `nearest`, so p·q ≤ ρ cos(φ − φ0): a band of latitudes.
-  const nearest =
-    box.west <= longitude && longitude <= box.east
-      ? 1
-      : Math.max(0, Math.cos((box.west - longitude) * RAD), Math.cos((box.east - longitude) * RAD));
+  const nearest = box.west <= longitude && longitude <= box.east ? 1 : Math.max(0, Math.cos((box.west - longitude) * RAD), Math.cos((box.east - longitude) * RAD));
   const rho = Math.hypot(Math.cos(lat) * nearest, Math.sin(lat));
   const halfWidth = cosRadius >= rho ? 0 : Math.acos(Math.max(-1, cosRadius / rho));
   const middle = Math.atan2(Math.sin(lat), Math.cos(lat) * nearest);
@@ -70,9 +67,7 @@ export function circleBands({ latitude, longitude }: Position, { radiusKm, box }
 
 /** Great-circle distance in kilometres. */
 export function distanceKm(a: Position, b: Position): number {
-  const h =
-    Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2 +
-    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
+  const h = Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

@@ -50,10 +50,7 @@ export const newsPhoto = (id: number) => `/id/media/news/${id}.svg`;
 export function createNotifyRepository(db: Db) {
   return {
     newsPage(page: number): Promise<NewsItem[]> {
-      return db.all<NewsItem>(`SELECT ${NEWS_COLUMNS} FROM news ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`, [
-        NEWS_PAGE_SIZE,
-        (page - 1) * NEWS_PAGE_SIZE,
-      ]);
+      return db.all<NewsItem>(`SELECT ${NEWS_COLUMNS} FROM news ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`, [NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE]);
     },
 
     news(id: number): Promise<NewsItem | undefined> {
@@ -63,10 +60,12 @@ export function createNotifyRepository(db: Db) {
     /** Publishes a news item; without a photo it gets a picture of its own. */
     async addNews(item: NewNews): Promise<number> {
       return db.transaction(async (tx) => {
-        const row = await tx.one<{ id: number }>(
-          'INSERT INTO news (title, description, photo, time) VALUES (?, ?, ?, ?) RETURNING id',
-          [item.title, item.description, item.photo ?? '', item.time],
-        );
+        const row = await tx.one<{ id: number }>('INSERT INTO news (title, description, photo, time) VALUES (?, ?, ?, ?) RETURNING id', [
+          item.title,
+          item.description,
+          item.photo ?? '',
+          item.time,
+        ]);
         const id = row!.id;
         if (!item.photo) await tx.run('UPDATE news SET photo = ? WHERE id = ?', [newsPhoto(id), id]);
         return id;

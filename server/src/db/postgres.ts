@@ -15,8 +15,7 @@ const INT8 = 20;
 
 /** BIGINT columns and COUNT(*) come back as numbers, as on SQLite; our values stay far below 2^53. */
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
-    oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser,
 };
 
 type Queryable = pg.Pool | pg.PoolClient;

@@ -87,9 +87,7 @@ export function searchCircle(row: SearchRow): SearchCircle | null {
 
 /** The searches the owner may see: the phone's own, and the member's from any phone. */
 function owned(owner: SearchOwner): { where: string; params: SqlValue[] } {
-  return owner.memberId === undefined
-    ? { where: 'uuid = ?', params: [owner.uuid] }
-    : { where: '(uuid = ? OR member_id = ?)', params: [owner.uuid, owner.memberId] };
+  return owner.memberId === undefined ? { where: 'uuid = ?', params: [owner.uuid] } : { where: '(uuid = ? OR member_id = ?)', params: [owner.uuid, owner.memberId] };
 }
 
 export type SaveOutcome = { kind: 'saved'; id: number } | { kind: 'full' };

@@ -88,11 +88,31 @@ const PRICES = [
 ] as const satisfies readonly OptionEntry[];
 
 const STREETS = [
-  'Jl. Cempaka Raya', 'Jl. Kenanga', 'Jl. Melati Indah', 'Jl. Anggrek Bulan', 'Jl. Flamboyan',
-  'Jl. Dahlia', 'Jl. Teratai Putih', 'Jl. Kemuning', 'Jl. Cendana', 'Jl. Beringin Asri',
-  'Jl. Mahoni', 'Jl. Nusa Indah', 'Jl. Pelita Harapan', 'Jl. Bukit Sari', 'Jl. Lembah Hijau',
-  'Jl. Taman Sari Lantera', 'Jl. Sukawangi', 'Jl. Cigantung', 'Jl. Ranca Kendal', 'Jl. Pasir Awi',
-  'Jl. Merak Ati', 'Jl. Sindang Asih', 'Jl. Gunung Batu Hijau', 'Jl. Raya Lantera', 'Jl. Pahlawan Tani',
+  'Jl. Cempaka Raya',
+  'Jl. Kenanga',
+  'Jl. Melati Indah',
+  'Jl. Anggrek Bulan',
+  'Jl. Flamboyan',
+  'Jl. Dahlia',
+  'Jl. Teratai Putih',
+  'Jl. Kemuning',
+  'Jl. Cendana',
+  'Jl. Beringin Asri',
+  'Jl. Mahoni',
+  'Jl. Nusa Indah',
+  'Jl. Pelita Harapan',
+  'Jl. Bukit Sari',
+  'Jl. Lembah Hijau',
+  'Jl. Taman Sari Lantera',
+  'Jl. Sukawangi',
+  'Jl. Cigantung',
+  'Jl. Ranca Kendal',
+  'Jl. Pasir Awi',
+  'Jl. Merak Ati',
+  'Jl. Sindang Asih',
+  'Jl. Gunung Batu Hijau',
+  'Jl. Raya Lantera',
+  'Jl. Pahlawan Tani',
 ];
 
 const CLUSTERS = ['Griya Asri', 'Bukit Cemara', 'Permata Lantera', 'Taman Kencana', 'Villa Sakura', 'Green Garden'];
@@ -117,44 +137,57 @@ const PROFILES: Record<string, TypeProfile> = {
       (d, r) => `Rumah Siap Huni Cluster ${r.pick(CLUSTERS)}, ${d}`,
       (d) => `Rumah Hook Halaman Luas di ${d}`,
     ],
-    price: [300, 2500], area: [72, 300], building: [45, 250], beds: [2, 5], baths: [1, 4], floors: [1, 1.5, 2, 2],
+    price: [300, 2500],
+    area: [72, 300],
+    building: [45, 250],
+    beds: [2, 5],
+    baths: [1, 4],
+    floors: [1, 1.5, 2, 2],
   },
   '2': {
-    titles: [
-      (d, r) => `Ruko Strategis Pinggir ${r.pick(STREETS)}`,
-      (d, r) => `Ruko ${r.int(2, 4)} Lantai di Pusat ${d}`,
-      (d) => `Ruko Gandeng Cocok untuk Usaha, ${d}`,
-    ],
-    price: [800, 5000], area: [60, 200], building: [120, 480], beds: [0, 2], baths: [1, 3], floors: [2, 2.5, 3, 4],
+    titles: [(d, r) => `Ruko Strategis Pinggir ${r.pick(STREETS)}`, (d, r) => `Ruko ${r.int(2, 4)} Lantai di Pusat ${d}`, (d) => `Ruko Gandeng Cocok untuk Usaha, ${d}`],
+    price: [800, 5000],
+    area: [60, 200],
+    building: [120, 480],
+    beds: [0, 2],
+    baths: [1, 3],
+    floors: [2, 2.5, 3, 4],
   },
   '3': {
-    titles: [
-      (d) => `Tanah Kavling Siap Bangun di ${d}`,
-      (d) => `Tanah Datar Pinggir Jalan, ${d}`,
-      (d, r) => `Tanah Murah Dekat ${r.pick(NEARBY)} di ${d}`,
-    ],
-    price: [150, 3000], area: [100, 2000], building: [0, 0], beds: [0, 0], baths: [0, 0], floors: [0],
+    titles: [(d) => `Tanah Kavling Siap Bangun di ${d}`, (d) => `Tanah Datar Pinggir Jalan, ${d}`, (d, r) => `Tanah Murah Dekat ${r.pick(NEARBY)} di ${d}`],
+    price: [150, 3000],
+    area: [100, 2000],
+    building: [0, 0],
+    beds: [0, 0],
+    baths: [0, 0],
+    floors: [0],
   },
   '4': {
-    titles: [
-      (d, r) => `Apartemen Studio Dekat ${r.pick(NEARBY)} di ${d}`,
-      (d, r) => `Apartemen ${r.int(1, 3)} Kamar View Kota, ${d}`,
-    ],
-    price: [250, 1500], area: [21, 90], building: [21, 90], beds: [1, 3], baths: [1, 2], floors: [1],
+    titles: [(d, r) => `Apartemen Studio Dekat ${r.pick(NEARBY)} di ${d}`, (d, r) => `Apartemen ${r.int(1, 3)} Kamar View Kota, ${d}`],
+    price: [250, 1500],
+    area: [21, 90],
+    building: [21, 90],
+    beds: [1, 3],
+    baths: [1, 2],
+    floors: [1],
   },
   '5': {
-    titles: [
-      (d) => `Gudang Luas Akses Kontainer di ${d}`,
-      (d) => `Gudang dan Kantor Siap Pakai, ${d}`,
-    ],
-    price: [1000, 5000], area: [300, 3000], building: [200, 2000], beds: [0, 1], baths: [1, 2], floors: [1, 2],
+    titles: [(d) => `Gudang Luas Akses Kontainer di ${d}`, (d) => `Gudang dan Kantor Siap Pakai, ${d}`],
+    price: [1000, 5000],
+    area: [300, 3000],
+    building: [200, 2000],
+    beds: [0, 1],
+    baths: [1, 2],
+    floors: [1, 2],
   },
   '6': {
-    titles: [
-      (d) => `Villa View Pegunungan di ${d}`,
-      (d) => `Villa Asri dengan Kolam Renang, ${d}`,
-    ],
-    price: [700, 4000], area: [200, 1200], building: [120, 400], beds: [3, 6], baths: [2, 5], floors: [1, 2],
+    titles: [(d) => `Villa View Pegunungan di ${d}`, (d) => `Villa Asri dengan Kolam Renang, ${d}`],
+    price: [700, 4000],
+    area: [200, 1200],
+    building: [120, 400],
+    beds: [3, 6],
+    baths: [2, 5],
+    floors: [1, 2],
   },
 };
 
@@ -368,9 +401,7 @@ export async function ensurePlaces(db: Db, seed?: number): Promise<void> {
 
 /** True when the database holds neither configuration nor listings. */
 export async function isEmpty(db: Db): Promise<boolean> {
-  const row = await db.one<{ n: number }>(
-    'SELECT (SELECT COUNT(*) FROM listing) + (SELECT COUNT(*) FROM option_item) AS n',
-  );
+  const row = await db.one<{ n: number }>('SELECT (SELECT COUNT(*) FROM listing) + (SELECT COUNT(*) FROM option_item) AS n');
   return (row?.n ?? 0) === 0;
 }
 
@@ -391,14 +422,23 @@ export function seedDatabase(db: Db, { now, seed = 20240917, listings = 300 }: S
     }
     // Older than a day: they fill the notification list without popping up on every phone.
     await notify.addNotification({
-      tipe: 'news', id_items: newsIds[0]!, title: 'Pameran Properti Lantera Raya', description: 'Pameran properti terbesar tahun ini sudah dibuka',
-      message: 'Lebih dari 40 pengembang hadir di Alun-alun Kota selama sepekan.', time: nowSeconds - 12 * 86_400,
+      tipe: 'news',
+      id_items: newsIds[0]!,
+      title: 'Pameran Properti Lantera Raya',
+      description: 'Pameran properti terbesar tahun ini sudah dibuka',
+      message: 'Lebih dari 40 pengembang hadir di Alun-alun Kota selama sepekan.',
+      time: nowSeconds - 12 * 86_400,
     });
     const active = await tx.one<{ id: number }>("SELECT id FROM listing WHERE state = 'active' ORDER BY id LIMIT 1");
-    if (active) await notify.addNotification({
-      tipe: 'property', id_items: active.id, title: 'Listing baru di dekat anda', description: 'Rumah siap huni baru saja dipasang',
-      message: 'Lihat foto, harga dan lokasi rumah terbaru di Lantera.', time: nowSeconds - 3 * 86_400,
-    });
+    if (active)
+      await notify.addNotification({
+        tipe: 'property',
+        id_items: active.id,
+        title: 'Listing baru di dekat anda',
+        description: 'Rumah siap huni baru saja dipasang',
+        message: 'Lihat foto, harga dan lokasi rumah terbaru di Lantera.',
+        time: nowSeconds - 3 * 86_400,
+      });
     await ensurePlaces(tx, seed);
     // The seed gives its ids (they name the photos); new listings must be numbered after them.
     if (tx.dialect === 'postgres') {

@@ -23,12 +23,7 @@ export function createUploadRepository(db: Db) {
       await tx.serialise('member', row.member_id);
       const held = await tx.one<{ n: number }>(`SELECT COUNT(*) AS n FROM member_upload u WHERE u.member_id = ? AND ${UNATTACHED}`, [row.member_id]);
       if ((held?.n ?? 0) >= cap) return false;
-      await tx.run('INSERT INTO member_upload (file_name, src, member_id, created_at) VALUES (?, ?, ?, ?)', [
-        row.file_name,
-        row.src,
-        row.member_id,
-        createdAt,
-      ]);
+      await tx.run('INSERT INTO member_upload (file_name, src, member_id, created_at) VALUES (?, ?, ?, ?)', [row.file_name, row.src, row.member_id, createdAt]);
       return true;
     },
 
@@ -43,10 +38,7 @@ export function createUploadRepository(db: Db) {
       // A few hundred at a time keeps each statement's parameters within both stores' limits.
       for (let i = 0; i < fileNames.length; i += 500) {
         const batch = fileNames.slice(i, i + 500);
-        const rows = await db.all<{ file_name: string }>(
-          `SELECT file_name FROM member_upload WHERE file_name IN (${batch.map(() => '?').join(', ')})`,
-          batch,
-        );
+        const rows = await db.all<{ file_name: string }>(`SELECT file_name FROM member_upload WHERE file_name IN (${batch.map(() => '?').join(', ')})`, batch);
         for (const row of rows) known.add(row.file_name);
       }
       return known;

@@ -31,8 +31,7 @@ function parseFormBody(body: string): Record<string, unknown> {
   return Object.fromEntries(new URLSearchParams(text));
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * The record a body carries, as its schema sees it: a JSON body's record may
@@ -86,9 +85,7 @@ export async function httpHooks(app: FastifyInstance, { corsOrigins: admitted }:
     return reply.code(500).send({ status: 'error', message: SERVER_ERROR });
   });
 
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: 'error', message: clientErrorMessage(undefined, 404) }),
-  );
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 'error', message: clientErrorMessage(undefined, 404) }));
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.length <= MAX_URL_LENGTH) return undefined;

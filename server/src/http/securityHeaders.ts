@@ -23,8 +23,7 @@ const GOOGLE_MAPS = {
 /** Directives every page of ours ends with: no plugins, no <base>, never inside a frame. */
 export const LOCKED_DOWN = "object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
-const policy = (directives: Record<string, readonly string[]>): string =>
-  [...Object.entries(directives).map(([name, sources]) => `${name} ${sources.join(' ')}`), LOCKED_DOWN].join('; ');
+const policy = (directives: Record<string, readonly string[]>): string => [...Object.entries(directives).map(([name, sources]) => `${name} ${sources.join(' ')}`), LOCKED_DOWN].join('; ');
 
 /** The served app's policy: only what the app loads. */
 export function appPolicy(options: SecurityOptions = {}): string {
@@ -48,7 +47,21 @@ export function appPolicy(options: SecurityOptions = {}): string {
 /** API answers are data, never a page. */
 const API_POLICY = `default-src 'none'; ${LOCKED_DOWN}`;
 
-const PERMISSIONS = ['geolocation=(self)', 'notifications=(self)', 'camera=()', 'microphone=()', 'payment=()', 'usb=()', 'serial=()', 'midi=()', 'magnetometer=()', 'gyroscope=()', 'accelerometer=()', 'display-capture=()', 'fullscreen=()'].join(', ');
+const PERMISSIONS = [
+  'geolocation=(self)',
+  'notifications=(self)',
+  'camera=()',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'midi=()',
+  'magnetometer=()',
+  'gyroscope=()',
+  'accelerometer=()',
+  'display-capture=()',
+  'fullscreen=()',
+].join(', ');
 
 /**
  * Headers on every answer. A route that serves a page of its own (the public

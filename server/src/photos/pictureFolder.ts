@@ -74,7 +74,10 @@ export function createPictureFolder(dir: string, write: WriteFile = writeFile) {
       let removed = 0;
       for (const entry of candidates) {
         const file = join(dir, entry);
-        const modified = await stat(file).then((info) => info.mtimeMs, () => undefined);
+        const modified = await stat(file).then(
+          (info) => info.mtimeMs,
+          () => undefined,
+        );
         if (modified === undefined || modified > before) continue;
         await rm(file, { force: true });
         removed += 1;

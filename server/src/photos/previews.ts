@@ -31,9 +31,11 @@ async function drawDefault(logo: string): Promise<Buffer> {
     (svg) => sharp(svg, { density: 300 }).resize(size, size).png().toBuffer(),
     () => undefined, // without the logo the brand colour alone still says whose link it is
   );
-  const background = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${PREVIEW_WIDTH}" height="${PREVIEW_HEIGHT}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${BRAND}"/><stop offset="1" stop-color="#12a39b"/></linearGradient></defs>` +
-    `<rect width="100%" height="100%" fill="url(#g)"/></svg>`);
+  const background = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PREVIEW_WIDTH}" height="${PREVIEW_HEIGHT}">` +
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${BRAND}"/><stop offset="1" stop-color="#12a39b"/></linearGradient></defs>` +
+      `<rect width="100%" height="100%" fill="url(#g)"/></svg>`,
+  );
   return sharp(background)
     .composite(art ? [{ input: art, top: (PREVIEW_HEIGHT - size) / 2, left: (PREVIEW_WIDTH - size) / 2 }] : [])
     .jpeg({ quality: 85 })
@@ -42,12 +44,7 @@ async function drawDefault(logo: string): Promise<Buffer> {
 
 async function drawPreview(photo: Buffer): Promise<Buffer> {
   // Density lets a drawn (SVG) photo be drawn at the preview's size rather than scaled up; photos ignore it.
-  return sharp(photo, { density: 144 })
-    .rotate()
-    .resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover' })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 82, mozjpeg: true })
-    .toBuffer();
+  return sharp(photo, { density: 144 }).rotate().resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover' }).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
 }
 
 /**

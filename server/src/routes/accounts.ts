@@ -189,12 +189,10 @@ export function accountRoutes(untyped: FastifyInstance): void {
     if (token === '') return sessionExpiredAnswer();
     const fresh = newToken();
     const at = now();
-    const sealed = await members.rotateToken(
-      tokenHash(token),
-      { hash: tokenHash(fresh), sealed: sealSuccessor(token, fresh) },
-      at,
-      { expiresAt: at + TOKEN_LIFETIME_MS, graceEnd: at + TOKEN_GRACE_MS },
-    );
+    const sealed = await members.rotateToken(tokenHash(token), { hash: tokenHash(fresh), sealed: sealSuccessor(token, fresh) }, at, {
+      expiresAt: at + TOKEN_LIFETIME_MS,
+      graceEnd: at + TOKEN_GRACE_MS,
+    });
     return sealed === undefined ? sessionExpiredAnswer() : { status: 'success', token: openSuccessor(token, sealed) };
   });
 

@@ -17,8 +17,7 @@ const CACHE = 'public, max-age=3600, s-maxage=86400';
 /** Serves a fixed JSON file: its text is made once. */
 function jsonFile(app: FastifyInstance, path: string, content: unknown): void {
   const text = JSON.stringify(content);
-  app.get(path, { schema: { response: fileAnswer('application/json') } }, (_request, reply) =>
-    reply.type('application/json').header('Cache-Control', CACHE).send(text));
+  app.get(path, { schema: { response: fileAnswer('application/json') } }, (_request, reply) => reply.type('application/json').header('Cache-Control', CACHE).send(text));
 }
 
 /**
@@ -30,10 +29,12 @@ function jsonFile(app: FastifyInstance, path: string, content: unknown): void {
 export function appLinkRoutes(app: FastifyInstance, links: AppLinks, sitePath: string): void {
   const listings = `${sitePath}adv/*`;
   if (links.androidCertFingerprints.length > 0) {
-    jsonFile(app, '/.well-known/assetlinks.json', [{
-      relation: ['delegate_permission/common.handle_all_urls'],
-      target: { namespace: 'android_app', package_name: links.appId, sha256_cert_fingerprints: links.androidCertFingerprints },
-    }]);
+    jsonFile(app, '/.well-known/assetlinks.json', [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: links.appId, sha256_cert_fingerprints: links.androidCertFingerprints },
+      },
+    ]);
   }
   if (links.appleTeamId !== undefined) {
     const appId = `${links.appleTeamId}.${links.appId}`;

@@ -174,7 +174,10 @@ const favouritesQuerySchema = { type: 'object', properties: { id: anyText } } as
  * plain ids name no listing and are passed over.
  */
 export function readFavouriteIds(query: FavouritesQuery): number[] {
-  const pieces = (query.id ?? '').split(',').map((piece) => piece.trim()).filter((piece) => piece !== '');
+  const pieces = (query.id ?? '')
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
   if (pieces.length > MAX_FAVOURITE_IDS) throw new BadRequest(`Terlalu banyak favorit (paling banyak ${MAX_FAVOURITE_IDS})`);
   return pieces.filter((piece) => listingId.test(piece)).map(Number);
 }

@@ -4,13 +4,15 @@ import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../illu
 import { UPLOAD_PREFIX } from './memberListings.js';
 
 function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .header('Content-Type', 'image/svg+xml; charset=utf-8')
-    .header('Cache-Control', 'public, max-age=31536000, immutable')
-    // An SVG opened on its own must not run anything even if it were altered.
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(svg);
+  return (
+    reply
+      .header('Content-Type', 'image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      // An SVG opened on its own must not run anything even if it were altered.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(svg)
+  );
 }
 
 // The paths' own patterns pick the requests, so that any other name is simply not found.
@@ -44,32 +46,20 @@ export async function ownPhotoBytes(app: FastifyInstance, src: string): Promise<
 }
 
 export function mediaRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { id: number; photo: number } }>(
-    '/media/listing/:id(^\\d{1,9})-:photo(^[1-9]).svg',
-    { schema: listingPhotoSchema },
-    async (request, reply) => {
-      const { id, photo } = request.params;
-      return sendSvg(reply, await drawnListingPhoto(app, id, photo));
-    },
-  );
+  app.get<{ Params: { id: number; photo: number } }>('/media/listing/:id(^\\d{1,9})-:photo(^[1-9]).svg', { schema: listingPhotoSchema }, async (request, reply) => {
+    const { id, photo } = request.params;
+    return sendSvg(reply, await drawnListingPhoto(app, id, photo));
+  });
 
-  app.get<{ Params: { id: number } }>(
-    '/media/banner/:id(^\\d{1,9}).svg',
-    { schema: bannerSchema },
-    async (request, reply) => {
-      const banner = await app.config.banner(request.params.id);
-      if (!banner) return reply.callNotFound();
-      return sendSvg(reply, bannerPicture(banner.id, banner.title));
-    },
-  );
+  app.get<{ Params: { id: number } }>('/media/banner/:id(^\\d{1,9}).svg', { schema: bannerSchema }, async (request, reply) => {
+    const banner = await app.config.banner(request.params.id);
+    if (!banner) return reply.callNotFound();
+    return sendSvg(reply, bannerPicture(banner.id, banner.title));
+  });
 
   // A news item published without a photo of its own shows this one.
-  app.get<{ Params: { id: number } }>(
-    '/media/news/:id(^\\d{1,9}).svg',
-    { schema: bannerSchema },
-    async (request, reply) => {
-      if (!(await app.notify.news(request.params.id))) return reply.callNotFound();
-      return sendSvg(reply, newsPicture(request.params.id));
-    },
-  );
+  app.get<{ Params: { id: number } }>('/media/news/:id(^\\d{1,9}).svg', { schema: bannerSchema }, async (request, reply) => {
+    if (!(await app.notify.news(request.params.id))) return reply.callNotFound();
+    return sendSvg(reply, newsPicture(request.params.id));
+  });
 }

@@ -177,14 +177,25 @@ function checkSave(datasave: Record<string, unknown>, photoText: unknown, option
     id: Number(idText),
     photos,
     edit: {
-      title, address, description: content, price: Number(priceText), area, building_area: buildingArea,
-      city, property_type: type, certificate, facing, beds, baths, floors, ...position,
+      title,
+      address,
+      description: content,
+      price: Number(priceText),
+      area,
+      building_area: buildingArea,
+      city,
+      property_type: type,
+      certificate,
+      facing,
+      beds,
+      baths,
+      floors,
+      ...position,
     },
   };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 // A listing is taken as it comes: a member's mistake is answered with its own message, not a 400.
 const anyBody = { type: 'object' } as const;
@@ -273,22 +284,25 @@ export function memberListingRoutes(app: FastifyInstance): void {
         if (!before.includes(src) && !(await uploads.own(tx, memberId, src))) return failure(MESSAGES.photoInvalid);
       }
       if (checked.id === 0) {
-        await listings.insert({
-          ...checked.edit,
-          photos: checked.photos,
-          member_id: memberId,
-          state: 'moderation',
-          time: Math.floor(now() / 1000),
-          status_property: '',
-          hot_list_show: 0,
-          show_contact: 0,
-          sold: 0,
-          phone: member?.phone ?? '',
-          phone2: '',
-          no_wa: chatNumber(member?.phone ?? ''),
-          icon: '',
-          tags: '',
-        }, tx);
+        await listings.insert(
+          {
+            ...checked.edit,
+            photos: checked.photos,
+            member_id: memberId,
+            state: 'moderation',
+            time: Math.floor(now() / 1000),
+            status_property: '',
+            hot_list_show: 0,
+            show_contact: 0,
+            sold: 0,
+            phone: member?.phone ?? '',
+            phone2: '',
+            no_wa: chatNumber(member?.phone ?? ''),
+            icon: '',
+            tags: '',
+          },
+          tx,
+        );
         return { gone: [] };
       }
       await listings.updateMemberListing(tx, checked.id, { ...checked.edit, photos: checked.photos });
@@ -305,7 +319,12 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.saved };
   });
 
-  const uploadOptions = { bodyLimit: UPLOAD_BODY_LIMIT, attachValidation: true, schema: { body: uploadBody, response: { 200: uploadAnswer } }, config: perMinute(app.rateLimits.upload) } as const;
+  const uploadOptions = {
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    attachValidation: true,
+    schema: { body: uploadBody, response: { 200: uploadAnswer } },
+    config: perMinute(app.rateLimits.upload),
+  } as const;
   typed.post('/api/upload_image', uploadOptions, async (request) => {
     const memberId = await authenticate(request);
     if (request.validationError) return failure(MESSAGES.uploadInvalid);
@@ -348,18 +367,14 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.photoRemoved };
   });
 
-  app.get<{ Querystring: { page?: string; tipe?: string } }>(
-    '/api/myAds',
-    { schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } },
-    async (request) => {
-      // The listings are the token's member's: `id_member` is not trusted.
-      const memberId = await authenticate(request);
-      const { page = '1', tipe = '' } = request.query;
-      if (!(LISTING_STATES as readonly string[]).includes(tipe)) return failure(MESSAGES.stateInvalid);
-      if (!/^\d{1,9}$/.test(page) || Number(page) < 1) return failure(MESSAGES.pageInvalid);
-      return { posting_all: await listings.memberPage(memberId, tipe as ListingState, Number(page)) };
-    },
-  );
+  app.get<{ Querystring: { page?: string; tipe?: string } }>('/api/myAds', { schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } }, async (request) => {
+    // The listings are the token's member's: `id_member` is not trusted.
+    const memberId = await authenticate(request);
+    const { page = '1', tipe = '' } = request.query;
+    if (!(LISTING_STATES as readonly string[]).includes(tipe)) return failure(MESSAGES.stateInvalid);
+    if (!/^\d{1,9}$/.test(page) || Number(page) < 1) return failure(MESSAGES.pageInvalid);
+    return { posting_all: await listings.memberPage(memberId, tipe as ListingState, Number(page)) };
+  });
 
   app.get<{ Params: { name: string } }>(
     '/media/upload/:name(^[0-9a-f]{32}).jpg',
@@ -367,11 +382,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
     async (request, reply) => {
       const bytes = await pictures.read(request.params.name);
       if (!bytes) return reply.callNotFound();
-      return reply
-        .header('Content-Type', 'image/jpeg')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(bytes);
+      return reply.header('Content-Type', 'image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
     },
   );
 }

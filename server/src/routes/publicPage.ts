@@ -56,7 +56,7 @@ function contactLinks(listing: Posting, config: Pick<AppConfig, 'contact_phone' 
   const [office, marketing] = config.contact_phone;
   const call = own ? [listing.phone, listing.phone2] : [marketing?.phone ?? '', office?.phone ?? ''];
   const tel = call.map(dialable).find((number) => number !== undefined);
-  const sms = dialable(own ? listing.phone : office?.phone ?? '');
+  const sms = dialable(own ? listing.phone : (office?.phone ?? ''));
   const whatsApp = whatsAppNumber(own ? listing.no_wa : config.contact_wa);
   return {
     ...(tel ? { tel: `tel:${tel}` } : {}),
@@ -199,16 +199,20 @@ function listingPage(listing: Posting, config: AppConfig, at: PageAddresses): st
     ['og:image:height', String(PREVIEW_HEIGHT)],
     ['og:image:alt', title],
   ];
-  const head = `<title>${escapeHtml(title)} | ${SITE_NAME}</title><meta name="description" content="${escapeHtml(description)}">` +
+  const head =
+    `<title>${escapeHtml(title)} | ${SITE_NAME}</title><meta name="description" content="${escapeHtml(description)}">` +
     `<link rel="canonical" href="${escapeHtml(at.page)}">` +
     tags.map(([property, content]) => `<meta property="${property}" content="${escapeHtml(content)}">`).join('') +
     '<meta name="twitter:card" content="summary_large_image">' +
     `<script type="application/ld+json">${scriptJson(listingData(listing, config, at))}</script>`;
 
   const photos = photosOf(listing);
-  const slides = (photos.length > 0 ? photos : [at.preview]).map((src, i, all) =>
-    `<figure class="photo"><img src="${escapeHtml(src)}" alt="Foto ${i + 1} dari ${all.length}"${i > 0 ? ' loading="lazy"' : ''} width="800" height="600">` +
-    (all.length > 1 ? `<figcaption>${i + 1} / ${all.length}</figcaption>` : '') + '</figure>');
+  const slides = (photos.length > 0 ? photos : [at.preview]).map(
+    (src, i, all) =>
+      `<figure class="photo"><img src="${escapeHtml(src)}" alt="Foto ${i + 1} dari ${all.length}"${i > 0 ? ' loading="lazy"' : ''} width="800" height="600">` +
+      (all.length > 1 ? `<figcaption>${i + 1} / ${all.length}</figcaption>` : '') +
+      '</figure>',
+  );
   const facts = listingFacts(listing, config)
     .map(([label, value]) => `<div><dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd></div>`)
     .join('');
@@ -235,7 +239,9 @@ function notFound(reply: FastifyReply, site: string): FastifyReply {
     .code(404)
     .header('Cache-Control', NOT_FOUND_CACHE)
     .type('text/html; charset=utf-8')
-    .send(page(`<title>Iklan tidak ditemukan | ${SITE_NAME}</title>`, '<div class="missing"><h1>Iklan tidak ditemukan</h1><p>Iklan ini sudah tidak tayang atau alamatnya salah.</p></div>', site));
+    .send(
+      page(`<title>Iklan tidak ditemukan | ${SITE_NAME}</title>`, '<div class="missing"><h1>Iklan tidak ditemukan</h1><p>Iklan ini sudah tidak tayang atau alamatnya salah.</p></div>', site),
+    );
 }
 
 export interface PublicPageOptions {

@@ -137,15 +137,11 @@ export function savedSearchRoutes(app: FastifyInstance): void {
     };
     // Only nearest first searches around a point; with a city or all cities the point means nothing.
     const circle =
-      keys.filterLocation === 'terdekat' && pickLat !== undefined && pickLng !== undefined && radiusKm !== undefined
-        ? { pickStreet: pickStreet ?? '', pickLat, pickLng, radiusKm }
-        : null;
+      keys.filterLocation === 'terdekat' && pickLat !== undefined && pickLng !== undefined && radiusKm !== undefined ? { pickStreet: pickStreet ?? '', pickLat, pickLng, radiusKm } : null;
     if (!narrows(keys, circle)) return { status: 'error', message: SAVED_SEARCH_MESSAGES.empty };
     await app.savedSearches.claim(owner);
     const outcome = await app.savedSearches.save(owner, keys, circle, title.trim(), app.now());
-    return outcome.kind === 'saved'
-      ? { status: 'success', id: outcome.id, message: SAVED_SEARCH_MESSAGES.saved }
-      : { status: 'error', message: SAVED_SEARCH_MESSAGES.full };
+    return outcome.kind === 'saved' ? { status: 'success', id: outcome.id, message: SAVED_SEARCH_MESSAGES.saved } : { status: 'error', message: SAVED_SEARCH_MESSAGES.full };
   });
 
   app.post<{ Body: { uuid: string } }>('/api/saved_searches', { schema: listSchema, schemaErrorFormatter }, async (request) => {

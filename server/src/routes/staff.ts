@@ -7,10 +7,7 @@ import { staffOperations } from '../staff.js';
 import { STAFF_CSS, STAFF_HTML, STAFF_JS } from '../staffPage.js';
 import { fileAnswer } from './fileAnswer.js';
 
-type PageCommand =
-  | { state: ListingState; done: string }
-  | { flag: 'sold' | 'hot_list_show'; on: boolean; done: string }
-  | { price: true; done: string };
+type PageCommand = { state: ListingState; done: string } | { flag: 'sold' | 'hot_list_show'; on: boolean; done: string } | { price: true; done: string };
 
 /** The page's commands, those of the command line that act on one listing, and what each says it did. */
 const PAGE_COMMANDS = {
@@ -48,8 +45,16 @@ const listingsAnswer = {
       items: {
         type: 'object',
         properties: {
-          id: { type: 'integer' }, state: { type: 'string' }, title: { type: 'string' }, price: { type: 'integer' },
-          address: { type: 'string' }, photo: { type: 'string' }, sold: { type: 'integer' }, hot_list_show: { type: 'integer' }, time: { type: 'integer' }, member: { type: 'string' },
+          id: { type: 'integer' },
+          state: { type: 'string' },
+          title: { type: 'string' },
+          price: { type: 'integer' },
+          address: { type: 'string' },
+          photo: { type: 'string' },
+          sold: { type: 'integer' },
+          hot_list_show: { type: 'integer' },
+          time: { type: 'integer' },
+          member: { type: 'string' },
         },
       },
     },
@@ -60,8 +65,16 @@ const messageAnswer = { type: 'object', properties: { status: { type: 'string' }
 
 /** The staff page at /id/staff and its API; the token travels in `X-Staff-Token`. Photos may come from `photoOrigins`. */
 export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigins: readonly string[]): void {
-  const policy = ["default-src 'none'", "script-src 'self'", "style-src 'self'", "connect-src 'self'", ['img-src', "'self'", ...photoOrigins].join(' '),
-    "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'"].join('; ');
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "connect-src 'self'",
+    ['img-src', "'self'", ...photoOrigins].join(' '),
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
   const expected = digest(staffToken);
   // Equal-length digests compared in constant time, whatever was sent.
   const allowed = (request: FastifyRequest) => {

@@ -24,9 +24,7 @@ export function createBackgroundService({ native, apiUrl, device }: BackgroundAd
     async startService() {
       await foreground.startService();
       void Promise.all([import('@capacitor/background-runner'), device.uuid()])
-        .then(([{ BackgroundRunner }, uuid]) =>
-          BackgroundRunner.dispatchEvent({ label: RUNNER_LABEL, event: 'configure', details: { api_url: apiUrl, uuid } }),
-        )
+        .then(([{ BackgroundRunner }, uuid]) => BackgroundRunner.dispatchEvent({ label: RUNNER_LABEL, event: 'configure', details: { api_url: apiUrl, uuid } }))
         .catch(() => undefined);
     },
   };

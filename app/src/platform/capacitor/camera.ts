@@ -70,16 +70,24 @@ function browserCamera(): CameraPort {
         input.hidden = true;
         input.setAttribute('aria-hidden', 'true');
         const done = () => input.remove();
-        input.addEventListener('change', () => {
-          done();
-          const file = input.files?.[0];
-          if (file) resolve(file);
-          else reject(new Error('cancelled'));
-        }, { once: true });
-        input.addEventListener('cancel', () => {
-          done();
-          reject(new Error('cancelled'));
-        }, { once: true });
+        input.addEventListener(
+          'change',
+          () => {
+            done();
+            const file = input.files?.[0];
+            if (file) resolve(file);
+            else reject(new Error('cancelled'));
+          },
+          { once: true },
+        );
+        input.addEventListener(
+          'cancel',
+          () => {
+            done();
+            reject(new Error('cancelled'));
+          },
+          { once: true },
+        );
         document.body.append(input);
         input.click();
       }).then((file) => encodeScaled(file, options));

@@ -5,9 +5,7 @@ export function createDeviceId(): DeviceIdPort {
   let id: Promise<string> | undefined;
   return {
     uuid() {
-      id ??= import('@capacitor/device')
-        .then(({ Device }) => Device.getId())
-        .then(({ identifier }) => identifier);
+      id ??= import('@capacitor/device').then(({ Device }) => Device.getId()).then(({ identifier }) => identifier);
       id.catch(() => {
         id = undefined;
       });

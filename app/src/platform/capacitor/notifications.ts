@@ -97,12 +97,14 @@ function createNativeNotifications({ explain }: NotificationsAdapterOptions): Lo
       if (!(await allowed())) return;
       const notifications = await load();
       await notifications.schedule({
-        notifications: [{
-          id: notificationId(notification.id),
-          title: notification.title,
-          body: notification.text,
-          extra: { data: dataText(notification.data), id_items: notification.id_items, tipe: notification.tipe },
-        }],
+        notifications: [
+          {
+            id: notificationId(notification.id),
+            title: notification.title,
+            body: notification.text,
+            extra: { data: dataText(notification.data), id_items: notification.id_items, tipe: notification.tipe },
+          },
+        ],
       });
     },
     onTap(handler) {

@@ -19,8 +19,7 @@ export interface StartPortsOptions {
 export function createStartPorts({ secureKeys = [] }: StartPortsOptions = {}): StartPorts {
   const platform = platformName();
   let secureItems: Promise<SecureItems> | undefined;
-  const store = platform !== 'web' && secureKeys.length > 0
-    ? createSecureKeysStore(createPreferencesStore(), () => (secureItems ??= loadSecureItems()), secureKeys)
-    : createPreferencesStore();
+  const store =
+    platform !== 'web' && secureKeys.length > 0 ? createSecureKeysStore(createPreferencesStore(), () => (secureItems ??= loadSecureItems()), secureKeys) : createPreferencesStore();
   return { platform, store, http: createFetchHttp() };
 }

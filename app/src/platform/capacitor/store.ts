@@ -9,9 +9,7 @@ export function createPreferencesStore(): StorePort {
   return {
     async loadAll() {
       const { keys } = await Preferences.keys();
-      const entries = await Promise.all(
-        keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-      );
+      const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
       const all: Record<string, string> = {};
       for (const [key, value] of entries) {
         if (value !== null) all[key] = value;

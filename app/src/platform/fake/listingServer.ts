@@ -112,9 +112,7 @@ export class FakeListingServer implements HttpPort {
     const recorded = this.record(req);
     this.requests.push(recorded);
     const handler = this.handlers.get(`${req.method} ${recorded.path}`) ?? this.handlers.get(recorded.path);
-    const reply: Reply = handler === undefined
-      ? { status: 404, json: { error: `no handler for ${recorded.path}` } }
-      : typeof handler === 'function' ? handler(recorded) : handler;
+    const reply: Reply = handler === undefined ? { status: 404, json: { error: `no handler for ${recorded.path}` } } : typeof handler === 'function' ? handler(recorded) : handler;
     if ('hold' in reply) {
       return new Promise<HttpResponse>((resolve, reject) => {
         this.pending.push({

@@ -27,7 +27,10 @@ export class FakeMarker implements MapMarker {
   private dragEnd?: (position: LatLng) => void;
   private infoClick?: () => void;
 
-  constructor(readonly options: MarkerOptions, private readonly view: FakeMapView) {
+  constructor(
+    readonly options: MarkerOptions,
+    private readonly view: FakeMapView,
+  ) {
     this.record = options.record;
     this.title = options.title;
     this.position = options.position;
@@ -162,7 +165,10 @@ export class FakeEmbeddedMap implements EmbeddedMap {
   readonly pins: FakePin[] = [];
   removed = false;
   center: LatLng;
-  constructor(readonly element: HTMLElement, readonly options: EmbeddedMapOptions) {
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: EmbeddedMapOptions,
+  ) {
     this.center = options.center;
   }
   addPin(position: LatLng): EmbeddedPin {
@@ -218,9 +224,18 @@ export interface BoundSearch {
 export class FakePlaceSearch implements PlaceSearchPort {
   readonly bound: BoundSearch[] = [];
   bind(input: HTMLInputElement, options: { country: string }, onPlace: (place: PlaceChoice) => void): () => void {
-    const entry: BoundSearch = { input, country: options.country, unbound: false, choose: (place) => { if (!entry.unbound) onPlace(place); } };
+    const entry: BoundSearch = {
+      input,
+      country: options.country,
+      unbound: false,
+      choose: (place) => {
+        if (!entry.unbound) onPlace(place);
+      },
+    };
     this.bound.push(entry);
-    return () => { entry.unbound = true; };
+    return () => {
+      entry.unbound = true;
+    };
   }
 }
 

@@ -1,11 +1,5 @@
 import { createForegroundService } from '../foregroundService';
-import type {
-  BackgroundServicePort,
-  BackgroundStatus,
-  DeviceIdPort,
-  LocalNotification,
-  LocalNotificationsPort,
-} from '../ports';
+import type { BackgroundServicePort, BackgroundStatus, DeviceIdPort, LocalNotification, LocalNotificationsPort } from '../ports';
 
 export class FakeDeviceId implements DeviceIdPort {
   constructor(public id = 'device-uuid-1') {}

@@ -46,10 +46,13 @@ export const googlePlaceSearch: PlaceSearchPort = {
         session = undefined;
         // A place whose details did not come is reported unplaced, as the service's own failure would be.
         const unplaced: PlaceChoice = { formatted_address: prediction.text.text, address_components: [] };
-        prediction.toPlace().fetchFields({ fields: PLACE_FIELDS }).then(
-          ({ place }) => report(choiceOf(place, unplaced)),
-          () => report(unplaced),
-        );
+        prediction
+          .toPlace()
+          .fetchFields({ fields: PLACE_FIELDS })
+          .then(
+            ({ place }) => report(choiceOf(place, unplaced)),
+            () => report(unplaced),
+          );
       },
     });
     return () => {

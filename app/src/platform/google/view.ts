@@ -182,7 +182,10 @@ class GoogleMarker implements MapMarker {
   private dragEnd?: (position: LatLng) => void;
   private infoClick?: () => void;
 
-  constructor(readonly options: MarkerOptions, private readonly view: GoogleView) {
+  constructor(
+    readonly options: MarkerOptions,
+    private readonly view: GoogleView,
+  ) {
     this.record = options.record;
     this.title = options.title;
     this.position = options.position;

@@ -38,23 +38,28 @@ export function readPlaces(answer: unknown): Place[] {
     const latitude = Number(p.latitude);
     const longitude = Number(p.longitude);
     if (text(p.name) === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return [];
-    return [{
-      name: text(p.name),
-      kind: text(p.kind),
-      district: text(p.district),
-      city: text(p.city),
-      country: text(p.country).toLowerCase(),
-      formatted_address: text(p.formatted_address) || text(p.name),
-      latitude,
-      longitude,
-    }];
+    return [
+      {
+        name: text(p.name),
+        kind: text(p.kind),
+        district: text(p.district),
+        city: text(p.city),
+        country: text(p.country).toLowerCase(),
+        formatted_address: text(p.formatted_address) || text(p.name),
+        latitude,
+        longitude,
+      },
+    ];
   });
 }
 
 const KIND_ORDER: Record<string, number> = { estate: 0, street: 1, district: 2 };
 
 function words(text: string): string[] {
-  return text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
+  return text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '');
 }
 
 /** Places whose address holds every word of the query; names that start with it come first. */

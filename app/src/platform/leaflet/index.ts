@@ -49,9 +49,12 @@ export function createLeafletMaps({ placesUrl, townUrl, tiles }: LeafletMapsOpti
       L.control.attribution({ prefix: false }).addTo(drawn.map);
       return;
     }
-    town().then((plan) => {
-      if (drawn.live()) drawTown(drawn.map, plan);
-    }, () => undefined);
+    town().then(
+      (plan) => {
+        if (drawn.live()) drawTown(drawn.map, plan);
+      },
+      () => undefined,
+    );
   };
 
   const maps: MapsPort = {
@@ -107,7 +110,11 @@ export function createLeafletMaps({ placesUrl, townUrl, tiles }: LeafletMapsOpti
   };
 
   const geocoder: GeocoderPort = {
-    geocode: (request) => places().then((list) => geocodeOver(list, request), () => ({ status: 'ERROR' as const, results: [] })),
+    geocode: (request) =>
+      places().then(
+        (list) => geocodeOver(list, request),
+        () => ({ status: 'ERROR' as const, results: [] }),
+      ),
   };
 
   const placeSearch: PlaceSearchPort = {

@@ -105,7 +105,10 @@ export function nameSpots(line: readonly L.LatLngTuple[], spacingKm: number): Na
   // The server puts the gazetteer's point on the middle vertex; a line without one is named half-way.
   const middle = line.length % 2 === 1 ? starts[(line.length - 1) / 2]! : total / 2;
   const spot = (distance: number, step: number): NameSpot => {
-    const i = Math.max(0, legs.findIndex((_, k) => starts[k + 1]! >= distance));
+    const i = Math.max(
+      0,
+      legs.findIndex((_, k) => starts[k + 1]! >= distance),
+    );
     const leg = legs[i]!;
     const t = leg.length === 0 ? 0 : (distance - starts[i]!) / leg.length;
     const degrees = (Math.atan2(-leg.north, leg.east) * 180) / Math.PI;
@@ -222,11 +225,25 @@ export function drawTown(map: L.Map, town: Town): void {
   const rings = town.districts.map((d) => d.ring);
   if (rings.length > 0) L.rectangle(L.latLngBounds(rings.flat()).pad(1.5), { ...quiet, stroke: false, fillColor: COUNTRYSIDE, fillOpacity: 1 }).addTo(map);
   for (const [i, district] of town.districts.entries()) {
-    L.polygon(district.ring, { ...quiet, color: DISTRICT_EDGE, weight: 1.5, opacity: 0.6, dashArray: '6 5', fillColor: DISTRICT_TINTS[i % DISTRICT_TINTS.length], fillOpacity: 1 }).addTo(map);
+    L.polygon(district.ring, { ...quiet, color: DISTRICT_EDGE, weight: 1.5, opacity: 0.6, dashArray: '6 5', fillColor: DISTRICT_TINTS[i % DISTRICT_TINTS.length], fillOpacity: 1 }).addTo(
+      map,
+    );
   }
-  if (town.built.length > 0) L.polygon(town.built.map((ring) => [ring]), { ...quiet, stroke: false, fillColor: BUILT, fillOpacity: 0.85 }).addTo(map);
-  if (town.parks.length > 0) L.polygon(town.parks.map((ring) => [ring]), { ...quiet, stroke: false, fillColor: PARK, fillOpacity: 1 }).addTo(map);
-  if (town.estates.length > 0) L.polygon(town.estates.map((e) => [e.ring]), { ...quiet, color: ESTATE_EDGE, weight: 1, fillColor: ESTATE, fillOpacity: 1 }).addTo(map);
+  if (town.built.length > 0)
+    L.polygon(
+      town.built.map((ring) => [ring]),
+      { ...quiet, stroke: false, fillColor: BUILT, fillOpacity: 0.85 },
+    ).addTo(map);
+  if (town.parks.length > 0)
+    L.polygon(
+      town.parks.map((ring) => [ring]),
+      { ...quiet, stroke: false, fillColor: PARK, fillOpacity: 1 },
+    ).addTo(map);
+  if (town.estates.length > 0)
+    L.polygon(
+      town.estates.map((e) => [e.ring]),
+      { ...quiet, color: ESTATE_EDGE, weight: 1, fillColor: ESTATE, fillOpacity: 1 },
+    ).addTo(map);
 
   const lines = { lanes: town.lanes, streets: [...town.streets.map((s) => s.line), ...town.avenues], roads: town.roads };
   const layers = LINE_STYLES.filter((style) => lines[style.of].length > 0).map((style) => ({
@@ -253,7 +270,13 @@ export function drawTown(map: L.Map, town: Town): void {
     ...town.estates.map((e): Name => ({ at: e.at, className: 'offline-map__estate', text: e.name, angle: 0, fromZoom: NEAR_ZOOM })),
     // Every other name along a street only near: farther, they would crowd each other.
     ...town.streets.flatMap((s) =>
-      nameSpots(s.line, STREET_NAME_SPACING_KM).map(({ at, angle, step }): Name => ({ at, className: 'offline-map__street', text: s.name, angle, fromZoom: step % 2 === 0 ? STREET_NAMES_ZOOM : NEAR_ZOOM })),
+      nameSpots(s.line, STREET_NAME_SPACING_KM).map(({ at, angle, step }): Name => ({
+        at,
+        className: 'offline-map__street',
+        text: s.name,
+        angle,
+        fromZoom: step % 2 === 0 ? STREET_NAMES_ZOOM : NEAR_ZOOM,
+      })),
     ),
   ]);
 }

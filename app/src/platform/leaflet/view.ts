@@ -77,7 +77,10 @@ class LeafletMarker implements MapMarker {
   private infoClick?: () => void;
   popupOpen = false;
 
-  constructor(readonly options: MarkerOptions, private readonly owner: LeafletView) {
+  constructor(
+    readonly options: MarkerOptions,
+    private readonly owner: LeafletView,
+  ) {
     this.record = options.record;
     this.title = options.title;
     this.position = options.position;
@@ -175,7 +178,10 @@ export class LeafletView implements NativeMapView {
   private zoomControl: L.Control.Zoom | undefined;
   private popup: L.Popup | undefined;
 
-  constructor(private readonly map: L.Map, private readonly stop: () => void) {
+  constructor(
+    private readonly map: L.Map,
+    private readonly stop: () => void,
+  ) {
     this.layers = L.layerGroup().addTo(map);
     map.on('zoomend moveend', () => this.redraw());
     map.on('moveend', () => {
@@ -267,10 +273,18 @@ export class LeafletView implements NativeMapView {
       content.append(row);
     }
     content.addEventListener('click', () => marker.tapped());
-    const popup = L.popup({ closeButton: false, autoPan: false, minWidth: 200, maxWidth: 260, offset: L.point(0, -(marker.options.icon?.anchor === 'centre' ? marker.options.icon.height / 2 : (marker.options.icon?.height ?? 24))) })
+    const popup = L.popup({
+      closeButton: false,
+      autoPan: false,
+      minWidth: 200,
+      maxWidth: 260,
+      offset: L.point(0, -(marker.options.icon?.anchor === 'centre' ? marker.options.icon.height / 2 : (marker.options.icon?.height ?? 24))),
+    })
       .setLatLng([marker.position.lat, marker.position.lng])
       .setContent(content);
-    popup.on('remove', () => { marker.popupOpen = false; });
+    popup.on('remove', () => {
+      marker.popupOpen = false;
+    });
     // One info window at a time, as on the phone.
     this.popup?.remove();
     this.popup = popup;
