@@ -154,44 +154,8 @@ const ENDS_PARAGRAPH = new Set([
 ]);
 const PARAGRAPH_FENCES = new Set(['table', 'caption', 'td', 'th']);
 
-/** Elements whose bounds read as a space in plain text. */
-const BLOCKS = new Set([
-  'address',
-  'article',
-  'aside',
-  'blockquote',
-  'br',
-  'caption',
-  'center',
-  'dd',
-  'details',
-  'div',
-  'dl',
-  'dt',
-  'figcaption',
-  'figure',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'hr',
-  'li',
-  'ol',
-  'p',
-  'pre',
-  'section',
-  'summary',
-  'table',
-  'tbody',
-  'td',
-  'tfoot',
-  'th',
-  'thead',
-  'tr',
-  'ul',
-]);
+/** Elements whose bounds read as a space in plain text: those that end a paragraph, line breaks and a table's parts. */
+const BLOCKS = new Set([...ENDS_PARAGRAPH, 'br', 'caption', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr']);
 
 type Token = { kind: 'text'; text: string } | { kind: 'start'; name: string; attributes: [name: string, value: string][] } | { kind: 'end'; name: string };
 
