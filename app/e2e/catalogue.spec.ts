@@ -23,7 +23,7 @@ test('a feed card opens its detail, a photo opens the photo screen, and Back ret
   await expect(visible(page, 'Detail Info')).toBeVisible();
   await expect(page.locator('.sheet__title').filter({ visible: true })).toHaveText(title);
   await expect(page.locator('.sheet__price').filter({ visible: true })).toHaveText(/^Rp\.\d/);
-  await expect(visible(page, /^Kalkulasi Cicilan: Rp\.[\d,]+ per Bulan$/)).toBeVisible();
+  await expect(visible(page, /^\s*Kalkulasi Cicilan: Rp\.[\d,]+ per Bulan\s*$/)).toBeVisible();
   await expect(button(page, 'CALL')).toBeVisible();
   // The record came with the card: nothing was fetched for it.
   expect(callsTo(api, 'api/items_property')).toHaveLength(0);
