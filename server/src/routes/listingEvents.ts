@@ -88,16 +88,12 @@ export function listingEventRoutes(untyped: FastifyInstance): void {
     done();
   });
 
-  app.post(
-    '/api/listing_event',
-    { schema: eventSchema, schemaErrorFormatter, config: perMinute(app.rateLimits.events) },
-    async (request) => {
-      const { id, kind, uuid: device } = request.body;
-      // A repeat is answered as a count is: the phone has nothing to do with either.
-      const outcome = await listingEvents.record(Number(id), kind, device, now());
-      return outcome === 'unknown' ? { status: 'error', message: LISTING_EVENT_MESSAGES.notFound } : { status: 'success' };
-    },
-  );
+  app.post('/api/listing_event', { schema: eventSchema, schemaErrorFormatter, config: perMinute(app.rateLimits.events) }, async (request) => {
+    const { id, kind, uuid: device } = request.body;
+    // A repeat is answered as a count is: the phone has nothing to do with either.
+    const outcome = await listingEvents.record(Number(id), kind, device, now());
+    return outcome === 'unknown' ? { status: 'error', message: LISTING_EVENT_MESSAGES.notFound } : { status: 'success' };
+  });
 
   app.get('/api/listing_stats', { schema: statsSchema, schemaErrorFormatter }, async (request) => {
     const memberId = await authenticate(request);
