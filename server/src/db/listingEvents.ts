@@ -22,21 +22,21 @@ export const eventHour = (nowMs: number) => Math.floor(nowMs / HOUR_MS);
 /** A day in Lantera as its date, "2025-01-15". */
 export const dayDate = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
 
-export interface DayFigures {
+export type DayFigures = {
   /** The day in Lantera, "2025-01-15". */
   date: string;
   views: number;
   contacts: number;
-}
+};
 
-export interface ListingStats {
+export type ListingStats = {
   id: number;
   /** Over the days below. */
   views: number;
   contacts: number;
   /** Every day of the period, oldest first, today last. */
   days: DayFigures[];
-}
+};
 
 /** Counted; a repeat of the same phone, kind and listing within its hour; or no active listing by that id. */
 export type RecordOutcome = 'counted' | 'repeat' | 'unknown';

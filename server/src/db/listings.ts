@@ -18,8 +18,8 @@ const MAX_LISTING_ID = 2_147_483_647;
  */
 export const isListingId = (id: number) => Number.isInteger(id) && id > 0 && id <= MAX_LISTING_ID;
 
-/** A listing as the app reads it. */
-export interface Posting {
+/** A listing as the app reads it. A type, not an interface, so that it fits the answer types the routes take from their schemas. */
+export type Posting = {
   id: number;
   title: string;
   address: string;
@@ -51,7 +51,7 @@ export interface Posting {
   phone2: string;
   no_wa: string;
   icon: string;
-}
+};
 
 export interface NewListing {
   /**

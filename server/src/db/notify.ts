@@ -1,20 +1,20 @@
 import type { Db } from './database.js';
 
-export interface NewsItem {
+export type NewsItem = {
   id: number;
   title: string;
   description: string;
   photo: string;
   /** Seconds since the Unix epoch. */
   time: number;
-}
+};
 
 export type NewNews = Omit<NewsItem, 'id' | 'photo'> & { photo?: string };
 
 export const NOTIF_TYPES = ['property', 'news'] as const;
 export type NotifType = (typeof NOTIF_TYPES)[number];
 
-export interface Notification {
+export type Notification = {
   id: number;
   tipe: NotifType;
   id_items: number;
@@ -22,7 +22,7 @@ export interface Notification {
   description: string;
   message: string;
   time: number;
-}
+};
 
 export type NewNotification = Omit<Notification, 'id'> & {
   /** The one phone it is for; left out, every phone. */
@@ -30,10 +30,10 @@ export type NewNotification = Omit<Notification, 'id'> & {
 };
 
 /** A notification as one phone sees it. */
-export interface DeviceNotification extends Notification {
+export type DeviceNotification = Notification & {
   /** 1 once this phone has opened it. */
   read: 0 | 1;
-}
+};
 
 export const NEWS_PAGE_SIZE = 10;
 /** The notification list shows this many, newest first. */

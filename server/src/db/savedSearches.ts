@@ -4,7 +4,7 @@ import type { Db, SqlValue } from './database.js';
 export const MAX_SAVED_SEARCHES = 10;
 
 /** The filter keys of a search, as the app stores them. */
-export interface SearchKeys {
+export type SearchKeys = {
   filterText: string;
   filterLocation: string;
   filterLocationText: string;
@@ -14,26 +14,27 @@ export interface SearchKeys {
   /** The switch, or "" after RESET. */
   filterShowSold: boolean | '';
   filterSort: string;
-}
+};
 
 /**
  * Nearest first around a point the user picked on the map: the point, its
  * address as the phone had it, and how far around it new listings count.
  */
-export interface SearchCircle {
+export type SearchCircle = {
   pickStreet: string;
   pickLat: number;
   pickLng: number;
   radiusKm: number;
-}
+};
 
-export interface SavedSearch extends SearchKeys, Partial<SearchCircle> {
-  id: number;
-  /** The search in words, as the app named it when saving. */
-  title: string;
-  /** Milliseconds since the Unix epoch. */
-  time: number;
-}
+export type SavedSearch = SearchKeys &
+  Partial<SearchCircle> & {
+    id: number;
+    /** The search in words, as the app named it when saving. */
+    title: string;
+    /** Milliseconds since the Unix epoch. */
+    time: number;
+  };
 
 /** Who asks: the phone, and the member when one is logged in on it. */
 export interface SearchOwner {

@@ -1,6 +1,7 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
-import { MAX_FAVOURITES, type FavouriteChange } from '../db/favourites.js';
+import { MAX_FAVOURITES } from '../db/favourites.js';
 import { schemaErrorMessages } from '../http/errors.js';
 import { postingListSchema } from './listings.js';
 import { itemId } from './news.js';
@@ -55,17 +56,12 @@ const messages = {
   changes: 'Perubahan favorit tidak valid',
 };
 
-interface SyncBody {
-  uuid: string;
-  favorites: number[];
-  changes: FavouriteChange[];
-}
-
-export function favouriteRoutes(app: FastifyInstance): void {
+export function favouriteRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const schemaErrorFormatter = schemaErrorMessages(messages);
 
   // A member's phone: its list and changes go into the member's favourites, which it takes back.
-  app.post<{ Body: SyncBody }>('/api/sync_favorites', { schema: syncSchema, schemaErrorFormatter }, async (request) => {
+  app.post('/api/sync_favorites', { schema: syncSchema, schemaErrorFormatter }, async (request) => {
     const memberId = await authenticate(request);
     const { uuid: device, favorites, changes } = request.body;
     const { ids, refused } = await app.favourites.sync(memberId, device, favorites, changes, app.now());
@@ -74,7 +70,7 @@ export function favouriteRoutes(app: FastifyInstance): void {
   });
 
   // A visitor's phone: its list, by its device id alone, so that it hears when one gets cheaper.
-  app.post<{ Body: { uuid: string; favorites: number[] } }>('/api/device_favorites', { schema: registerSchema, schemaErrorFormatter }, async (request) => {
+  app.post('/api/device_favorites', { schema: registerSchema, schemaErrorFormatter }, async (request) => {
     await app.favourites.register(request.body.uuid, request.body.favorites);
     return { status: 'success' };
   });

@@ -1,7 +1,8 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
 import { schemaErrorMessages } from '../http/errors.js';
-import { EVENT_KINDS, MAX_STATS_LISTINGS, type EventKind } from '../db/listingEvents.js';
+import { EVENT_KINDS, MAX_STATS_LISTINGS } from '../db/listingEvents.js';
 import { perMinute } from '../http/rateLimits.js';
 import { uuid } from './notifications.js';
 
@@ -70,7 +71,8 @@ export const LISTING_EVENT_MESSAGES = { notFound: 'Iklan tidak ditemukan' } as c
  * Views and contacts of listings: phones report them without any member
  * data, and a member reads those of their own listings.
  */
-export function listingEventRoutes(app: FastifyInstance): void {
+export function listingEventRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const schemaErrorFormatter = schemaErrorMessages(messages);
   const { listingEvents, now } = app;
 
@@ -86,18 +88,14 @@ export function listingEventRoutes(app: FastifyInstance): void {
     done();
   });
 
-  app.post<{ Body: { id: number | string; kind: EventKind; uuid: string } }>(
-    '/api/listing_event',
-    { schema: eventSchema, schemaErrorFormatter, config: perMinute(app.rateLimits.events) },
-    async (request) => {
-      const { id, kind, uuid: device } = request.body;
-      // A repeat is answered as a count is: the phone has nothing to do with either.
-      const outcome = await listingEvents.record(Number(id), kind, device, now());
-      return outcome === 'unknown' ? { status: 'error', message: LISTING_EVENT_MESSAGES.notFound } : { status: 'success' };
-    },
-  );
+  app.post('/api/listing_event', { schema: eventSchema, schemaErrorFormatter, config: perMinute(app.rateLimits.events) }, async (request) => {
+    const { id, kind, uuid: device } = request.body;
+    // A repeat is answered as a count is: the phone has nothing to do with either.
+    const outcome = await listingEvents.record(Number(id), kind, device, now());
+    return outcome === 'unknown' ? { status: 'error', message: LISTING_EVENT_MESSAGES.notFound } : { status: 'success' };
+  });
 
-  app.get<{ Querystring: { ids: string } }>('/api/listing_stats', { schema: statsSchema, schemaErrorFormatter }, async (request) => {
+  app.get('/api/listing_stats', { schema: statsSchema, schemaErrorFormatter }, async (request) => {
     const memberId = await authenticate(request);
     const ids = request.query.ids.split(',').map(Number);
     return { status: 'success', stats: await listingEvents.memberStats(memberId, ids, now()) };

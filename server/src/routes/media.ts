@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileAnswer } from './fileAnswer.js';
 import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../illustrations.js';
@@ -45,20 +46,21 @@ export async function ownPhotoBytes(app: FastifyInstance, src: string): Promise<
   return uploaded ? app.pictures.read(uploaded[1]!) : undefined;
 }
 
-export function mediaRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { id: number; photo: number } }>('/media/listing/:id(^\\d{1,9})-:photo(^[1-9]).svg', { schema: listingPhotoSchema }, async (request, reply) => {
+export function mediaRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/media/listing/:id(^\\d{1,9})-:photo(^[1-9]).svg', { schema: listingPhotoSchema }, async (request, reply) => {
     const { id, photo } = request.params;
     return sendSvg(reply, await drawnListingPhoto(app, id, photo));
   });
 
-  app.get<{ Params: { id: number } }>('/media/banner/:id(^\\d{1,9}).svg', { schema: bannerSchema }, async (request, reply) => {
+  app.get('/media/banner/:id(^\\d{1,9}).svg', { schema: bannerSchema }, async (request, reply) => {
     const banner = await app.config.banner(request.params.id);
     if (!banner) return reply.callNotFound();
     return sendSvg(reply, bannerPicture(banner.id, banner.title));
   });
 
   // A news item published without a photo of its own shows this one.
-  app.get<{ Params: { id: number } }>('/media/news/:id(^\\d{1,9}).svg', { schema: bannerSchema }, async (request, reply) => {
+  app.get('/media/news/:id(^\\d{1,9}).svg', { schema: bannerSchema }, async (request, reply) => {
     if (!(await app.notify.news(request.params.id))) return reply.callNotFound();
     return sendSvg(reply, newsPicture(request.params.id));
   });

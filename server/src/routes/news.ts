@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { schemaErrorMessages } from '../http/errors.js';
 
@@ -27,8 +28,9 @@ const detailBodySchema = {
   required: ['id'],
 } as const;
 
-export function newsRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: { page?: string } }>(
+export function newsRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/api/news',
     {
       schema: {
@@ -41,7 +43,7 @@ export function newsRoutes(app: FastifyInstance): void {
   );
 
   // An unknown id answers no `news`: the app then shows an empty screen.
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/api/detail_news',
     {
       schema: { body: detailBodySchema, response: { 200: { type: 'object', properties: { news: newsItemSchema } } } },

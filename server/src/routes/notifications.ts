@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { schemaErrorMessages } from '../http/errors.js';
 import { itemId } from './news.js';
@@ -45,8 +46,9 @@ const readNotifSchema = {
 
 const messages = { uuid: 'Id perangkat tidak valid', id_notif: 'Id notifikasi tidak valid', filterRead: 'Parameter filterRead tidak valid' };
 
-export function notificationRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: { uuid: string; filterRead?: string } }>('/api/get_notif', { schema: getNotifSchema, schemaErrorFormatter: schemaErrorMessages(messages) }, async (request) => {
+export function notificationRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/api/get_notif', { schema: getNotifSchema, schemaErrorFormatter: schemaErrorMessages(messages) }, async (request) => {
     const { uuid: device, filterRead } = request.query;
     // The poll takes what this phone has not been shown yet; the list takes everything.
     const delivered = filterRead === '1' ? await app.notify.deliver(device, app.now()) : undefined;
@@ -54,7 +56,7 @@ export function notificationRoutes(app: FastifyInstance): void {
     return { notif: delivered ?? list.notif, not_read: list.not_read };
   });
 
-  app.post<{ Body: { uuid: string; id_notif: number } }>('/api/read_notif', { schema: readNotifSchema, schemaErrorFormatter: schemaErrorMessages(messages) }, async (request) => {
+  app.post('/api/read_notif', { schema: readNotifSchema, schemaErrorFormatter: schemaErrorMessages(messages) }, async (request) => {
     const found = await app.notify.markRead(request.body.uuid, request.body.id_notif, app.now());
     return found ? { status: 1 } : { status: 0, message: 'Notifikasi tidak ditemukan' };
   });

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, requestToken } from '../auth.js';
 import { schemaErrorMessages } from '../http/errors.js';
@@ -105,8 +106,6 @@ const messages = {
   radiusKm: `Jarak pencarian harus lebih dari 0 dan paling jauh ${MAX_SEARCH_RADIUS_KM} km`,
 };
 
-type SaveBody = Partial<SearchKeys & SearchCircle> & { uuid: string; title: string };
-
 /** The phone, and the member when the request carries a token: an expired one is answered "101". */
 async function ownerOf(request: FastifyRequest, device: string): Promise<SearchOwner> {
   if (requestToken(request) === '') return { uuid: device };
@@ -119,10 +118,11 @@ function narrows(keys: SearchKeys, circle: SearchCircle | null): boolean {
   return [keys.filterText, keys.filterTipe, keys.filterMinPrice, keys.filterMaxPrice].some((value) => value.trim() !== '') || city || circle !== null;
 }
 
-export function savedSearchRoutes(app: FastifyInstance): void {
+export function savedSearchRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const schemaErrorFormatter = schemaErrorMessages(messages);
 
-  app.post<{ Body: SaveBody }>('/api/save_search', { schema: saveSchema, schemaErrorFormatter }, async (request) => {
+  app.post('/api/save_search', { schema: saveSchema, schemaErrorFormatter }, async (request) => {
     const { uuid: device, title, pickStreet, pickLat, pickLng, radiusKm, ...given } = request.body;
     const owner = await ownerOf(request, device);
     const keys: SearchKeys = {
@@ -144,13 +144,13 @@ export function savedSearchRoutes(app: FastifyInstance): void {
     return outcome.kind === 'saved' ? { status: 'success', id: outcome.id, message: SAVED_SEARCH_MESSAGES.saved } : { status: 'error', message: SAVED_SEARCH_MESSAGES.full };
   });
 
-  app.post<{ Body: { uuid: string } }>('/api/saved_searches', { schema: listSchema, schemaErrorFormatter }, async (request) => {
+  app.post('/api/saved_searches', { schema: listSchema, schemaErrorFormatter }, async (request) => {
     const owner = await ownerOf(request, request.body.uuid);
     await app.savedSearches.claim(owner);
     return { status: 'success', saved_searches: await app.savedSearches.list(owner) };
   });
 
-  app.post<{ Body: { uuid: string; id: number } }>('/api/remove_search', { schema: removeSchema, schemaErrorFormatter }, async (request) => {
+  app.post('/api/remove_search', { schema: removeSchema, schemaErrorFormatter }, async (request) => {
     const owner = await ownerOf(request, request.body.uuid);
     const removed = await app.savedSearches.remove(owner, request.body.id);
     return removed ? { status: 'success' } : { status: 'error', message: SAVED_SEARCH_MESSAGES.notFound };
