@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { listening } from './listingServer.mjs';
 
 const PORT = Number(process.env.BENCH_HOSTILE_PORT ?? 8222);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -41,18 +42,12 @@ function startServer(env) {
     if (server.exited === undefined) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   };
-  /** Resolves true once it answers, false when it ended or took longer than 60 s. */
-  server.ready = async () => {
-    for (let i = 0; i < 300 && server.exited === undefined; i++) {
-      try {
-        if ((await fetch(`${ORIGIN}/id/api/init_app`)).ok) return true;
-      } catch {
-        // not listening yet
-      }
-      await sleep(200);
-    }
-    return false;
-  };
+  const started = listening(child, 60_000).then(
+    () => true,
+    () => false,
+  );
+  /** Resolves true once it listens, false when it ended or took longer than 60 s. */
+  server.ready = () => started;
   return server;
 }
 

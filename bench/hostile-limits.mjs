@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { listening } from './listingServer.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -31,18 +32,6 @@ setTimeout(() => {
 
 // ---- one server --------------------------------------------------------------------------------
 
-async function waitForServer(child) {
-  for (let i = 0; i < 300 && child.exitCode === null; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/id/api/init_app`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('listing server did not start');
-}
-
 /** The built server on DATA_DIR `dataDir` (and `databaseUrl` when given), with rate limits out of the way. */
 async function startServer(dataDir, databaseUrl) {
   const env = {
@@ -57,9 +46,8 @@ async function startServer(dataDir, databaseUrl) {
   };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, ['server/dist/cli/main.js'], { env, stdio: ['ignore', process.env.BENCH_SERVER_LOG ? 'inherit' : 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+  const child = spawn(process.execPath, ['server/dist/cli/main.js'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (process.env.BENCH_SERVER_LOG) child.stdout.pipe(process.stderr);
   const stop = () =>
     new Promise((resolve) => {
       if (child.exitCode !== null) return resolve();
@@ -68,10 +56,10 @@ async function startServer(dataDir, databaseUrl) {
       setTimeout(() => child.kill('SIGKILL'), 5000).unref();
     });
   try {
-    await waitForServer(child);
+    await listening(child);
   } catch (error) {
     await stop();
-    throw new Error(`${error.message}: ${log.trim().split('\n').slice(-3).join(' | ')}`);
+    throw error;
   }
   return { stop };
 }
@@ -263,12 +251,14 @@ function diskFullOutside(store, databaseUrl) {
     const child = spawn('unshare', ['--user', '--map-root-user', '--mount', process.execPath, fileURLToPath(import.meta.url), '--disk-full'], {
       env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A group of its own, so that a time-out ends the server inside too, which would hold the port.
+      detached: true,
     });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk) => (out += chunk));
     child.stderr.on('data', (chunk) => (err += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 3 * 60_000);
+    const timer = setTimeout(() => process.kill(-child.pid, 'SIGKILL'), 3 * 60_000);
     child.on('error', (error) => resolve({ error: error.message }));
     child.on('close', () => {
       clearTimeout(timer);

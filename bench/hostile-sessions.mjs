@@ -185,7 +185,6 @@ async function passwords() {
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const dir = databaseUrl ? undefined : mkdtempSync(join(tmpdir(), 'lantera-hostile-'));
 const db = dir ? openSqlite(join(dir, 'bench.db')) : await openScratchSchema(databaseUrl);
-const uploads = mkdtempSync(join(tmpdir(), 'lantera-hostile-uploads-'));
 let app;
 const stopAll = setTimeout(() => {
   console.log(`\nstopped after ${RUN_LIMIT_MS / 1000} s`);
@@ -193,7 +192,7 @@ const stopAll = setTimeout(() => {
 }, RUN_LIMIT_MS);
 try {
   await migrate(db);
-  app = await buildApp({ db, passwordCost: BENCH_COST, uploadDir: uploads });
+  app = await buildApp({ db, passwordCost: BENCH_COST });
   await app.listen({ host: '127.0.0.1', port: PORT });
   console.log(`${db.dialect}, ${ORIGIN}\n`);
   for (const part of [aimedLockout, ceiling, rotation, logout, passwords]) {
@@ -212,5 +211,4 @@ try {
   await app?.close();
   await db.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
-  rmSync(uploads, { recursive: true, force: true });
 }

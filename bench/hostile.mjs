@@ -58,7 +58,7 @@ function byStore(part, output) {
   return stores;
 }
 
-if (!existsSync('server/dist/main.js')) {
+if (!existsSync('server/dist/cli/main.js')) {
   console.log('build the server first: npm run build -w server');
   process.exit(0);
 }

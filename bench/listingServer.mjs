@@ -8,17 +8,31 @@ import { join } from 'node:path';
 // BENCH_PORT moves the server when the default port is taken.
 export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 8190);
 
-async function waitForServer(origin) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const response = await fetch(`${origin}/id/api/init_app`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('listing server did not start');
+/**
+ * Resolves once `child`, a listing server just spawned with its output piped, says that it listens;
+ * rejects when it ends first or takes longer than `limitMs`, with its last words. Asking the port
+ * instead would take any server already there, another run's, for this one.
+ */
+export function listening(child, limitMs = 30_000) {
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const fail = (why) => {
+      clearTimeout(timer);
+      reject(new Error(`listing server did not start: ${why}${output.trim() ? `: ${output.trim().split('\n').slice(-2).join(' | ')}` : ''}`));
+    };
+    const timer = setTimeout(() => fail(`no answer in ${limitMs / 1000} s`), limitMs);
+    // Both streams are read to the end, so that a chatty server never blocks on a full pipe.
+    const read = (chunk) => {
+      output = (output + chunk).slice(-4000);
+      if (/Bylantera listening on /.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code, signal) => fail(`it ended (${signal ?? `code ${code}`})`));
+  });
 }
 
 /** Starts the server on 127.0.0.1; `stop` ends it and removes its database. */
@@ -27,14 +41,14 @@ export async function startListingServer(port = BENCH_PORT) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
   const server = spawn(process.execPath, ['server/dist/cli/main.js'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () => {
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitForServer(origin);
+    await listening(server);
   } catch (error) {
     stop();
     throw error;

@@ -8,16 +8,16 @@ import { createRandom, type Random } from './db/seed.js';
  */
 export type Path = number[];
 
-export interface NamedArea {
+export type NamedArea = {
   name: string;
   /** Where its name goes: the gazetteer's point. */
   latitude: number;
   longitude: number;
   ring: Path;
-}
+};
 
 /** What the offline map draws of the town when it has no tiles. */
-export interface TownPlan {
+export type TownPlan = {
   origin: { latitude: number; longitude: number };
   districts: NamedArea[];
   estates: NamedArea[];
@@ -32,7 +32,7 @@ export interface TownPlan {
   lanes: Path[];
   /** The built-up middles of the districts. */
   built: Path[];
-}
+};
 
 interface Point {
   x: number;

@@ -3,14 +3,14 @@ import type { Db } from './database.js';
 export const PLACE_KINDS = ['district', 'street', 'estate'] as const;
 export type PlaceKind = (typeof PLACE_KINDS)[number];
 
-export interface Place {
+export type Place = {
   kind: PlaceKind;
   name: string;
   district: string;
   formatted_address: string;
   latitude: number;
   longitude: number;
-}
+};
 
 /** Every place lies in this city and country. */
 export const PLACE_CITY = 'Lantera';

@@ -1,4 +1,6 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { FEED_SORTS, type FeedQuery, type FeedSort, type TagQuery } from '../db/listings.js';
 import type { Position } from '../db/nearestFirst.js';
 import { createAnswerCache } from '../answerCache.js';
@@ -10,21 +12,6 @@ export const FEED_ANSWER_TTL_MS = 1000;
 
 /** More words than this would only build a slower query, never a better match. */
 export const MAX_SEARCH_WORDS = 10;
-
-/** The query of "api/posting" once its schema has passed it: every member a text. */
-export interface PostingQuery {
-  page?: string;
-  hot_list?: string;
-  filterText?: string;
-  filterMinPrice?: string;
-  filterMaxPrice?: string;
-  latitude?: string;
-  longitude?: string;
-  filterSort?: string;
-  filterLocation?: string;
-  filterTipe?: string;
-  filterShowSold?: string;
-}
 
 /** A decimal text (blanks around it allowed, empty meaning none) within ±`limit`. */
 function coordinateFormat(limit: number) {
@@ -46,26 +33,35 @@ export const FILTER_KEY_SCHEMAS = { filterText: wordsText, filterMinPrice: price
 
 const pageText = { type: 'string', pattern: '^((?!0+$)\\d{1,9})?$' } as const;
 
+const feedQuerySchema = {
+  type: 'object',
+  properties: {
+    page: pageText,
+    hot_list: anyText,
+    filterText: wordsText,
+    filterMinPrice: priceText,
+    filterMaxPrice: priceText,
+    latitude: { type: 'string', format: 'latitude' },
+    longitude: { type: 'string', format: 'longitude' },
+    filterSort: anyText,
+    filterLocation: anyText,
+    filterTipe: anyText,
+    filterShowSold: anyText,
+  },
+} as const;
+
+/**
+ * The query of "api/posting" once its schema has passed it: every member a text. The type provider
+ * reads no `if`, so the route names this type itself; a hot-list query is read only for its `page`.
+ */
+export type PostingQuery = FromSchema<typeof feedQuerySchema>;
+
 // The hot list reads only `page`, so a hot-list query is not refused for its other members.
 const postingQuerySchema = {
   type: 'object',
   if: { properties: { hot_list: { const: 'true' } }, required: ['hot_list'] },
   then: { properties: { page: pageText } },
-  else: {
-    properties: {
-      page: pageText,
-      hot_list: anyText,
-      filterText: wordsText,
-      filterMinPrice: priceText,
-      filterMaxPrice: priceText,
-      latitude: { type: 'string', format: 'latitude' },
-      longitude: { type: 'string', format: 'longitude' },
-      filterSort: anyText,
-      filterLocation: anyText,
-      filterTipe: anyText,
-      filterShowSold: anyText,
-    },
-  },
+  else: { properties: feedQuerySchema.properties },
 } as const;
 
 export const postingQueryMessages = {
@@ -163,11 +159,8 @@ export const MAX_FAVOURITE_IDS = MAX_FAVOURITES;
 const LISTING_ID = '^[1-9]\\d{0,14}$';
 const listingId = new RegExp(LISTING_ID);
 
-export interface FavouritesQuery {
-  id?: string;
-}
-
 const favouritesQuerySchema = { type: 'object', properties: { id: anyText } } as const;
+export type FavouritesQuery = FromSchema<typeof favouritesQuerySchema>;
 
 /**
  * The ids of "api/fposting": each followed by a comma. Pieces that are not
@@ -182,13 +175,6 @@ export function readFavouriteIds(query: FavouritesQuery): number[] {
   return pieces.filter((piece) => listingId.test(piece)).map(Number);
 }
 
-export interface TagQueryText {
-  tags?: string;
-  price_min?: string;
-  price_max?: string;
-  property_type?: string;
-}
-
 const tagQuerySchema = {
   type: 'object',
   properties: {
@@ -198,6 +184,7 @@ const tagQuerySchema = {
     property_type: anyText,
   },
 } as const;
+export type TagQueryText = FromSchema<typeof tagQuerySchema>;
 
 const tagQueryMessages = {
   tags: `Kata kunci terlalu banyak (paling banyak ${MAX_SEARCH_WORDS} kata)`,
@@ -216,10 +203,6 @@ export function readTagQuery(query: TagQueryText): TagQuery {
 }
 
 /** The record of "api/items_property", as the body's schema sees it (unwrapped from `params`). */
-export interface ItemsPropertyBody {
-  id: string | number;
-}
-
 const itemsPropertyBodySchema = {
   type: 'object',
   required: ['id'],
@@ -235,7 +218,8 @@ const itemsPropertyAnswerSchema = {
   properties: { property: postingSchema, message: text },
 } as const;
 
-export function listingRoutes(app: FastifyInstance): void {
+export function listingRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const answers = createAnswerCache({ ttlMs: app.feedAnswerMs, maxEntries: 500, now: app.now });
   // Every change of listings comes through a POST: none may see a page from before it.
   app.addHook('onRequest', (request, _reply, done) => {
@@ -262,7 +246,7 @@ export function listingRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.get<{ Querystring: TagQueryText }>(
+  app.get(
     '/api/posting2',
     {
       schema: { querystring: tagQuerySchema, response: { 200: postingListSchema } },
@@ -271,13 +255,11 @@ export function listingRoutes(app: FastifyInstance): void {
     async (request) => ({ posting_all: await app.listings.byTags(readTagQuery(request.query)) }),
   );
 
-  app.get<{ Querystring: FavouritesQuery }>(
-    '/api/fposting',
-    { schema: { querystring: favouritesQuerySchema, response: { 200: postingListSchema } }, schemaErrorFormatter: schemaErrorMessages() },
-    async (request) => ({ posting_all: await app.listings.activeByIds(readFavouriteIds(request.query)) }),
-  );
+  app.get('/api/fposting', { schema: { querystring: favouritesQuerySchema, response: { 200: postingListSchema } }, schemaErrorFormatter: schemaErrorMessages() }, async (request) => ({
+    posting_all: await app.listings.activeByIds(readFavouriteIds(request.query)),
+  }));
 
-  app.post<{ Body: ItemsPropertyBody }>(
+  app.post(
     '/api/items_property',
     {
       schema: { body: itemsPropertyBodySchema, response: { 200: itemsPropertyAnswerSchema } },

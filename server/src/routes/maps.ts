@@ -1,19 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { MarkerFilter } from '../db/listings.js';
 import type { Position } from '../db/nearestFirst.js';
 import { PLACE_CITY, PLACE_COUNTRY } from '../db/places.js';
 import { schemaErrorMessages } from '../http/errors.js';
 import { planTown, type TownPlan } from '../townPlan.js';
 import { postingListSchema } from './listings.js';
-
-/** The query of "api/get_marker" once its schema has passed it. */
-export interface MarkerQuery {
-  latitude: string;
-  longitude: string;
-  tipe?: string;
-  min_price?: string;
-  max_price?: string;
-}
 
 const priceKey = { type: 'string', pattern: '^\\s*(\\d{1,15})?\\s*$' } as const;
 const coordinate = (format: 'latitude' | 'longitude') => ({ type: 'string', format, pattern: '\\S' }) as const;
@@ -29,6 +22,9 @@ const markerQuerySchema = {
     max_price: priceKey,
   },
 } as const;
+
+/** The query of "api/get_marker" once its schema has passed it. */
+export type MarkerQuery = FromSchema<typeof markerQuerySchema>;
 
 const markerQueryMessages = {
   latitude: 'Nilai latitude tidak valid',
@@ -98,8 +94,9 @@ export function readMarkerQuery(query: MarkerQuery): { position: Position; filte
   };
 }
 
-export function mapRoutes(app: FastifyInstance): void {
-  app.get<{ Querystring: MarkerQuery }>(
+export function mapRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get(
     '/api/get_marker',
     {
       schema: { querystring: markerQuerySchema, response: { 200: markerAnswerSchema } },

@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { authenticate } from '../auth.js';
 import type { Db } from '../db/database.js';
 import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listings.js';
@@ -195,10 +195,19 @@ function checkSave(datasave: Record<string, unknown>, photoText: unknown, option
   };
 }
 
+// An uploaded picture's name is never given to another, so caches may keep it for good.
+function sendJpeg(reply: FastifyReply, bytes: Buffer) {
+  return reply.header('Content-Type', 'image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
-// A listing is taken as it comes: a member's mistake is answered with its own message, not a 400.
-const anyBody = { type: 'object' } as const;
+// A listing is checked by hand, not by its schema: its texts are trimmed and its numbers taken as
+// written before each check, the checks run in the app's order with the app's messages, and the
+// city, type, certificate and facing must be among the store's options, which no schema knows.
+// The schema only names the members, for their types; it takes anything in them, so that a
+// member's mistake is answered with its own message, not a 400.
+const saveBody = { type: 'object', properties: { datasave: {}, photo: {} } } as const;
 
 // The photo and picture routes check their bodies here; a member's mistake is still answered
 // with its own message (`attachValidation`), not a 400.
@@ -230,9 +239,9 @@ const myAdsAnswer = {
   properties: { ...memberAnswer.properties, posting_all: postingListSchema.properties.posting_all },
 } as const;
 
-export function memberListingRoutes(app: FastifyInstance): void {
+export function memberListingRoutes(untyped: FastifyInstance): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { listings, uploads, members, pictures, now } = app;
-  const typed = app.withTypeProvider<JsonSchemaToTsProvider>();
 
   /** Forgets uploads no listing shows any more; answers their files, to remove once committed. */
   async function dropUnshown(tx: Db, rows: readonly UploadRow[]): Promise<string[]> {
@@ -259,13 +268,12 @@ export function memberListingRoutes(app: FastifyInstance): void {
     }
   });
 
-  app.post('/api/save_posting', { schema: { body: anyBody, response: { 200: memberAnswer } } }, async (request) => {
+  app.post('/api/save_posting', { schema: { body: saveBody, response: { 200: memberAnswer } } }, async (request) => {
     const memberId = await authenticate(request);
-    const body = request.body as Record<string, unknown>;
-    const datasave = isRecord(body.datasave) ? body.datasave : {};
+    const { datasave, photo } = request.body;
     const config = await app.config.readConfig();
     const keys = (list: Record<string, string>) => new Set(Object.keys(list).filter((key) => key !== ''));
-    const checked = checkSave(datasave, body.photo, {
+    const checked = checkSave(isRecord(datasave) ? datasave : {}, photo, {
       cities: keys(config.filter_lokasi),
       types: keys(config.filter_tipe),
       facings: keys(config.facing_op),
@@ -325,7 +333,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
     schema: { body: uploadBody, response: { 200: uploadAnswer } },
     config: perMinute(app.rateLimits.upload),
   } as const;
-  typed.post('/api/upload_image', uploadOptions, async (request) => {
+  app.post('/api/upload_image', uploadOptions, async (request) => {
     const memberId = await authenticate(request);
     if (request.validationError) return failure(MESSAGES.uploadInvalid);
     const base64 = request.body.photo.slice(DATA_PREFIX.length);
@@ -353,7 +361,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return taken ? { status: 'success', image_url: src } : failure(MESSAGES.uploadMany);
   });
 
-  typed.post('/api/remove_image', { attachValidation: true, schema: { body: removeBody, response: { 200: memberAnswer } } }, async (request) => {
+  app.post('/api/remove_image', { attachValidation: true, schema: { body: removeBody, response: { 200: memberAnswer } } }, async (request) => {
     const memberId = await authenticate(request);
     if (request.validationError) return failure(MESSAGES.photoUnknown);
     const { src } = request.body;
@@ -367,7 +375,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.photoRemoved };
   });
 
-  app.get<{ Querystring: { page?: string; tipe?: string } }>('/api/myAds', { schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } }, async (request) => {
+  app.get('/api/myAds', { schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } }, async (request) => {
     // The listings are the token's member's: `id_member` is not trusted.
     const memberId = await authenticate(request);
     const { page = '1', tipe = '' } = request.query;
@@ -376,13 +384,13 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { posting_all: await listings.memberPage(memberId, tipe as ListingState, Number(page)) };
   });
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/media/upload/:name(^[0-9a-f]{32}).jpg',
     { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: UPLOAD_NAME.source } }, required: ['name'] }, response: fileAnswer('image/jpeg') } },
     async (request, reply) => {
       const bytes = await pictures.read(request.params.name);
       if (!bytes) return reply.callNotFound();
-      return reply.header('Content-Type', 'image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+      return sendJpeg(reply, bytes);
     },
   );
 }

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LISTING_STATES, type ListingState } from '../db/listings.js';
 import { rupiah } from '../rupiah.js';
@@ -64,7 +65,8 @@ const listingsAnswer = {
 const messageAnswer = { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } } as const;
 
 /** The staff page at /id/staff and its API; the token travels in `X-Staff-Token`. Photos may come from `photoOrigins`. */
-export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigins: readonly string[]): void {
+export function staffRoutes(untyped: FastifyInstance, staffToken: string, photoOrigins: readonly string[]): void {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const policy = [
     "default-src 'none'",
     "script-src 'self'",
@@ -89,11 +91,11 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
   const staff = staffOperations({ db: app.db, now: app.now });
   const wrongTokens = app.rateLimit({ max: app.rateLimits.staff, timeWindow: 60_000, allowList: allowed });
 
-  app.get('/staff', { schema: { response: fileAnswer('text/html') } }, (_request, reply) => sendStatic(reply, policy, 'text/html; charset=utf-8', STAFF_HTML));
-  app.get('/staff/staff.js', { schema: { response: fileAnswer('text/javascript') } }, (_request, reply) => sendStatic(reply, policy, 'text/javascript; charset=utf-8', STAFF_JS));
-  app.get('/staff/staff.css', { schema: { response: fileAnswer('text/css') } }, (_request, reply) => sendStatic(reply, policy, 'text/css; charset=utf-8', STAFF_CSS));
+  app.get('/staff', { schema: { response: fileAnswer('text/html') } }, async (_request, reply) => sendStatic(reply, policy, 'text/html; charset=utf-8', STAFF_HTML));
+  app.get('/staff/staff.js', { schema: { response: fileAnswer('text/javascript') } }, async (_request, reply) => sendStatic(reply, policy, 'text/javascript; charset=utf-8', STAFF_JS));
+  app.get('/staff/staff.css', { schema: { response: fileAnswer('text/css') } }, async (_request, reply) => sendStatic(reply, policy, 'text/css; charset=utf-8', STAFF_CSS));
 
-  app.get<{ Querystring: { state?: string } }>(
+  app.get(
     '/staff/listings',
     {
       onRequest: wrongTokens,
@@ -101,12 +103,11 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
     },
     async (request, reply) => {
       if (!allowed(request)) return refuse(reply);
-      const state = request.query.state === '' || request.query.state === undefined ? undefined : (request.query.state as ListingState);
-      return { listings: await staff.listings(state) };
+      return { listings: await staff.listings(request.query.state || undefined) };
     },
   );
 
-  app.post<{ Body: { id: number; command: PageCommandName; price?: number } }>(
+  app.post(
     '/staff/action',
     {
       onRequest: wrongTokens,
@@ -115,7 +116,7 @@ export function staffRoutes(app: FastifyInstance, staffToken: string, photoOrigi
           type: 'object',
           properties: {
             id: { type: 'integer', minimum: 1 },
-            command: { type: 'string', enum: Object.keys(PAGE_COMMANDS) },
+            command: { type: 'string', enum: Object.keys(PAGE_COMMANDS) as PageCommandName[] },
             price: { type: 'integer', minimum: 1, maximum: 999_999_999_999_999 },
           },
           required: ['id', 'command'],
