@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
@@ -14,8 +15,8 @@ const LOGO = fileURLToPath(new URL('../../app/public/images/logo.svg', import.me
 export interface PreviewOptions {
   /** The folder previews are kept in, one subfolder per listing. */
   dir: string;
-  /** The bytes of a photo address of this server; undefined for any other. */
-  photoBytes: (src: string) => Promise<Buffer | undefined>;
+  /** A photo address of this server as its bytes or a stream of them; undefined for any other. */
+  photo: (src: string) => Promise<Buffer | Readable | undefined>;
   /** The logo drawn on the preview of a listing without a photo of ours. */
   logo?: string;
 }
@@ -42,9 +43,19 @@ async function drawDefault(logo: string): Promise<Buffer> {
     .toBuffer();
 }
 
-async function drawPreview(photo: Buffer): Promise<Buffer> {
+async function drawPreview(photo: Buffer | Readable): Promise<Buffer> {
   // Density lets a drawn (SVG) photo be drawn at the preview's size rather than scaled up; photos ignore it.
-  return sharp(photo, { density: 144 }).rotate().resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover' }).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  const input = { density: 144 };
+  const drawing = (Buffer.isBuffer(photo) ? sharp(photo, input) : sharp(input))
+    .rotate()
+    .resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover' })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 82, mozjpeg: true });
+  if (Buffer.isBuffer(photo)) return drawing.toBuffer();
+  photo.on('error', (error) => drawing.destroy(error));
+  photo.pipe(drawing);
+  // A drawing that fails stops the read too, so that the store's stream is not left open.
+  return drawing.toBuffer().finally(() => photo.destroy());
 }
 
 /**
@@ -68,9 +79,10 @@ export function createPreviews(options: PreviewOptions) {
   async function make(photo: string, folder: string, file: string): Promise<Buffer> {
     const cached = await readFile(file).catch(() => undefined);
     if (cached) return cached;
-    const bytes = await options.photoBytes(photo);
-    if (!bytes) return branded();
-    const jpeg = await drawPreview(bytes).catch(() => undefined);
+    // A store that does not answer gets the branded picture too, as a damaged photo does below.
+    const source = await options.photo(photo).catch(() => undefined);
+    if (!source) return branded();
+    const jpeg = await drawPreview(source).catch(() => undefined);
     // A photo that cannot be read (a damaged upload) gets the branded picture, and is tried again next time.
     if (!jpeg) return branded();
     await mkdir(folder, { recursive: true });

@@ -4,10 +4,9 @@ import { authenticate } from '../auth.js';
 import type { Db } from '../db/database.js';
 import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listings.js';
 import { UNATTACHED_UPLOAD_MS, type UploadRow } from '../db/uploads.js';
-import { newUploadName, UPLOAD_NAME } from '../photos/pictureFolder.js';
+import { newUploadName } from '../photos/photoStore.js';
 import { chatNumber } from '../phoneNumbers.js';
 import { perMinute } from '../http/rateLimits.js';
-import { fileAnswer } from './fileAnswer.js';
 import { postingListSchema } from './listings.js';
 
 /** Largest picture accepted, decoded. */
@@ -242,7 +241,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
     for (const row of rows) if (await uploads.forgetUnshown(tx, row.file_name)) gone.push(row.file_name);
     return gone;
   }
-  const removeFiles = (names: readonly string[]) => Promise.all(names.map((name) => pictures.remove(name)));
+  const removeFiles = (names: readonly string[]) => Promise.all(names.map((name) => pictures.delete(name)));
 
   async function purgeStale(): Promise<void> {
     const stale = await uploads.stale(now() - UNATTACHED_UPLOAD_MS);
@@ -342,12 +341,12 @@ export function memberListingRoutes(app: FastifyInstance): void {
       .transaction(async (tx) => {
         if (!(await uploads.addWithin(tx, MAX_UNATTACHED_UPLOADS, { file_name: name, src, member_id: memberId }, now()))) return false;
         // Written only once the slot is taken; a failure here undoes the row.
-        await pictures.write(name, bytes);
+        await pictures.put(name, [bytes], MAX_UPLOAD_BYTES);
         return true;
       })
       .catch(async (error: unknown) => {
         // The row is gone with the transaction; a picture already written goes too.
-        await pictures.remove(name);
+        await pictures.delete(name);
         throw error;
       });
     return taken ? { status: 'success', image_url: src } : failure(MESSAGES.uploadMany);
@@ -375,14 +374,4 @@ export function memberListingRoutes(app: FastifyInstance): void {
     if (!/^\d{1,9}$/.test(page) || Number(page) < 1) return failure(MESSAGES.pageInvalid);
     return { posting_all: await listings.memberPage(memberId, tipe as ListingState, Number(page)) };
   });
-
-  app.get<{ Params: { name: string } }>(
-    '/media/upload/:name(^[0-9a-f]{32}).jpg',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: UPLOAD_NAME.source } }, required: ['name'] }, response: fileAnswer('image/jpeg') } },
-    async (request, reply) => {
-      const bytes = await pictures.read(request.params.name);
-      if (!bytes) return reply.callNotFound();
-      return reply.header('Content-Type', 'image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
-    },
-  );
 }
