@@ -47,14 +47,24 @@ export function createS3PhotoStore(location: S3Location, client: S3Client = s3Cl
     async put(name, body, maxBytes) {
       const target = key(name);
       const part = `${target}.part`;
+      // The upload answers its own failure to abort the parts, if any, rather than why it stopped: the source's reason is kept.
+      let stopped: unknown;
+      async function* source() {
+        try {
+          yield* withinBytes(body, maxBytes);
+        } catch (error) {
+          stopped = error;
+          throw error;
+        }
+      }
       try {
-        const params = { Bucket, Key: part, Body: Readable.from(withinBytes(body, maxBytes)), ContentType: PHOTO_TYPE, CacheControl: PHOTO_CACHE_CONTROL };
+        const params = { Bucket, Key: part, Body: Readable.from(source()), ContentType: PHOTO_TYPE, CacheControl: PHOTO_CACHE_CONTROL };
         // A failed upload aborts its parts itself.
         await new Upload({ client, params }).done();
         await client.send(new CopyObjectCommand({ Bucket, Key: target, CopySource: encodeURI(`${Bucket}/${part}`) }));
       } catch (error) {
         await remove(part).catch(() => undefined);
-        throw error;
+        throw stopped ?? error;
       }
       // The picture is whole under its name; a temporary left here goes with the next sweep.
       await remove(part).catch(() => undefined);
