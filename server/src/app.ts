@@ -36,7 +36,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { publicPageRoutes } from './routes/publicPage.js';
 import { appLinkRoutes, type AppLinks } from './routes/appLinks.js';
 import { sitemapRoutes } from './routes/sitemap.js';
-import { ownPhoto } from './routes/media.js';
+import { ownPhotoBytes } from './routes/media.js';
 import { createPreviews } from './photos/previews.js';
 import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
@@ -210,7 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/id' },
   );
-  const previews = createPreviews({ dir: folder(options.previewDir, 'previews'), photo: (src) => ownPhoto(app, src) });
+  const previews = createPreviews({ dir: folder(options.previewDir, 'previews'), photoBytes: (src) => ownPhotoBytes(app, src) });
   publicPageRoutes(app, { photoOrigins: security.photoOrigins ?? [], siteUrl: options.siteUrl, previews });
   sitemapRoutes(app, { siteUrl: options.siteUrl, size: options.sitemapSize });
   if (options.appLinks) appLinkRoutes(app, options.appLinks, options.siteUrl === undefined ? '/' : new URL(options.siteUrl).pathname);

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
@@ -15,8 +14,8 @@ const LOGO = fileURLToPath(new URL('../../app/public/images/logo.svg', import.me
 export interface PreviewOptions {
   /** The folder previews are kept in, one subfolder per listing. */
   dir: string;
-  /** A photo address of this server as its bytes or a stream of them; undefined for any other. */
-  photo: (src: string) => Promise<Buffer | Readable | undefined>;
+  /** The bytes of a photo address of this server; undefined for any other. */
+  photoBytes: (src: string) => Promise<Buffer | undefined>;
   /** The logo drawn on the preview of a listing without a photo of ours. */
   logo?: string;
 }
@@ -43,19 +42,9 @@ async function drawDefault(logo: string): Promise<Buffer> {
     .toBuffer();
 }
 
-async function drawPreview(photo: Buffer | Readable): Promise<Buffer> {
+async function drawPreview(photo: Buffer): Promise<Buffer> {
   // Density lets a drawn (SVG) photo be drawn at the preview's size rather than scaled up; photos ignore it.
-  const input = { density: 144 };
-  const drawing = (Buffer.isBuffer(photo) ? sharp(photo, input) : sharp(input))
-    .rotate()
-    .resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover' })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 82, mozjpeg: true });
-  if (Buffer.isBuffer(photo)) return drawing.toBuffer();
-  photo.on('error', (error) => drawing.destroy(error));
-  photo.pipe(drawing);
-  // A drawing that fails stops the read too, so that the store's stream is not left open.
-  return drawing.toBuffer().finally(() => photo.destroy());
+  return sharp(photo, { density: 144 }).rotate().resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover' }).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
 }
 
 /**
@@ -80,9 +69,9 @@ export function createPreviews(options: PreviewOptions) {
     const cached = await readFile(file).catch(() => undefined);
     if (cached) return cached;
     // A store that does not answer gets the branded picture too, as a damaged photo does below.
-    const source = await options.photo(photo).catch(() => undefined);
-    if (!source) return branded();
-    const jpeg = await drawPreview(source).catch(() => undefined);
+    const bytes = await options.photoBytes(photo).catch(() => undefined);
+    if (!bytes) return branded();
+    const jpeg = await drawPreview(bytes).catch(() => undefined);
     // A photo that cannot be read (a damaged upload) gets the branded picture, and is tried again next time.
     if (!jpeg) return branded();
     await mkdir(folder, { recursive: true });

@@ -19,10 +19,8 @@ export interface S3Location {
 
 const KEY = /^([0-9a-f]{32})\.jpg(\.part)?$/;
 
-const notFound = (error: unknown) => {
-  const { name, $metadata } = error as { name?: string; $metadata?: { httpStatusCode?: number } };
-  return name === 'NoSuchKey' || name === 'NotFound' || $metadata?.httpStatusCode === 404;
-};
+// Only a missing key: a missing bucket is the store's fault, not a picture's.
+const notFound = (error: unknown) => (error as { name?: string }).name === 'NoSuchKey';
 
 export function s3Client(location: S3Location): S3Client {
   return new S3Client({ endpoint: location.endpoint, region: location.region, forcePathStyle: location.forcePathStyle, credentials: location.credentials });

@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileAnswer } from './fileAnswer.js';
 import { bannerPicture, listingPicture, newsPicture, pictureKind } from '../illustrations.js';
@@ -45,12 +45,15 @@ async function drawnListingPhoto(app: FastifyInstance, id: number, photo: number
 const DRAWN_PHOTO = /^\/id\/media\/listing\/(\d{1,9})-([1-9])\.svg$/;
 const UPLOADED_PHOTO = new RegExp(`^${UPLOAD_PREFIX}([0-9a-f]{32})\\.jpg$`);
 
-/** A listing photo this server serves: a drawn one's bytes, an uploaded one's stream; undefined for any other address. */
-export async function ownPhoto(app: FastifyInstance, src: string): Promise<Buffer | Readable | undefined> {
+/** The bytes of a listing photo this server serves (drawn or uploaded); undefined for any other address. */
+export async function ownPhotoBytes(app: FastifyInstance, src: string): Promise<Buffer | undefined> {
   const drawn = DRAWN_PHOTO.exec(src);
   if (drawn) return Buffer.from(await drawnListingPhoto(app, Number(drawn[1]), Number(drawn[2])));
   const uploaded = UPLOADED_PHOTO.exec(src);
-  return uploaded ? (await app.pictures.get(uploaded[1]!))?.body : undefined;
+  if (!uploaded) return undefined;
+  const photo = await app.pictures.get(uploaded[1]!);
+  // Whole: a picture is decoded from all of its bytes at once in any case.
+  return photo ? buffer(photo.body) : undefined;
 }
 
 export interface MediaOptions {
