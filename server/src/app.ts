@@ -28,7 +28,8 @@ import { FEED_ANSWER_TTL_MS, listingRoutes, QUERY_FORMATS } from './routes/listi
 import { mediaRoutes } from './routes/media.js';
 import { memberListingRoutes } from './routes/memberListings.js';
 import { staffRoutes } from './routes/staff.js';
-import { createPictureFolder, type PictureFolder } from './photos/pictureFolder.js';
+import { createPictureFolder } from './photos/pictureFolder.js';
+import type { PhotoStore } from './photos/photoStore.js';
 import { bonusRoutes } from './routes/bonus.js';
 import { newsRoutes } from './routes/news.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -51,8 +52,8 @@ declare module 'fastify' {
     listings: ListingRepository;
     members: MemberRepository;
     uploads: UploadRepository;
-    /** Where members' uploaded pictures are kept. */
-    pictures: PictureFolder;
+    /** Where members' uploaded pictures are kept; `check()` tells whether it answers. */
+    pictures: PhotoStore;
     db: Db;
     notify: NotifyRepository;
     bonus: BonusRepository;
@@ -82,7 +83,9 @@ export interface AppOptions {
   /** The staff page's secret; without one there is no staff page. */
   staffToken?: string;
   /** Where members' uploaded pictures are kept; a fresh temporary folder when not given. */
-  pictures?: PictureFolder;
+  pictures?: PhotoStore;
+  /** A public base address (a CDN) that uploaded pictures are answered with a redirect to; absent: they are sent from the store. */
+  photoPublicUrl?: string;
   /** Folder of the built app, served at "/" when given and present. */
   appDist?: string;
   /** Origins whose pages may call the API across origins, with credentials; the phone shells' when not given. */
@@ -186,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       listingRoutes(api);
       mapRoutes(api);
       accountRoutes(api);
-      mediaRoutes(api);
+      mediaRoutes(api, { photoPublicUrl: options.photoPublicUrl });
       memberListingRoutes(api);
       if (options.staffToken !== undefined && options.staffToken !== '') staffRoutes(api, options.staffToken, security.photoOrigins ?? []);
       newsRoutes(api);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rateLimits.js';
 import type { AppLinks } from './routes/appLinks.js';
+import type { S3Location } from './photos/s3Store.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/requestLimits.js';
 
 /** Settings of the command line, from the environment. */
@@ -34,6 +35,10 @@ export interface ServerSettings {
   appLinks: AppLinks;
   /** How long to wait on a slow client, in milliseconds. */
   timeouts: Timeouts;
+  /** Where uploaded pictures are kept: the `uploads` folder in `dataDir`, or S3-compatible storage. */
+  photoStore: { kind: 'folder' } | ({ kind: 's3' } & S3Location);
+  /** The public base address (a CDN) that pictures are answered with a redirect to, ending in "/"; absent: this server sends them. */
+  photoPublicUrl: string | undefined;
 }
 
 /** Shorter staff tokens are refused at start: the token is all that guards the staff page. */
@@ -98,6 +103,36 @@ function tileOrigins(url: string): string[] {
   return [...new Set(hosts.map((host) => origin('VITE_TILE_URL', host)))];
 }
 
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const KEY_PREFIX = /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*$/;
+
+/** `PHOTO_STORE` and the S3 settings that go with it. */
+function photoStore(env: NodeJS.ProcessEnv, pick: (name: string, fallback: string) => string): ServerSettings['photoStore'] {
+  const value = pick('PHOTO_STORE', '');
+  if (value === '') return { kind: 'folder' };
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  const path = url?.pathname.replace(/^\/+|\/+$/g, '') ?? '';
+  if (url?.protocol !== 's3:' || !BUCKET.test(url.host) || url.username !== '' || url.search !== '' || url.hash !== '' || (path !== '' && !KEY_PREFIX.test(path))) {
+    throw new Error(`PHOTO_STORE must be s3://bucket or s3://bucket/prefix (or unset, for the uploads folder in DATA_DIR), not "${value}"`);
+  }
+  const endpoint = pick('S3_ENDPOINT', '');
+  if (endpoint !== '' && !/^https?:\/\//.test(endpoint)) throw new Error(`S3_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+  const pathStyle = pick('S3_FORCE_PATH_STYLE', 'false');
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`S3_FORCE_PATH_STYLE must be true or false, not "${pathStyle}"`);
+  const accessKeyId = pick('S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = pick('S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+  return {
+    kind: 's3',
+    bucket: url.host,
+    prefix: path === '' ? '' : `${path}/`,
+    endpoint: endpoint === '' ? undefined : endpoint,
+    region: pick('S3_REGION', pick('AWS_REGION', 'us-east-1')),
+    forcePathStyle: pathStyle === 'true',
+    credentials: accessKeyId === '' ? undefined : { accessKeyId, secretAccessKey },
+  };
+}
+
 /** The repository root, seen from `src/` as well as from `dist/`. */
 const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -134,6 +169,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
   if (staffToken !== undefined && staffToken.length < STAFF_TOKEN_MIN_LENGTH) {
     throw new Error(`STAFF_TOKEN must be a random secret of at least ${STAFF_TOKEN_MIN_LENGTH} characters (for example from "openssl rand -hex 32")`);
   }
+  const photoPublicUrl = pick('PHOTO_PUBLIC_URL', '');
+  if (photoPublicUrl !== '' && !/^https?:\/\//.test(photoPublicUrl)) throw new Error(`PHOTO_PUBLIC_URL must be an http(s) address, not "${photoPublicUrl}"`);
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
@@ -147,7 +184,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     demoPassword: pick('DEMO_PASSWORD', 'lantera123'),
     appDist: resolve(root, pick('APP_DIST', 'app/dist')),
     staffToken,
-    photoOrigins: origins('PHOTO_HOSTS', pick('PHOTO_HOSTS', '')),
+    // Pictures answered with a redirect are drawn from the public base: its host must be allowed too.
+    photoOrigins: [...new Set([...origins('PHOTO_HOSTS', pick('PHOTO_HOSTS', '')), ...origins('PHOTO_PUBLIC_URL', photoPublicUrl)])],
     corsOrigins:
       corsOrigins === ''
         ? // The browser build, opened at the public site's address, calls the API from there.
@@ -167,5 +205,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     siteUrl: env.VITE_SITE_URL === undefined || env.VITE_SITE_URL === '' ? undefined : siteAddress(env.VITE_SITE_URL),
     appLinks: appLinks(env),
     timeouts,
+    photoStore: photoStore(env, pick),
+    photoPublicUrl: photoPublicUrl === '' ? undefined : photoPublicUrl.endsWith('/') ? photoPublicUrl : `${photoPublicUrl}/`,
   };
 }

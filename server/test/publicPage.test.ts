@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.js';
 import type { NewListing } from '../src/db/listings.js';
 import { readSettings } from '../src/settings.js';
-import { newUploadName } from '../src/photos/pictureFolder.js';
+import { newUploadName } from '../src/photos/photoStore.js';
 import { addListings, BASE_TIME_S, startServer, withSeedConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -226,11 +226,14 @@ describe('link preview picture', () => {
   };
   const upload = async () => {
     const name = newUploadName();
-    await server.app.pictures.write(
+    await server.app.pictures.put(
       name,
-      await sharp({ create: { width: 900, height: 700, channels: 3, background: '#336699' } })
-        .jpeg()
-        .toBuffer(),
+      [
+        await sharp({ create: { width: 900, height: 700, channels: 3, background: '#336699' } })
+          .jpeg()
+          .toBuffer(),
+      ],
+      1 << 20,
     );
     return `/id/media/upload/${name}.jpg`;
   };

@@ -1,5 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +11,8 @@ import { createMemberRepository } from '../src/db/members.js';
 import { createUploadRepository } from '../src/db/uploads.js';
 import { isWriteFailure, WRITE_FAILED_MESSAGE } from '../src/http/errors.js';
 import { MESSAGES as ACCOUNT } from '../src/routes/accounts.js';
-import { createPictureFolder, SWEEP_GRACE_MS, type WriteFile } from '../src/photos/pictureFolder.js';
+import { createPictureFolder, type OpenFile } from '../src/photos/pictureFolder.js';
+import { SWEEP_GRACE_MS } from '../src/photos/photoStore.js';
 import {
   addListings,
   BASE_TIME_MS,
@@ -66,10 +67,14 @@ function fillableDisk(db: Db) {
         return result;
       }),
   });
-  const write: WriteFile = async (path, bytes, options) => {
-    if (!disk.files) return writeFile(path, bytes, options);
-    await writeFile(path, bytes.subarray(0, bytes.length >> 1), options);
-    throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+  const write: OpenFile = (path) => {
+    if (!disk.files) return createWriteStream(path, { flags: 'wx' });
+    return new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        writeFileSync(path, chunk.subarray(0, chunk.length >> 1), { flag: 'a' });
+        done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+      },
+    });
   };
   return { disk, store: wrap(db), write };
 }

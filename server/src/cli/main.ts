@@ -6,8 +6,7 @@ import type { Db } from '../db/database.js';
 import { createMemberRepository } from '../db/members.js';
 import { ensurePlaces, isEmpty, seedDatabase } from '../db/seed.js';
 import { readSettings } from '../settings.js';
-import { createPictureFolder } from '../photos/pictureFolder.js';
-import { openStore } from './store.js';
+import { openPhotoStore, openStore } from './store.js';
 
 async function ensureDemoMember(db: Db, username: string, password: string): Promise<void> {
   const members = createMemberRepository(db);
@@ -37,7 +36,8 @@ async function main(): Promise<void> {
   }
   const app = await buildApp({
     db,
-    pictures: createPictureFolder(join(settings.dataDir, 'uploads')),
+    pictures: await openPhotoStore(settings),
+    photoPublicUrl: settings.photoPublicUrl,
     previewDir: join(settings.dataDir, 'previews'),
     siteUrl: settings.siteUrl,
     appLinks: settings.appLinks,

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate, openDatabase, type Database } from '../db/database.js';
+import { createPictureFolder } from '../photos/pictureFolder.js';
+import type { PhotoStore } from '../photos/photoStore.js';
 import type { ServerSettings } from '../settings.js';
 
 /**
@@ -19,4 +21,15 @@ export async function openStore(settings: Pick<ServerSettings, 'dataDir' | 'data
     throw error;
   }
   return db;
+}
+
+/**
+ * The picture store the settings name: the `uploads` folder in the data
+ * folder, or S3-compatible storage (its SDK is loaded only then).
+ */
+export async function openPhotoStore(settings: Pick<ServerSettings, 'dataDir' | 'photoStore'>): Promise<PhotoStore> {
+  const { photoStore } = settings;
+  if (photoStore.kind === 'folder') return createPictureFolder(join(settings.dataDir, 'uploads'));
+  const { createS3PhotoStore } = await import('../photos/s3Store.js');
+  return createS3PhotoStore(photoStore);
 }

@@ -1,65 +1,62 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { constants, createWriteStream } from 'node:fs';
+import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-
-/** Names the server gives uploaded pictures: 128 random bits in hex. */
-export const UPLOAD_NAME = /^[0-9a-f]{32}$/;
-
-/** A fresh name for an uploaded picture. */
-export function newUploadName(): string {
-  return randomBytes(16).toString('hex');
-}
-
-/** Files younger than this are left by the sweep: another server on the same folder may be writing them. */
-export const SWEEP_GRACE_MS = 10 * 60 * 1000;
+import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { PHOTO_TYPE, SWEEP_GRACE_MS, UPLOAD_NAME, withinBytes, type KeptNames, type PhotoStore, type StoredPhoto } from './photoStore.js';
 
 const PICTURE_FILE = /^([0-9a-f]{32})\.jpg$/;
 const PART_FILE = /^[0-9a-f]{32}\.jpg\.part$/;
 
-/** How the folder writes a file: `fs.promises.writeFile`, or a stand-in that fails as a full disk does. */
-export type WriteFile = (path: string, bytes: Buffer, options: { flag: 'wx' }) => Promise<void>;
+/** How the folder opens a file to write: a new file only, or a stand-in that fails as a full disk does. */
+export type OpenFile = (path: string) => Writable;
 
-/** The folder uploaded pictures are kept in; every name is generated here, never taken from a request. */
-export function createPictureFolder(dir: string, write: WriteFile = writeFile) {
+const openNew: OpenFile = (path) => createWriteStream(path, { flags: 'wx' });
+
+const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** The folder uploaded pictures are kept in, as `<name>.jpg`; a picture being written is `<name>.jpg.part`. */
+export function createPictureFolder(dir: string, openFile: OpenFile = openNew): PhotoStore {
   const path = (name: string) => {
     if (!UPLOAD_NAME.test(name)) throw new Error('not an upload name');
     return join(dir, `${name}.jpg`);
   };
   return {
-    /**
-     * Writes a picture under its name. It is written to a name of its own
-     * first and renamed once whole, so that a failed write (a full disk)
-     * leaves nothing under either name.
-     */
-    async write(name: string, bytes: Buffer): Promise<void> {
+    async put(name, body, maxBytes) {
       const target = path(name);
       const part = `${target}.part`;
       await mkdir(dir, { recursive: true });
       try {
-        await write(part, bytes, { flag: 'wx' });
+        await pipeline(withinBytes(body, maxBytes), openFile(part));
         await rename(part, target);
       } catch (error) {
         await rm(part, { force: true });
         throw error;
       }
     },
-    /** The picture's bytes, or undefined when there is none of that name. */
-    async read(name: string): Promise<Buffer | undefined> {
+
+    async get(name): Promise<StoredPhoto | undefined> {
+      const file = await open(path(name)).catch((error: unknown) => {
+        if (missing(error)) return undefined;
+        throw error;
+      });
+      if (!file) return undefined;
       try {
-        return await readFile(path(name));
-      } catch {
-        return undefined;
+        const info = await file.stat();
+        // The same weak tag a static file server gives: size and time, no read of the bytes.
+        const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+        return { body: file.createReadStream(), size: info.size, type: PHOTO_TYPE, etag, lastModified: info.mtime };
+      } catch (error) {
+        await file.close();
+        throw error;
       }
     },
-    remove(name: string): Promise<void> {
+
+    delete(name) {
       return rm(path(name), { force: true });
     },
-    /**
-     * Removes what failed or interrupted uploads left: part-written files,
-     * and pictures whose names `kept` does not answer. Other files are left
-     * alone. Answers how many files went.
-     */
-    async sweep(kept: (names: readonly string[]) => Promise<ReadonlySet<string>>): Promise<number> {
+
+    async sweep(kept: KeptNames) {
       let entries: string[];
       try {
         entries = await readdir(dir);
@@ -84,7 +81,10 @@ export function createPictureFolder(dir: string, write: WriteFile = writeFile) {
       }
       return removed;
     },
+
+    async check() {
+      await mkdir(dir, { recursive: true });
+      await access(dir, constants.W_OK);
+    },
   };
 }
-
-export type PictureFolder = ReturnType<typeof createPictureFolder>;

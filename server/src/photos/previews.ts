@@ -68,7 +68,8 @@ export function createPreviews(options: PreviewOptions) {
   async function make(photo: string, folder: string, file: string): Promise<Buffer> {
     const cached = await readFile(file).catch(() => undefined);
     if (cached) return cached;
-    const bytes = await options.photoBytes(photo);
+    // A store that does not answer gets the branded picture too, as a damaged photo does below.
+    const bytes = await options.photoBytes(photo).catch(() => undefined);
     if (!bytes) return branded();
     const jpeg = await drawPreview(bytes).catch(() => undefined);
     // A photo that cannot be read (a damaged upload) gets the branded picture, and is tried again next time.

@@ -1,13 +1,12 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth.js';
 import type { Db } from '../db/database.js';
 import { LISTING_STATES, type ListingState, type MemberEdit } from '../db/listings.js';
 import { UNATTACHED_UPLOAD_MS, type UploadRow } from '../db/uploads.js';
-import { newUploadName, UPLOAD_NAME } from '../photos/pictureFolder.js';
+import { newUploadName } from '../photos/photoStore.js';
 import { chatNumber } from '../phoneNumbers.js';
 import { perMinute } from '../http/rateLimits.js';
-import { fileAnswer } from './fileAnswer.js';
 import { postingListSchema } from './listings.js';
 
 /** Largest picture accepted, decoded. */
@@ -195,11 +194,6 @@ function checkSave(datasave: Record<string, unknown>, photoText: unknown, option
   };
 }
 
-// An uploaded picture's name is never given to another, so caches may keep it for good.
-function sendJpeg(reply: FastifyReply, bytes: Buffer) {
-  return reply.header('Content-Type', 'image/jpeg').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 // A listing is checked by hand, not by its schema: its texts are trimmed and its numbers taken as
@@ -251,7 +245,7 @@ export function memberListingRoutes(untyped: FastifyInstance): void {
     for (const row of rows) if (await uploads.forgetUnshown(tx, row.file_name)) gone.push(row.file_name);
     return gone;
   }
-  const removeFiles = (names: readonly string[]) => Promise.all(names.map((name) => pictures.remove(name)));
+  const removeFiles = (names: readonly string[]) => Promise.all(names.map((name) => pictures.delete(name)));
 
   async function purgeStale(): Promise<void> {
     const stale = await uploads.stale(now() - UNATTACHED_UPLOAD_MS);
@@ -350,12 +344,12 @@ export function memberListingRoutes(untyped: FastifyInstance): void {
       .transaction(async (tx) => {
         if (!(await uploads.addWithin(tx, MAX_UNATTACHED_UPLOADS, { file_name: name, src, member_id: memberId }, now()))) return false;
         // Written only once the slot is taken; a failure here undoes the row.
-        await pictures.write(name, bytes);
+        await pictures.put(name, [bytes], MAX_UPLOAD_BYTES);
         return true;
       })
       .catch(async (error: unknown) => {
         // The row is gone with the transaction; a picture already written goes too.
-        await pictures.remove(name);
+        await pictures.delete(name);
         throw error;
       });
     return taken ? { status: 'success', image_url: src } : failure(MESSAGES.uploadMany);
@@ -383,14 +377,4 @@ export function memberListingRoutes(untyped: FastifyInstance): void {
     if (!/^\d{1,9}$/.test(page) || Number(page) < 1) return failure(MESSAGES.pageInvalid);
     return { posting_all: await listings.memberPage(memberId, tipe as ListingState, Number(page)) };
   });
-
-  app.get(
-    '/media/upload/:name(^[0-9a-f]{32}).jpg',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: UPLOAD_NAME.source } }, required: ['name'] }, response: fileAnswer('image/jpeg') } },
-    async (request, reply) => {
-      const bytes = await pictures.read(request.params.name);
-      if (!bytes) return reply.callNotFound();
-      return sendJpeg(reply, bytes);
-    },
-  );
 }
