@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstFrameIcons, firstPaintBuild } from './build/firstPaint';
+import { firstFrameIcons, firstFrameIntro, firstPaintBuild } from './build/firstPaint';
 
 // @ionic/core declares no side-effect-free modules, so without this every Ionic
 // component ends up in the bundle whether a screen uses it or not.
@@ -31,7 +31,7 @@ const offlineShell = VitePWA({
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), firstFrameIcons(), ...firstPaint.plugins, offlineShell],
+  plugins: [vue(), firstFrameIcons(), firstFrameIntro(), ...firstPaint.plugins, offlineShell],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { seedDataDir } from './scratchStore.mjs';
 
 // BENCH_PORT moves the server when the default port is taken.
 export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 8190);
@@ -35,10 +36,14 @@ export function listening(child, limitMs = 30_000) {
   });
 }
 
-/** Starts the server on 127.0.0.1; `stop` ends it and removes its database. */
-export async function startListingServer(port = BENCH_PORT) {
+/**
+ * Starts the server on 127.0.0.1; `stop` ends it and removes its database. With `listings`, the
+ * database holds that many seeded listings instead of a first run's few hundred.
+ */
+export async function startListingServer(port = BENCH_PORT, { listings } = {}) {
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
+  if (listings !== undefined) await seedDataDir(dataDir, listings);
   const server = spawn(process.execPath, ['server/dist/cli/main.js'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],

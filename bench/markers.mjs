@@ -1,66 +1,50 @@
-// The property map with 2,000 listing markers: the time from the marker answer reaching the page
-// to the first frame that shows them, on the offline map the browser build uses.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The property map with 2,000 listing markers, on the offline map the browser build uses, against
+// the listing server's own "api/get_marker" answer (a store seeded with enough listings around
+// the position that the answer holds its most markers): the time from a tap on "Map" to the first
+// frame that shows the markers (the map's own waits of 800 and 1200 ms are part of it), and the
+// main thread's long tasks while the map is zoomed four times by the wheel. Beside them, the same
+// map with an empty marker answer: what zooming costs without any listing on the map.
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { startListingServer } from './listingServer.mjs';
 
-const PORT = 8192;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
+const PORT = Number(process.env.BENCH_MAP_PORT ?? 8192);
 const RUNS = 5;
-const MARKERS = 2000;
+/** Enough seeded listings that the 5 km around the position hold more than an answer's 2,000. */
+const LISTINGS = 20_000;
 const HERE = { latitude: -6.9147, longitude: 107.6098 };
+/** The map's waits before it asks for the markers (mapService.ts). */
+const MAP_WAITS_MS = 800 + 1200;
+/** Two steps out, two back in; each step is left to settle (Leaflet's zoom animation, the redraw). */
+const WHEEL_STEPS = [240, 240, -240, -240];
+const SETTLE_MS = 700;
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** 2,000 listings spread over the 5 km around the position, as the server would answer them. */
-function markerAnswer() {
-  let seed = 7;
-  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  const posting_all = Array.from({ length: MARKERS }, (_, i) => ({
-    id: i + 1,
-    title: `Rumah Contoh ${i + 1}`,
-    price: 250_000_000 + Math.floor(next() * 200) * 10_000_000,
-    building_area: 60 + Math.floor(next() * 200),
-    area: 90 + Math.floor(next() * 300),
-    beds: 2 + Math.floor(next() * 4),
-    baths: 1 + Math.floor(next() * 3),
-    icon: '',
-    latitude: HERE.latitude + (next() * 2 - 1) * 0.045,
-    longitude: HERE.longitude + (next() * 2 - 1) * 0.045,
-  }));
-  return JSON.stringify({ posting_all, show_bonus: '0' });
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/id/api/init_app`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('listing server did not start');
-}
-
-// Runs in the page: notes when the marker answer arrives, then the first frame with the
-// listing markers on the map, and tells the bench through the console.
+// Runs in the page: notes the tap on "Map", the marker answer's arrival and the first frame with
+// listing markers on the map, and keeps the long tasks, for the bench to read.
 function watchForMarkers() {
+  const seen = { tap: 0, arrived: 0, drawn: 0, shown: 0, longTasks: [] };
+  window.__mapBench = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('click', () => (seen.tap = performance.now()), true);
+  const count = () => document.querySelectorAll('#map_canvas .offline-map__marker, #map_canvas .offline-map__cluster').length;
   const original = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const response = await original(...args);
     if (String(args[0] instanceof Request ? args[0].url : args[0]).includes('api/get_marker')) {
-      const arrived = performance.now();
+      seen.arrived = performance.now();
+      // The position marker is drawn before the answer: more than it means the listings are in.
       const look = () => {
-        const drawn = document.querySelectorAll('#map_canvas .offline-map__marker, #map_canvas .offline-map__cluster').length;
-        if (drawn > 1) console.debug(`markers-drawn ${performance.now() - arrived} ${drawn}`);
-        else requestAnimationFrame(look);
+        if (count() > 1) {
+          seen.drawn = performance.now();
+          seen.shown = count();
+        } else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     }
@@ -68,7 +52,7 @@ function watchForMarkers() {
   };
 }
 
-async function measure(browser, body, cpuRate) {
+async function measure(browser, origin, cpuRate, { empty = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -77,46 +61,65 @@ async function measure(browser, body, cpuRate) {
     permissions: ['geolocation'],
   });
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
-  await context.route(/\/id\/api\/get_marker/, (route) => route.fulfill({ contentType: 'application/json', body }));
+  if (empty) await context.route(/\/id\/api\/get_marker/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ posting_all: [], show_bonus: '0' }) }));
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
   await context.addInitScript(watchForMarkers);
   const page = await context.newPage();
-  const drawn = new Promise((resolve) => {
-    page.on('console', (message) => {
-      const seen = /^markers-drawn ([\d.]+) (\d+)$/.exec(message.text());
-      if (seen) resolve({ ms: Number(seen[1]), shown: Number(seen[2]) });
-    });
-  });
-  await page.goto(`${ORIGIN}/`);
-  await page.locator('.posting-card').first().waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  await page.getByRole('tab', { name: 'Map' }).click();
-  let timer;
-  const timeout = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no markers drawn')), 60_000)));
-  const result = await Promise.race([drawn, timeout]).finally(() => clearTimeout(timer));
-  await context.close();
-  return result;
+  try {
+    await page.goto(`${origin}/`);
+    // The feed as a user sees it before tapping: the home screen in place of the page's own frame.
+    await page.locator('#app-shell').waitFor({ state: 'detached' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.getByRole('tab', { name: 'Map' }).click();
+    await page.waitForFunction((noMarkers) => (noMarkers ? window.__mapBench.arrived : window.__mapBench.drawn) > 0, empty, { timeout: 60_000 });
+    // The map's own work after the answer (the camera set back, the info window) is over before zooming.
+    await page.waitForTimeout(SETTLE_MS);
+    const seen = await page.evaluate(() => ({ ...window.__mapBench, now: performance.now() }));
+    const box = await page.locator('#map_canvas').boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const zoomStart = await page.evaluate(() => performance.now());
+    for (const delta of WHEEL_STEPS) {
+      await page.mouse.wheel(0, delta);
+      await page.waitForTimeout(SETTLE_MS);
+    }
+    const tasks = await page.evaluate((since) => window.__mapBench.longTasks.filter((t) => t.start >= since), zoomStart);
+    const zoomLongMs = tasks.reduce((sum, t) => sum + t.duration, 0);
+    return { tapToDrawn: seen.drawn - seen.tap, answerToDrawn: seen.drawn - seen.arrived, shown: seen.shown, zoomLongMs, zoomTasks: tasks.length };
+  } finally {
+    await context.close();
+  }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
-const server = spawn('node', ['server/dist/cli/main.js'], {
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir },
-  stdio: 'ignore',
-});
+const started = Date.now();
+const server = await startListingServer(PORT, { listings: LISTINGS });
 try {
-  await waitForServer();
+  const answer = await (await fetch(`${server.origin}/id/api/get_marker?latitude=${HERE.latitude}&longitude=${HERE.longitude}&tipe=&min_price=&max_price=`)).text();
+  const records = JSON.parse(answer).posting_all.length;
+  console.log(
+    `${LISTINGS} seeded listings (store ready in ${((Date.now() - started) / 1000).toFixed(1)} s); the server's marker answer: ${records} records, ${Math.round(answer.length / 1024)} KiB`,
+  );
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
-  const body = markerAnswer();
-  console.log(`${MARKERS} listing markers, answer to first frame showing them, median of ${RUNS} loads, phone viewport:`);
+  console.log(`Property map, median of ${RUNS} loads, phone viewport:`);
+  const ms = (v) => `${String(Math.round(v)).padStart(5)} ms`;
   for (const rate of [1, 4]) {
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, body, rate));
+    const floor = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measure(browser, server.origin, rate));
+      floor.push(await measure(browser, server.origin, rate, { empty: true }));
+    }
     const label = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
-    console.log(`  ${label.padEnd(16)} ${String(Math.round(median(runs.map((r) => r.ms)))).padStart(5)} ms   (${runs[0].shown} markers and groups on the map)`);
+    const tap = median(runs.map((r) => r.tapToDrawn));
+    console.log(`  ${label}:`);
+    console.log(
+      `    tap on "Map" to markers drawn  ${ms(tap)}  (${ms(tap - MAP_WAITS_MS).trim()} past the map's ${MAP_WAITS_MS} ms of waits; answer to drawn ${ms(median(runs.map((r) => r.answerToDrawn))).trim()}; ${runs[0].shown} markers and groups)`,
+    );
+    console.log(
+      `    four wheel zooms, long tasks   ${ms(median(runs.map((r) => r.zoomLongMs)))}  (${median(runs.map((r) => r.zoomTasks))} tasks; the same map without markers: ${ms(median(floor.map((r) => r.zoomLongMs))).trim()})`,
+    );
   }
   await browser.close();
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }

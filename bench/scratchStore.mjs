@@ -1,6 +1,10 @@
 // Stores for the benchmarks, which open the built server's adapters themselves.
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { migrate } from '../server/dist/db/database.js';
 import { openPostgres } from '../server/dist/db/postgres.js';
+import { seedDatabase } from '../server/dist/db/seed.js';
+import { openSqlite } from '../server/dist/db/sqlite.js';
 
 /** A fresh, empty schema of its own on the server of `url`, dropped on close. */
 export async function openScratchSchema(url) {
@@ -8,6 +12,20 @@ export async function openScratchSchema(url) {
   const db = openPostgres(url, { schema, dropSchemaOnClose: true });
   await db.exec(`CREATE SCHEMA ${schema}`);
   return db;
+}
+
+/**
+ * The SQLite store of a server's data folder, seeded as a first run seeds it but with `listings`
+ * listings: the server then finds it filled and seeds nothing.
+ */
+export async function seedDataDir(dataDir, listings) {
+  const db = openSqlite(join(dataDir, 'lantera.db'));
+  try {
+    await migrate(db);
+    await seedDatabase(db, { now: Date.now(), listings });
+  } finally {
+    await db.close();
+  }
 }
 
 /** `db`, keeping every statement that reads rows through it, in the order they ran. */

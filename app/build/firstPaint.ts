@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { Plugin, Rolldown } from 'vite';
 import * as icons from 'ionicons/icons';
 import { appIconMarkup, readIconShape } from '../src/components/iconShape';
+import { INTRO_SLIDES, introComes, introSkipText } from '../src/shell/introSlides';
+import { shellKeys } from '../src/shell/keys';
 
 // The build's part of the first paint (src/firstPaint/README.md): the first card's code in two
 // chunks, the start's chunk fetched beside the entry and compiled while it downloads, and the
@@ -151,6 +154,88 @@ export function firstFrameIcons(): Plugin {
         if (!shape) throw new Error(`index.html names an unknown icon: ${name}`);
         return appIconMarkup(shape);
       });
+    },
+  };
+}
+
+/** Where Capacitor Preferences keeps its keys in the browser (its default group). */
+const BROWSER_STORE_PREFIX = 'CapacitorStorage.';
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * The frame script: before the page's body is parsed, it reads the stored `showIntro` with the
+ * start-up's own rule and, when the intro comes, marks the page so that its frame draws the
+ * intro's first slide instead of the feed's frame, and asks for the slide's picture at once. On
+ * the phones the keys are not in the page's storage, and the splash screen covers the start: the
+ * frame stays the feed's there, as before.
+ */
+function frameScript(picture: string): string {
+  const key = JSON.stringify(`${BROWSER_STORE_PREFIX}${shellKeys.showIntro.name}`);
+  return `(function () {
+  try {
+    var capacitor = window.Capacitor;
+    if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return;
+    var stored = localStorage.getItem(${key});
+    var introComes = ${introComes.toString()};
+    if (!introComes(stored === null ? undefined : JSON.parse(stored))) return;
+    document.documentElement.classList.add('intro-first');
+    var preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'image';
+    preload.href = ${JSON.stringify(picture)};
+    preload.fetchPriority = 'high';
+    document.head.appendChild(preload);
+  } catch (error) {
+    // A text the app did not write, or no storage: the app starts on the feed, and so does the frame.
+  }
+})();
+`;
+}
+
+/** The intro's first slide as the intro screen draws it, with the carousel's three bullets. */
+function firstSlideMarkup(): string {
+  const [slide] = INTRO_SLIDES;
+  if (!slide) throw new Error('the intro has no slide');
+  // Lazily loaded: in the feed's frame it is hidden and never fetched; the intro's frame has asked for it already.
+  return `<div class="app-shell__intro intro">
+        <div class="intro__slide">
+          <div class="intro__picture">
+            <img src="${escapeHtml(slide.picture)}" alt="" loading="lazy" />
+            <button type="button" class="intro__skip">${escapeHtml(introSkipText(0))}</button>
+          </div>
+          <div class="intro__text">
+            <h1>${escapeHtml(slide.title)}</h1>
+            <p>${escapeHtml(slide.text)}</p>
+          </div>
+        </div>
+        <div class="intro__bullets">${INTRO_SLIDES.map((_, at) => `<span class="intro__bullet${at === 0 ? ' intro__bullet--current' : ''}"></span>`).join('')}</div>
+      </div>`;
+}
+
+/**
+ * Draws the intro's first slide into index.html's frame (`<div data-intro-slide></div>`) and puts
+ * the frame script in the page's head: in the build as a file of its own, named by its content,
+ * since the app's pages allow only scripts of their own origin; inline on the dev server.
+ */
+export function firstFrameIntro(): Plugin {
+  const script = frameScript(INTRO_SLIDES[0]?.picture ?? '');
+  const fileName = `frame-${createHash('sha256').update(script).digest('hex').slice(0, 10)}.js`;
+  let base = '/';
+  let building = false;
+  return {
+    name: 'bylantera:first-frame-intro',
+    configResolved(config) {
+      base = config.base;
+      building = config.command === 'build';
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: script });
+    },
+    transformIndexHtml(html) {
+      if (!html.includes('<div data-intro-slide></div>')) throw new Error('index.html has no place for the intro slide');
+      const tag = building ? { tag: 'script', attrs: { src: `${base}${fileName}` }, injectTo: 'head' as const } : { tag: 'script', children: script, injectTo: 'head' as const };
+      return { html: html.replace('<div data-intro-slide></div>', firstSlideMarkup()), tags: [tag] };
     },
   };
 }

@@ -114,17 +114,71 @@ test('a screen reader hears the names of the toolbar, bottom menu and side menu 
   }
 });
 
-/** Holds back the app's scripts but those `passes` lets through, until the returned function is called. */
-async function holdScripts(page: Page, passes: (file: string) => boolean = () => false): Promise<() => void> {
+/** Holds back the app's scripts but those `passes` lets through, until the returned function is called; a returning user's start unless `firstStart`. */
+async function holdScripts(page: Page, passes: (file: string) => boolean = () => false, { firstStart = false } = {}): Promise<() => void> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/*.js', async (route) => {
     if (!passes(new URL(route.request().url()).pathname.split('/').pop() ?? '')) await held;
     await route.continue();
   });
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+  if (!firstStart) await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
   return release;
 }
+
+/** Notes, in every frame from the page's first, whether the feed's toolbar or the intro's first slide is on the screen. */
+async function watchFirstFrames(page: Page): Promise<() => Promise<{ feed: number; intro: number }>> {
+  await page.addInitScript(() => {
+    const seen = { feed: 0, intro: 0 };
+    (window as unknown as { seenFrames: typeof seen }).seenFrames = seen;
+    const shown = (selector: string) => [...document.querySelectorAll(selector)].some((element) => element.checkVisibility());
+    const look = () => {
+      if (shown('.toolbar__title')) seen.feed += 1;
+      if (shown('.intro__text h1')) seen.intro += 1;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  return () => page.evaluate(() => ({ ...(window as unknown as { seenFrames: { feed: number; intro: number } }).seenFrames }));
+}
+
+const introBoxes = (page: Page) =>
+  Promise.all(['.intro__picture img', '.intro__skip', '.intro__text h1', '.intro__text p'].map((selector) => page.locator(selector).filter({ visible: true }).first().boundingBox()));
+
+test("a first start draws the intro's first slide from the first frame, never the feed's, and the intro takes its place where it stood", async ({ page }) => {
+  const seen = await watchFirstFrames(page);
+  const release = await holdScripts(page, () => false, { firstStart: true });
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator('#app-shell');
+  await expect(frame.getByText('Selamat datang di Bylantera')).toBeVisible();
+  await expect(frame.getByText('Peta Rumah dijual terdekat, mudah dan cepat jual beli rumah')).toBeVisible();
+  await expect.poll(() => frame.locator('.intro__picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const before = await introBoxes(page);
+
+  release();
+  await expect(page.locator('.swiper-slide').first().getByText('Selamat datang di Bylantera')).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  expect(await introBoxes(page)).toEqual(before);
+  const frames = await seen();
+  expect(frames.intro).toBeGreaterThan(0);
+  expect(frames.feed).toBe(0);
+});
+
+test("a returning start draws the feed's frame, and never fetches the intro's picture", async ({ page }) => {
+  const seen = await watchFirstFrames(page);
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/images/intro')) pictures.push(request.url());
+  });
+  const release = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#app-shell').getByText('Jual Properti Lantera')).toBeVisible();
+  release();
+  await expect(page.locator(cards).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.locator('#app-shell')).toHaveCount(0);
+  expect((await seen()).intro).toBe(0);
+  expect(pictures).toEqual([]);
+});
 
 test('the frame is on the screen before any script has run, and the home screen takes its place where it stood', async ({ page }) => {
   // Scripts held back: what shows meanwhile is the page's own markup.

@@ -6,6 +6,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 import './theme/frame.css';
+import './theme/intro.css';
 import './components/appIcon.css';
 import './components/postingCard.css';
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import type { LocalStore } from '../core/localStore';
 import { toast } from '../core/notices';
 import type { CameraPosition, LatLng, MapMarker, MapUiSettings, MarkerOptions, NativeMapView } from '../platform/ports';
 import { markerCacheKeys, type MarkerCacheQuery } from './keys';
@@ -11,6 +12,12 @@ export const SERVER_PATH_DELAY_MS = 1200;
 export const CACHE_PATH_DELAY_MS = 200;
 /** How long fetched markers serve a map built again (99 × 99 ms). */
 export const MARKER_CACHE_MS = 9801;
+/**
+ * Longest wait for an idle moment before a marker answer is kept as the cache. Below the
+ * 800 ms before any map reads the cache, so a map built again reads what it would have read
+ * had the answer been kept at once.
+ */
+export const MARKER_CACHE_WRITE_MS = 500;
 
 /** The property map's filter: keys of the option lists, "" for no restriction. */
 export interface MapFilter {
@@ -157,6 +164,26 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
   };
 }
 
+/**
+ * Keeps a marker answer as the cache once its markers are drawn: 2,000 records are a couple of
+ * megabytes to encode and store, which would hold back the frame that shows them. A store that
+ * refuses so large a value costs only the cache; `mapMarker` goes first, so that a refused list
+ * never stands beside a newer `mapTime`.
+ */
+function keepMarkerCache(store: LocalStore, loadTime: number, records: unknown[], query: MarkerCacheQuery): void {
+  const keep = () => {
+    try {
+      store.set(markerCacheKeys.mapMarker, records);
+      store.set(markerCacheKeys.mapTime, loadTime);
+      store.set(markerCacheKeys.mapMarkerQuery, query);
+    } catch {
+      // The next map asks the server again.
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(keep, { timeout: MARKER_CACHE_WRITE_MS });
+  else setTimeout(keep, 0);
+}
+
 function loadFromServer(app: AppContext, view: NativeMapView, centre: LatLng, camera: CameraPosition, loadTime: number, filter: MapFilter, parts: MapScreenParts, live: () => boolean): void {
   const { store } = app;
   view.clear();
@@ -170,9 +197,7 @@ function loadFromServer(app: AppContext, view: NativeMapView, centre: LatLng, ca
       if (Array.isArray(answer.posting_all)) {
         const records: unknown[] = answer.posting_all;
         const show_bonus = 'show_bonus' in answer ? answer.show_bonus : '';
-        store.set(markerCacheKeys.mapTime, loadTime);
-        store.set(markerCacheKeys.mapMarker, records);
-        store.set(markerCacheKeys.mapMarkerQuery, { ...query, show_bonus });
+        keepMarkerCache(store, loadTime, records, { ...query, show_bonus });
         if ('show_bonus' in answer) store.set(markerCacheKeys.show_bonus, answer.show_bonus);
         showMapParts(parts, true);
         addListingMarkers(app, view, records, bonusFlag(show_bonus), live);

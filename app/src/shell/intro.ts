@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context';
+import { INTRO_SLIDES, introSkipText } from './introSlides';
 import { skipIntro } from './startup';
 
 export interface IntroSlide {
@@ -11,30 +12,12 @@ export interface IntroSlide {
   last: boolean;
 }
 
-const SLIDES: readonly Omit<IntroSlide, 'skipText' | 'last'>[] = [
-  {
-    picture: '/images/intro1.svg',
-    title: 'Selamat datang di Bylantera',
-    text: 'Peta Rumah dijual terdekat, mudah dan cepat jual beli rumah',
-  },
-  {
-    picture: '/images/intro2.svg',
-    title: 'Fitur Lokasi Terdekat',
-    text: 'Peta Lokasi menjadikan anda dapat dengan mudah mencari rumah didekat anda.',
-  },
-  {
-    picture: '/images/intro3.svg',
-    title: 'Mulai cari properti impian anda',
-    text: 'Info rumah paling lengkap, ayo telusuri rumah disekitar anda.',
-  },
-];
-
 /** `slideIntro`: the first-run slides; every button leads on to the main frame. */
 export function introCtrl(app: AppContext) {
   return {
-    slides: SLIDES.map((slide, index): IntroSlide => {
-      const last = index === SLIDES.length - 1;
-      return { ...slide, skipText: last ? 'Selesai' : 'Skip', last };
+    slides: INTRO_SLIDES.map((slide, index): IntroSlide => {
+      const last = index === INTRO_SLIDES.length - 1;
+      return { ...slide, skipText: introSkipText(index), last };
     }),
     skipIntro: () => skipIntro(app),
   };

@@ -9,6 +9,7 @@ import type { LocalStore } from '../core/localStore';
 import { refreshStoredPosition } from '../core/position';
 import { readPostings, type FirstPage } from '../core/posting';
 import { isRecord } from '../core/readers';
+import { introComes } from './introSlides';
 import { shellKeys } from './keys';
 
 // Free of Vue's renderer and of the main frame: the entry imports this module to send the start
@@ -28,8 +29,7 @@ export function clearRunChoices(store: LocalStore): void {
 
 /** Whether the intro comes first. */
 export function showsIntro(store: LocalStore): boolean {
-  const showIntro = store.get(shellKeys.showIntro);
-  return showIntro === undefined || showIntro === true;
+  return introComes(store.get(shellKeys.showIntro));
 }
 
 /** The screen the page stack begins with. */

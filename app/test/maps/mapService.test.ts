@@ -57,8 +57,12 @@ describe('set: timing', () => {
     expect(ctx.view().titles()).toEqual(['Posisi dipilih', 'Rumah 1', 'Rumah 2']);
     // The answer brings the camera back to the centre.
     expect(ctx.view().options).toHaveLength(2);
-    expect(ctx.fake.store.value('mapTime')).toBe(NOW + 800);
     expect(ctx.fake.store.value('show_bonus')).toBe('1');
+    // The answer is kept as the cache after the markers are drawn, well before a map built again reads it.
+    expect(ctx.fake.store.value('mapTime')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.fake.store.value('mapTime')).toBe(NOW + 800);
+    expect(ctx.fake.store.value('mapMarker')).toEqual([posting(1), posting(2)]);
   });
 
   it.each<{ title: string; mapTime: number; markers: unknown[]; cachedFor?: Record<string, unknown>; fromCache: boolean }>([
@@ -155,7 +159,7 @@ describe('set: markers', () => {
     const ctx = setup();
     ctx.server.answer('api/get_marker', { posting_all: [] });
     ctx.draw();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(2001);
     expect(shown(ctx.screen)).toEqual([true, true, true, false]);
     expect(ctx.view().titles()).toEqual(['Posisi dipilih']);
     expect(ctx.view().markers[0]?.infoShown).toBe(0);
@@ -178,6 +182,27 @@ describe('set: markers', () => {
 });
 
 describe('set: failures', () => {
+  it('a store that refuses the marker list still gets the map drawn; the next map asks the server', async () => {
+    const ctx = setup({ mapTime: 5, mapMarker: [posting(9)] });
+    const set = ctx.fake.store.set.bind(ctx.fake.store);
+    vi.spyOn(ctx.fake.store, 'set').mockImplementation((key, json) => {
+      if (key === 'mapMarker') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return set(key, json);
+    });
+    ctx.server.answer('api/get_marker', { posting_all: [posting(1), posting(2)] });
+    const first = ctx.draw();
+    await vi.advanceTimersByTimeAsync(2001);
+    expect(shown(ctx.screen)).toEqual([true, true, true, false]);
+    expect(ctx.view().titles()).toEqual(['Posisi dipilih', 'Rumah 1', 'Rumah 2']);
+    expect(ctx.view().markers.at(-1)?.infoShown).toBe(1);
+    // The refused list is not paired with a new time on the device.
+    expect(ctx.fake.store.value('mapTime')).toBe(5);
+
+    ctx.draw(CENTRE, NO_FILTER, first);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.server.to('api/get_marker')).toHaveLength(2);
+  });
+
   it('a failed request toasts "Fail to get data", keeps the spinner and the cache', async () => {
     const ctx = setup({ mapTime: 5, mapMarker: [posting(9)] });
     ctx.server.fail('api/get_marker');

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import type { CameraPosition, LatLng, MapMarker, MapUiSettings, MarkerOptions, NativeMapView } from '../ports';
+import { groupChanges, groupMarkers, singleKey, type Group, type Placed } from './clusters';
 
 /** Markers closer than this on the screen are drawn as one numbered bubble. */
 const CLUSTER_CELL_PX = 44;
@@ -66,8 +67,12 @@ function iconElement(options: MarkerOptions): L.DivIcon {
   });
 }
 
+let serials = 0;
+
 class LeafletMarker implements MapMarker {
   readonly record: unknown;
+  /** Names the marker in the keys of the groups drawn. */
+  readonly serial = ++serials;
   title: string;
   position: LatLng;
   /** Drawn on its own, not in a bubble: dragged markers and the one whose info window is open. */
@@ -117,7 +122,7 @@ class LeafletMarker implements MapMarker {
     this.owner.forget(this);
   }
 
-  draw(layers: L.LayerGroup): void {
+  draw(layers: L.LayerGroup): L.Marker {
     const layer = L.marker([this.position.lat, this.position.lng], { icon: iconElement(this.options), draggable: this.options.draggable === true, keyboard: false });
     layer.on('click', () => this.showInfoWindow());
     layer.on('dragend', () => {
@@ -127,6 +132,7 @@ class LeafletMarker implements MapMarker {
     });
     layer.addTo(layers);
     this.layer = layer;
+    return layer;
   }
 
   tapped(): void {
@@ -134,44 +140,12 @@ class LeafletMarker implements MapMarker {
   }
 }
 
-/**
- * Groups of neighbouring grid cells whose middles lie closer than a cell join,
- * biggest first, so that two bubbles never sit on top of each other.
- */
-function mergeNeighbours(groups: LeafletMarker[][], pixel: (marker: LeafletMarker) => L.Point): LeafletMarker[][] {
-  const middle = (group: LeafletMarker[]) => {
-    const points = group.map(pixel);
-    return L.point(points.reduce((sum, p) => sum + p.x, 0) / points.length, points.reduce((sum, p) => sum + p.y, 0) / points.length);
-  };
-  const kept = new Map<string, { group: LeafletMarker[]; at: L.Point }[]>();
-  const cellOf = (p: L.Point) => [Math.floor(p.x / CLUSTER_CELL_PX), Math.floor(p.y / CLUSTER_CELL_PX)] as const;
-  const result: LeafletMarker[][] = [];
-  for (const group of [...groups].sort((a, b) => b.length - a.length)) {
-    const at = middle(group);
-    const [cx, cy] = cellOf(at);
-    let joined = false;
-    for (let dx = -1; dx <= 1 && !joined; dx++) {
-      for (let dy = -1; dy <= 1 && !joined; dy++) {
-        const near = kept.get(`${cx + dx}:${cy + dy}`)?.find((k) => k.at.distanceTo(at) < CLUSTER_CELL_PX);
-        if (near) {
-          near.group.push(...group);
-          joined = true;
-        }
-      }
-    }
-    if (joined) continue;
-    const entry = { group: [...group], at };
-    const key = `${cx}:${cy}`;
-    kept.set(key, [...(kept.get(key) ?? []), entry]);
-    result.push(entry.group);
-  }
-  return result;
-}
-
 /** A Leaflet stand-in for the phone's native map view, drawn inside its placeholder. */
 export class LeafletView implements NativeMapView {
   private readonly markers: LeafletMarker[] = [];
   private readonly layers: L.LayerGroup;
+  /** The layers on the map, by the key of the group each draws: a redraw touches only what changed. */
+  private readonly drawn = new Map<string, { layer: L.Marker; single?: LeafletMarker }>();
   private readonly cameraHandlers: ((target: LatLng) => void)[] = [];
   private pending = false;
   private removed = false;
@@ -293,41 +267,50 @@ export class LeafletView implements NativeMapView {
 
   private drawNow(): void {
     const map = this.map;
-    this.layers.clearLayers();
     const zoom = map.getZoom();
     const bounds = map.getBounds().pad(VIEW_PAD);
-    const cells = new Map<string, LeafletMarker[]>();
+    const groups: Group<LeafletMarker>[] = [];
+    const placed: Placed<LeafletMarker>[] = [];
     for (const marker of this.markers) {
-      marker.layer = undefined;
-      if (marker.alone) {
-        marker.draw(this.layers);
-        continue;
+      const at: [number, number] = [marker.position.lat, marker.position.lng];
+      if (marker.alone) groups.push({ key: singleKey(marker.serial), members: [marker] });
+      else if (bounds.contains(at)) {
+        const point = map.project(at, zoom);
+        placed.push({ item: marker, serial: marker.serial, x: point.x, y: point.y });
       }
-      if (!bounds.contains([marker.position.lat, marker.position.lng])) continue;
-      const point = map.project([marker.position.lat, marker.position.lng], zoom);
-      const key = `${Math.floor(point.x / CLUSTER_CELL_PX)}:${Math.floor(point.y / CLUSTER_CELL_PX)}`;
-      const cell = cells.get(key);
-      if (cell) cell.push(marker);
-      else cells.set(key, [marker]);
     }
-    for (const group of mergeNeighbours([...cells.values()], (m) => map.project([m.position.lat, m.position.lng], zoom))) {
-      if (group.length === 1) {
-        group[0]!.draw(this.layers);
-        continue;
-      }
-      const lat = group.reduce((sum, m) => sum + m.position.lat, 0) / group.length;
-      const lng = group.reduce((sum, m) => sum + m.position.lng, 0) / group.length;
-      const size = group.length < 10 ? 34 : group.length < 100 ? 40 : 46;
-      const bubble = L.marker([lat, lng], {
-        icon: L.divIcon({ className: 'offline-map__cluster', html: String(group.length), iconSize: [size, size] }),
-        keyboard: false,
-        title: `${group.length} properti`,
-      });
-      bubble.on('click', () => {
-        const area = L.latLngBounds(group.map((m) => [m.position.lat, m.position.lng] as [number, number]));
-        map.fitBounds(area.pad(0.3), { maxZoom: Math.max(zoom + 2, map.getBoundsZoom(area)), animate: false });
-      });
-      bubble.addTo(this.layers);
+    groups.push(...groupMarkers(placed, CLUSTER_CELL_PX));
+    const wanted = new Map(groups.map((group) => [group.key, group]));
+    const { added, removed } = groupChanges(this.drawn.keys(), wanted.keys());
+    for (const key of removed) {
+      const gone = this.drawn.get(key);
+      this.drawn.delete(key);
+      gone?.layer.remove();
+      if (gone?.single) gone.single.layer = undefined;
     }
+    for (const key of added) {
+      const group = wanted.get(key);
+      if (!group) continue;
+      const [only] = group.members;
+      if (group.members.length === 1 && only) this.drawn.set(key, { layer: only.draw(this.layers), single: only });
+      else this.drawn.set(key, { layer: this.bubble(group.members) });
+    }
+  }
+
+  private bubble(group: LeafletMarker[]): L.Marker {
+    const map = this.map;
+    const lat = group.reduce((sum, m) => sum + m.position.lat, 0) / group.length;
+    const lng = group.reduce((sum, m) => sum + m.position.lng, 0) / group.length;
+    const size = group.length < 10 ? 34 : group.length < 100 ? 40 : 46;
+    const bubble = L.marker([lat, lng], {
+      icon: L.divIcon({ className: 'offline-map__cluster', html: String(group.length), iconSize: [size, size] }),
+      keyboard: false,
+      title: `${group.length} properti`,
+    });
+    bubble.on('click', () => {
+      const area = L.latLngBounds(group.map((m) => [m.position.lat, m.position.lng] as [number, number]));
+      map.fitBounds(area.pad(0.3), { maxZoom: Math.max(map.getZoom() + 2, map.getBoundsZoom(area)), animate: false });
+    });
+    return bubble.addTo(this.layers);
   }
 }
