@@ -364,8 +364,8 @@ export function tagQueryStatement(query: TagQuery): FeedStatement {
 
 const placeholders = (count: number, each: string) => Array.from({ length: count }, () => each).join(', ');
 
-/** A new listing's columns; `listingValues` gives its values in this order. */
-const LISTING_COLUMNS = `member_id, state, title, address, description, price, posted_at, photo,
+/** A new listing's columns; `listingValues` gives its values in this order (bulk loaders use both). */
+export const LISTING_COLUMNS = `member_id, state, title, address, description, price, posted_at, photo,
   building_area, area, beds, baths, floors, facing, certificate, status_property, city, property_type, latitude,
   longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags, search_text`;
 const LISTING_WIDTH = LISTING_COLUMNS.split(',').length;
@@ -373,7 +373,7 @@ const INSERT_LISTING = `INSERT INTO listing (${LISTING_COLUMNS}) VALUES (${place
 /** With the id first. */
 const NUMBERED_ROW = `(${placeholders(LISTING_WIDTH + 1, '?')})`;
 
-function listingValues(listing: NewListing): SqlValue[] {
+export function listingValues(listing: NewListing): SqlValue[] {
   return [
     listing.member_id ?? null,
     listing.state,
