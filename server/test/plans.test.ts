@@ -49,7 +49,7 @@ describe('feed query plans', () => {
     const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(query)));
     const { db: recording, ran } = recordingStatements(db);
     await createListingRepository(recording).page(parsed);
-    const statements = [...ran, feedCountStatement(parsed)];
+    const statements = [...ran, feedCountStatement(db.dialect, parsed)];
     for (const statement of statements) expect(await fullScans(statement), statement.sql).toEqual([]);
   });
 
