@@ -295,12 +295,9 @@ export function feedStatement(dialect: Dialect, query: FeedQuery, circle: Circle
   return pageStatement(dialect, query, { circle, words }, PAGE_SIZE);
 }
 
-/**
- * PostgreSQL: the chords to the first `limit` matches of a nearest-first
- * query (within `circle`, when given), walked nearest first down the distance index.
- */
-export function walkStatement(query: FeedQuery, position: Position, circle: Circle | null, limit: number): FeedStatement {
-  const { where, params } = conditions('postgres', query, { circle, walk: true });
+/** PostgreSQL: the chords to the first `limit` matches of a nearest-first query, walked nearest first down the distance index. */
+export function walkStatement(query: FeedQuery, position: Position, limit: number): FeedStatement {
+  const { where, params } = conditions('postgres', query, { walk: true });
   return {
     sql: `SELECT ${CHORD} AS chord FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?`,
     params: [...pointParams(position), ...params, limit],
@@ -308,17 +305,20 @@ export function walkStatement(query: FeedQuery, position: Position, circle: Circ
 }
 
 /**
- * PostgreSQL: one page of `pageSize` rows nearest first, of the first
- * `walked` matches down the distance index, ordered by the distance term as
- * every other nearest-first statement is (`walkLength` says how many hold the page).
+ * PostgreSQL: one page of `pageSize` rows nearest first (within `circle`,
+ * when given), of the first `walked` matches down the distance index, ordered
+ * by the distance term as every other nearest-first statement is (`walkLength`
+ * says how many hold the page). The circle applies to the walked rows only:
+ * bounding the walk itself would let the planner sort the whole circle instead.
  */
 export function walkedPageStatement(query: FeedQuery, position: Position, circle: Circle | null, walked: number, pageSize: number): FeedStatement {
-  const { where, params } = conditions('postgres', query, { circle, walk: true });
+  const { where, params } = conditions('postgres', query, { walk: true });
+  const half = circle && Math.sin(circle.radiusKm / (2 * EARTH_RADIUS_KM));
   return {
     sql: `SELECT ${COLUMNS} FROM (SELECT id, distance_term FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term, ${CHORD} AS chord
-      FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?) walk
+      FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?) walk ${half === null ? '' : 'WHERE distance_term <= ?'}
       ORDER BY distance_term ASC, id DESC LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${ORDER_BY.terdekat}`,
-    params: [...distanceParams(position), ...pointParams(position), ...params, walked, pageSize, (query.page - 1) * pageSize],
+    params: [...distanceParams(position), ...pointParams(position), ...params, walked, ...(half === null ? [] : [half * half]), pageSize, (query.page - 1) * pageSize],
   };
 }
 
@@ -367,6 +367,18 @@ function markerQuery(position: Position, filter: MarkerFilter): FeedQuery & { ki
 export function markerStatement(dialect: Dialect, position: Position, filter: MarkerFilter): FeedStatement {
   return pageStatement(dialect, markerQuery(position, filter), { circle: MARKER_CIRCLE }, MAX_MARKERS);
 }
+
+/**
+ * The photos of listings, their ids bound as one value: one statement for any
+ * number of them (the map's 2,000 among them), parsed and planned once.
+ */
+const PHOTOS_OF: Record<Dialect, string> = {
+  sqlite: 'SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (SELECT value FROM json_each(?)) ORDER BY listing_id, position',
+  postgres: 'SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id = ANY (CAST(? AS INTEGER[])) ORDER BY listing_id, position',
+};
+
+/** SQLite: the active listings in a box of latitudes and longitudes, counted up to a limit from the position index alone. */
+const NEARBY = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_position WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT ?) found';
 
 /** Each end of both bands is one step down an index. */
 const ACTIVE_BOX = `SELECT
@@ -556,11 +568,7 @@ export function createListingRepository(db: Db) {
   async function withPhotos(rows: PostingRow[]): Promise<Posting[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
-    const photoRows = await db.all<{ id: number; photo: string }>(
-      `SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (${placeholders(ids.length, '?')})
-       ORDER BY listing_id, position`,
-      ids,
-    );
+    const photoRows = await db.all<{ id: number; photo: string }>(PHOTOS_OF[db.dialect], [db.dialect === 'sqlite' ? JSON.stringify(ids) : `{${ids.join(',')}}`]);
     const photos = new Map<number, string[]>();
     for (const { id, photo } of photoRows) {
       const list = photos.get(id);
@@ -617,7 +625,7 @@ export function createListingRepository(db: Db) {
     if (db.dialect === 'postgres') {
       if (narrowed && (await count(query, null, FEW_MATCHES + 1)) <= FEW_MATCHES) return undefined;
       const walked = await walkLength(query.page * pageSize, async (limit) => {
-        const { sql, params } = walkStatement(query, position, circle, limit);
+        const { sql, params } = walkStatement(query, position, limit);
         return (await db.all<{ chord: number }>(sql, params)).map((row) => row.chord);
       });
       return run(walkedPageStatement(query, position, circle, walked, pageSize));
@@ -631,6 +639,11 @@ export function createListingRepository(db: Db) {
         narrowed,
         page: (within) => run(pageStatement(db.dialect, query, { circle: within }, pageSize)),
         count: (within, limit) => count(query, within, limit),
+        nearby: async (within, limit) => {
+          const bands = circleBands(position, within);
+          const found = await db.one<{ n: number }>(NEARBY, [bands.south, bands.north, bands.west, bands.east, limit]);
+          return found?.n ?? 0;
+        },
       },
       circle?.radiusKm,
     );

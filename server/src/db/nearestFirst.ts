@@ -110,6 +110,8 @@ export interface NearestFirstStore<Row> {
   page(circle: Circle): Promise<Row[]>;
   /** How many listings the query selects within the circle (null: in all), counted up to `limit`. */
   count(circle: Circle | null, limit?: number): Promise<number>;
+  /** How many active listings, whatever the query, lie in the circle's bands, counted up to `limit`; from the position index alone, which counts without reading them. */
+  nearby?(circle: Circle, limit: number): Promise<number>;
 }
 
 /**
@@ -153,8 +155,25 @@ export async function nearestFirstPage<Row>(position: Position, page: number, pa
   // keeps a circle from reading thousands of rows where tens were missing.
   const widerFor = (ratio: number) => ratio ** 0.25;
   // Later pages start wider.
-  const first = base + FIRST_RADIUS_KM * widerFor(needed / pageSize);
-  for (let radius = Math.min(first, reachKm), step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
+  let first = Math.min(reachKm, base + FIRST_RADIUS_KM * widerFor(needed / pageSize));
+  // Where the position index can count, the first circle is sized by it: its
+  // bands should hold the page at this offset with room for what the query
+  // leaves out (the corners of the bands, sold listings).
+  if (store.nearby) {
+    const target = Math.ceil(needed * 1.6);
+    let enough: number | undefined;
+    for (let tries = 0, radius = first; tries < 8 && !readsEverything(radius); tries++) {
+      const found = await store.nearby(circle(radius), 2 * target + 1);
+      if (found >= target) enough = Math.min(enough ?? radius, radius);
+      if ((found >= target && found <= 2 * target) || (found < target && radius >= reachKm)) break;
+      // A circle's listings grow with its area.
+      const next = Math.min(reachKm, base + (radius - base) * Math.min(4, Math.max(0.25, Math.sqrt(target / Math.max(1, found)))));
+      if (enough !== undefined && next >= enough) break;
+      radius = next;
+    }
+    first = enough ?? first;
+  }
+  for (let radius = first, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
     const rows = await store.page(circle(radius));
     // A page is right once the circle holds a full page at this offset: every
     // row nearer than the page's last one then lies inside the circle too.
