@@ -2,7 +2,8 @@
 // and every feed form at page 1 and page 50 at 1 000 000, on SQLite (a temporary file) and, when
 // DATABASE_URL names a server, on PostgreSQL too (a throw-away schema there, dropped at the end).
 // Listings are seeded in bulk: on SQLite in one transaction of prepared statements, on PostgreSQL
-// by COPY. SCALE_LISTINGS=100000 stops at the first size for a quick look.
+// by COPY. The million is seeded only with SCALE_LISTINGS=1000000: it takes several minutes per
+// store, so `npm run bench` stops at 100 000 unless asked.
 // Build first: npm run build -w server; then: node bench/scale.mjs
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,7 @@ import { readMarkerQuery } from '../server/dist/routes/maps.js';
 import { readPostingQuery } from '../server/dist/routes/listings.js';
 import { openScratchSchema } from './scratchStore.mjs';
 
-const SIZES = [100_000, 1_000_000].filter((size) => size <= Number(process.env.SCALE_LISTINGS || 1_000_000));
+const SIZES = [100_000, 1_000_000].filter((size) => size <= Number(process.env.SCALE_LISTINGS || 100_000));
 const RUNS = 50;
 const WARM_UP = 5;
 /** A form slower than this gets fewer runs, so that the whole bench stays within minutes. */

@@ -620,8 +620,11 @@ export function createListingRepository(db: Db) {
    * sorting every match is cheaper.
    */
   async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null): Promise<PostingRow[] | undefined> {
-    // A type or a city has an index to count its matches by: when they are few, sorting them all beats any index walk.
-    const narrowed = query.filter.type !== '' || query.filter.city !== '';
+    // A city's listings lie together: from outside them any walk outwards reads every listing on the
+    // way, so they are all sorted, from an index that holds their positions.
+    if (query.filter.city !== '') return undefined;
+    // A type has an index to count its matches by: when they are few, sorting them all beats any index walk.
+    const narrowed = query.filter.type !== '';
     if (db.dialect === 'postgres') {
       if (narrowed && (await count(query, null, FEW_MATCHES + 1)) <= FEW_MATCHES) return undefined;
       const walked = await walkLength(query.page * pageSize, async (limit) => {

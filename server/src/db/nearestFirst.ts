@@ -104,7 +104,7 @@ export function distanceKm(a: Position, b: Position): number {
 export interface NearestFirstStore<Row> {
   /** The box around every active listing; none when there is none. */
   activeBox(): Promise<Box | undefined>;
-  /** The query narrows by a type or a city, which have indexes to count their matches by. */
+  /** The query narrows by a type, which has an index to count its matches by. */
   narrowed: boolean;
   /** The page's rows nearest first, of the listings within the circle. */
   page(circle: Circle): Promise<Row[]>;
@@ -143,7 +143,7 @@ export async function nearestFirstPage<Row>(position: Position, page: number, pa
     const bands = circleBands(position, circle(radius));
     return bands.south <= box.south && bands.north >= box.north && bands.west <= box.west && bands.east >= box.east;
   };
-  // A type or a city has an index to count its matches by: when they are few,
+  // A type has an index to count its matches by: when they are few,
   // sorting them all beats any circle.
   if (store.narrowed) {
     total = await countTotal();
@@ -160,7 +160,7 @@ export async function nearestFirstPage<Row>(position: Position, page: number, pa
   // bands should hold the page at this offset with room for what the query
   // leaves out (the corners of the bands, sold listings).
   if (store.nearby) {
-    const target = Math.ceil(needed * 1.6);
+    const target = 2 * needed;
     let enough: number | undefined;
     for (let tries = 0, radius = first; tries < 8 && !readsEverything(radius); tries++) {
       const found = await store.nearby(circle(radius), 2 * target + 1);

@@ -10,3 +10,7 @@ DROP INDEX listing_hot;
 CREATE INDEX listing_hot ON listing (state, hot_list_show, posted_at, id, sold);
 DROP INDEX listing_by_city;
 CREATE INDEX listing_by_city ON listing (state, city, posted_at, id, sold);
+
+-- Nearest first within one city sorts the city's listings: this index holds
+-- their positions, so that the sort reads nothing else.
+CREATE INDEX listing_by_city_position ON listing (state, city, latitude, longitude, sold);
