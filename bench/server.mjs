@@ -101,7 +101,7 @@ try {
     const bare = await measure(() => db.all(statement.sql, statement.params));
     let naive = null;
     if (parsed.kind === 'feed' && parsed.sort === 'terdekat') {
-      const full = feedStatement(parsed, null);
+      const full = feedStatement(db.dialect, parsed, null);
       naive = await measure(() => db.all(full.sql, full.params), FULL_SCAN_RUNS);
     }
     rows.push({ title, count, http, repository, bare, steps: ran.length, naive });

@@ -49,8 +49,42 @@ describe('feed query plans', () => {
     const parsed = readPostingQuery(Object.fromEntries(new URLSearchParams(query)));
     const { db: recording, ran } = recordingStatements(db);
     await createListingRepository(recording).page(parsed);
-    const statements = [...ran, feedCountStatement(parsed)];
+    const statements = [...ran, feedCountStatement(db.dialect, parsed)];
     for (const statement of statements) expect(await fullScans(statement), statement.sql).toEqual([]);
+  });
+
+  it.each([
+    ['nearest, page 1', `filterSort=terdekat&filterLocation=&${near}&page=1`],
+    ['nearest, page 50', `filterSort=terdekat&filterLocation=&${near}&page=50`],
+    ['the map', null],
+  ])('%s walks the position index, not every listing around', async (_title, query) => {
+    // Enough listings, 110 m apart, that the search never falls back to sorting them all.
+    await addListings(
+      db,
+      ...Array.from({ length: 2500 }, (_, i) => ({ latitude: LANTERA_CENTRE.latitude + (i % 50) * 1e-3, longitude: LANTERA_CENTRE.longitude + Math.floor(i / 50) * 1e-3 })),
+    );
+    if (db.dialect === 'postgres') await db.exec('ANALYZE listing');
+    const { db: recording, ran } = recordingStatements(db);
+    const listings = createListingRepository(recording);
+    if (query === null) await listings.markers(LANTERA_CENTRE, { type: '', minPrice: null, maxPrice: null });
+    else await listings.page(readPostingQuery(Object.fromEntries(new URLSearchParams(query))));
+    const reads = ran.filter((statement) => !statement.sql.includes('FROM listing_photo'));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const statement of reads) {
+      if (db.dialect === 'sqlite') {
+        const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)).map((row) => row.detail);
+        expect(plan.join('\n'), statement.sql).toMatch(/SCAN (r|listing_position) VIRTUAL TABLE/);
+      } else {
+        // An ordered walk of the distance index: its order comes from the index, stopped by the limit.
+        // On so few listings sorting them all is cheaper: with sorts priced out, one still chosen means no index gives the order.
+        const plan = await db.transaction(async (tx) => {
+          await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off');
+          return (await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, statement.params)).map((row) => row['QUERY PLAN']).join('\n');
+        });
+        expect(plan, statement.sql).toMatch(/Index Scan using listing_nearest on listing[^\n]*\n(\s+.*\n)*?\s+Order By: /);
+        expect(plan.split('Index Scan using listing_nearest')[0], statement.sql).toMatch(/Limit/);
+      }
+    }
   });
 
   it.each([

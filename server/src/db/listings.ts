@@ -1,5 +1,5 @@
-import type { Db, SqlValue } from './database.js';
-import { circleBands, EARTH_RADIUS_KM, FEW_MATCHES, nearestFirstPage, RAD, WHOLE_EARTH_BOX, type Box, type Circle, type Position } from './nearestFirst.js';
+import type { Db, Dialect, SqlValue } from './database.js';
+import { chordOf, CHORD_SLACK, circleBands, EARTH_RADIUS_KM, FEW_MATCHES, nearestFirstPage, RAD, walkLength, WHOLE_EARTH_BOX, type Box, type Circle, type Position } from './nearestFirst.js';
 
 export const LISTING_STATES = ['moderation', 'active', 'not_active', 'reject'] as const;
 export type ListingState = (typeof LISTING_STATES)[number];
@@ -188,7 +188,26 @@ function distanceParams({ latitude, longitude }: Position): SqlValue[] {
   return [latitude, Math.cos(latitude * RAD), longitude];
 }
 
-function conditions(query: FeedQuery, circle: Circle | null, words: WordLookup | null): Conditions {
+/**
+ * PostgreSQL's distance index keeps each active listing as its point on the
+ * unit sphere; the chord between two points grows with their great-circle
+ * distance, so the index walks listings nearest first.
+ */
+const POINT = 'listing_point(l.latitude, l.longitude)';
+const CHORD = `${POINT} OPERATOR(public.<->) listing_point(?, ?)`;
+const pointParams = ({ latitude, longitude }: Position): SqlValue[] => [latitude, longitude];
+
+/** How a statement reaches the listings it selects. */
+interface Reach {
+  /** Nearest first: only those within the circle. */
+  circle?: Circle | null;
+  /** Starting from the word index's few matches. */
+  words?: WordLookup | null;
+  /** Nearest first down PostgreSQL's distance index. */
+  walk?: boolean;
+}
+
+function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words = null, walk = false }: Reach): Conditions {
   let from = 'listing l';
   const where: string[] = ["l.state = 'active'"];
   const params: SqlValue[] = [];
@@ -207,9 +226,9 @@ function conditions(query: FeedQuery, circle: Circle | null, words: WordLookup |
   const sort: FeedSort = query.sort === 'terdekat' && !position ? 'terbaru' : query.sort;
   // Unless the feed is sorted by price, a price bound must not lure the planner
   // off the index that yields rows in feed order ("+" hides the column's index).
-  // Nearest first without a circle sorts every match anyway: there the type and
-  // price index finds them.
-  const byPrice = sort === 'termurah' || sort === 'termahal' || (sort === 'terdekat' && circle === null);
+  // Nearest first without a circle or a walk sorts every match anyway: there
+  // the type and price index finds them.
+  const byPrice = sort === 'termurah' || sort === 'termahal' || (sort === 'terdekat' && circle === null && !walk);
   const price = byPrice ? 'l.price' : '+l.price';
   if (!filter.showSold) where.push('l.sold = 0');
   if (filter.city !== '') {
@@ -236,9 +255,17 @@ function conditions(query: FeedQuery, circle: Circle | null, words: WordLookup |
 
   if (!position) return { from, where, params, sort, position };
   if (circle !== null) {
-    const bands = circleBands(position, circle);
-    where.push('l.latitude BETWEEN ? AND ?', 'l.longitude BETWEEN ? AND ?');
-    params.push(bands.south, bands.north, bands.west, bands.east);
+    if (dialect === 'sqlite') {
+      // SQLite's position index, an R*Tree of the active listings, finds those within the circle's bands.
+      const bands = circleBands(position, circle);
+      from = `listing_position r CROSS JOIN ${from}`;
+      where.push('l.id = r.id', 'r.max_lat >= ?', 'r.min_lat <= ?', 'r.max_lng >= ?', 'r.min_lng <= ?');
+      params.push(bands.south, bands.north, bands.west, bands.east);
+    } else {
+      // PostgreSQL's distance index finds those within the box around the ball that holds the circle.
+      where.push(`${POINT} OPERATOR(public.<@) public.cube_enlarge(listing_point(?, ?), ?, 3)`);
+      params.push(...pointParams(position), chordOf(circle.radiusKm) + CHORD_SLACK);
+    }
     where.push(`${DISTANCE_TERM} <= ?`);
     const half = Math.sin(circle.radiusKm / (2 * EARTH_RADIUS_KM));
     params.push(...distanceParams(position), half * half);
@@ -247,19 +274,51 @@ function conditions(query: FeedQuery, circle: Circle | null, words: WordLookup |
 }
 
 /**
- * The SQL of one feed page. For the nearest-first feed `circle` limits the
- * rows to a circle around the position (prefiltered by its bands over
- * indexed columns); null means no limit.
+ * The SQL of one page of `pageSize` rows. For the nearest-first feed
+ * `reach.circle` limits the rows to a circle around the position (found
+ * through the store's position index); none means no limit.
  */
-export function feedStatement(query: FeedQuery, circle: Circle | null = null, words: WordLookup | null = null): FeedStatement {
-  const { from, where, params, sort, position } = conditions(query, circle, words);
+function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number): FeedStatement {
+  const { from, where, params, sort, position } = conditions(dialect, query, reach);
   const order = ORDER_BY[sort];
   const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
   return {
     sql: `SELECT ${COLUMNS} FROM (SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')}
       ORDER BY ${innerOrder} LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${order}`,
-    params: [...(position ? distanceParams(position) : []), ...params, PAGE_SIZE, (query.page - 1) * PAGE_SIZE],
+    params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
+  };
+}
+
+/** The SQL of one feed page (see `pageStatement`). */
+export function feedStatement(dialect: Dialect, query: FeedQuery, circle: Circle | null = null, words: WordLookup | null = null): FeedStatement {
+  return pageStatement(dialect, query, { circle, words }, PAGE_SIZE);
+}
+
+/** PostgreSQL: the chords to the first `limit` matches of a nearest-first query, walked nearest first down the distance index. */
+export function walkStatement(query: FeedQuery, position: Position, limit: number): FeedStatement {
+  const { where, params } = conditions('postgres', query, { walk: true });
+  return {
+    sql: `SELECT ${CHORD} AS chord FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?`,
+    params: [...pointParams(position), ...params, limit],
+  };
+}
+
+/**
+ * PostgreSQL: one page of `pageSize` rows nearest first (within `circle`,
+ * when given), of the first `walked` matches down the distance index, ordered
+ * by the distance term as every other nearest-first statement is (`walkLength`
+ * says how many hold the page). The circle applies to the walked rows only:
+ * bounding the walk itself would let the planner sort the whole circle instead.
+ */
+export function walkedPageStatement(query: FeedQuery, position: Position, circle: Circle | null, walked: number, pageSize: number): FeedStatement {
+  const { where, params } = conditions('postgres', query, { walk: true });
+  const half = circle && Math.sin(circle.radiusKm / (2 * EARTH_RADIUS_KM));
+  return {
+    sql: `SELECT ${COLUMNS} FROM (SELECT id, distance_term FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term, ${CHORD} AS chord
+      FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?) walk ${half === null ? '' : 'WHERE distance_term <= ?'}
+      ORDER BY distance_term ASC, id DESC LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${ORDER_BY.terdekat}`,
+    params: [...distanceParams(position), ...pointParams(position), ...params, walked, ...(half === null ? [] : [half * half]), pageSize, (query.page - 1) * pageSize],
   };
 }
 
@@ -267,8 +326,8 @@ export function feedStatement(query: FeedQuery, circle: Circle | null = null, wo
  * How many listings a feed query (within `circle`, as above) selects in all;
  * with `limit`, counting stops there.
  */
-export function feedCountStatement(query: FeedQuery, circle: Circle | null = null, limit: number | null = null): FeedStatement {
-  const { from, where, params } = conditions(query, circle, null);
+export function feedCountStatement(dialect: Dialect, query: FeedQuery, circle: Circle | null = null, limit: number | null = null): FeedStatement {
+  const { from, where, params } = conditions(dialect, query, { circle });
   const selected = `FROM ${from} WHERE ${where.join(' AND ')}`;
   return limit === null ? { sql: `SELECT COUNT(*) AS n ${selected}`, params } : { sql: `SELECT COUNT(*) AS n FROM (SELECT 1 ${selected} LIMIT ?) found`, params: [...params, limit] };
 }
@@ -276,7 +335,7 @@ export function feedCountStatement(query: FeedQuery, circle: Circle | null = nul
 /** The SQL that finds one listing if the feed with this filter lists it, whatever the page and order. */
 export function matchStatement(listingId: number, filter: FeedFilter): FeedStatement {
   const query: FeedQuery = { kind: 'feed', page: 1, sort: 'terbaru', position: null, filter };
-  const { from, where, params } = conditions(query, null, null);
+  const { from, where, params } = conditions('sqlite', query, {});
   return { sql: `SELECT l.id FROM ${from} WHERE l.id = ? AND ${where.join(' AND ')}`, params: [listingId, ...params] };
 }
 
@@ -284,6 +343,7 @@ export function matchStatement(listingId: number, filter: FeedFilter): FeedState
 export const MARKER_RADIUS_KM = 5;
 /** The most markers one map answer holds. */
 export const MAX_MARKERS = 2000;
+const MARKER_CIRCLE: Circle = { radiusKm: MARKER_RADIUS_KM, box: WHOLE_EARTH_BOX };
 
 export interface MarkerFilter {
   /** Type key; empty means all. */
@@ -292,22 +352,33 @@ export interface MarkerFilter {
   maxPrice: number | null;
 }
 
-/** The SQL of the map's markers: active, unsold listings within the radius, nearest first. */
-export function markerStatement(position: Position, filter: MarkerFilter): FeedStatement {
-  const query: FeedQuery = {
+/** The map's markers are the first page of the nearest-first feed of active, unsold listings within their radius, a page as long as the map takes. */
+function markerQuery(position: Position, filter: MarkerFilter): FeedQuery & { kind: 'feed' } {
+  return {
     kind: 'feed',
     page: 1,
     sort: 'terdekat',
     position,
     filter: { words: [], city: '', type: filter.type, minPrice: filter.minPrice, maxPrice: filter.maxPrice, showSold: false },
   };
-  const { from, where, params } = conditions(query, { radiusKm: MARKER_RADIUS_KM, box: WHOLE_EARTH_BOX }, null);
-  return {
-    sql: `SELECT ${COLUMNS} FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term FROM ${from} WHERE ${where.join(' AND ')}
-      ORDER BY distance_term ASC, l.id DESC LIMIT ?) page ${PAGE_JOIN} ORDER BY page.distance_term ASC, l.id DESC`,
-    params: [...distanceParams(position), ...params, MAX_MARKERS],
-  };
 }
+
+/** The SQL of the map's markers that sorts every listing within their radius: active, unsold, nearest first. */
+export function markerStatement(dialect: Dialect, position: Position, filter: MarkerFilter): FeedStatement {
+  return pageStatement(dialect, markerQuery(position, filter), { circle: MARKER_CIRCLE }, MAX_MARKERS);
+}
+
+/**
+ * The photos of listings, their ids bound as one value: one statement for any
+ * number of them (the map's 2,000 among them), parsed and planned once.
+ */
+const PHOTOS_OF: Record<Dialect, string> = {
+  sqlite: 'SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (SELECT value FROM json_each(?)) ORDER BY listing_id, position',
+  postgres: 'SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id = ANY (CAST(? AS INTEGER[])) ORDER BY listing_id, position',
+};
+
+/** SQLite: the active listings in a box of latitudes and longitudes, counted up to a limit from the position index alone. */
+const NEARBY = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_position WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT ?) found';
 
 /** Each end of both bands is one step down an index. */
 const ACTIVE_BOX = `SELECT
@@ -364,8 +435,8 @@ export function tagQueryStatement(query: TagQuery): FeedStatement {
 
 const placeholders = (count: number, each: string) => Array.from({ length: count }, () => each).join(', ');
 
-/** A new listing's columns; `listingValues` gives its values in this order. */
-const LISTING_COLUMNS = `member_id, state, title, address, description, price, posted_at, photo,
+/** A new listing's columns; `listingValues` gives its values in this order (bulk loaders use both). */
+export const LISTING_COLUMNS = `member_id, state, title, address, description, price, posted_at, photo,
   building_area, area, beds, baths, floors, facing, certificate, status_property, city, property_type, latitude,
   longitude, hot_list_show, show_contact, sold, phone, phone2, no_wa, icon, tags, search_text`;
 const LISTING_WIDTH = LISTING_COLUMNS.split(',').length;
@@ -373,7 +444,7 @@ const INSERT_LISTING = `INSERT INTO listing (${LISTING_COLUMNS}) VALUES (${place
 /** With the id first. */
 const NUMBERED_ROW = `(${placeholders(LISTING_WIDTH + 1, '?')})`;
 
-function listingValues(listing: NewListing): SqlValue[] {
+export function listingValues(listing: NewListing): SqlValue[] {
   return [
     listing.member_id ?? null,
     listing.state,
@@ -497,11 +568,7 @@ export function createListingRepository(db: Db) {
   async function withPhotos(rows: PostingRow[]): Promise<Posting[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
-    const photoRows = await db.all<{ id: number; photo: string }>(
-      `SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (${placeholders(ids.length, '?')})
-       ORDER BY listing_id, position`,
-      ids,
-    );
+    const photoRows = await db.all<{ id: number; photo: string }>(PHOTOS_OF[db.dialect], [db.dialect === 'sqlite' ? JSON.stringify(ids) : `{${ids.join(',')}}`]);
     const photos = new Map<number, string[]>();
     for (const { id, photo } of photoRows) {
       const list = photos.get(id);
@@ -521,7 +588,7 @@ export function createListingRepository(db: Db) {
   }
 
   async function count(query: FeedQuery, circle: Circle | null, limit: number | null = null): Promise<number> {
-    const { sql, params } = feedCountStatement(query, circle, limit);
+    const { sql, params } = feedCountStatement(db.dialect, query, circle, limit);
     return (await db.one<{ n: number }>(sql, params))?.n ?? 0;
   }
 
@@ -544,22 +611,57 @@ export function createListingRepository(db: Db) {
     return { south: box.south, north: box.north, west: box.west, east: box.east };
   }
 
+  const run = (statement: FeedStatement) => db.all<PostingRow>(statement.sql, statement.params);
+
+  /**
+   * One page of `pageSize` rows of a nearest-first query (within `circle`,
+   * when given) through the store's position index: walked down it nearest
+   * first on PostgreSQL, by widening circles on SQLite. Undefined where
+   * sorting every match is cheaper.
+   */
+  async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null): Promise<PostingRow[] | undefined> {
+    // A city's listings lie together: from outside them any walk outwards reads every listing on the
+    // way, so they are all sorted, from an index that holds their positions.
+    if (query.filter.city !== '') return undefined;
+    // A type has an index to count its matches by: when they are few, sorting them all beats any index walk.
+    const narrowed = query.filter.type !== '';
+    if (db.dialect === 'postgres') {
+      if (narrowed && (await count(query, null, FEW_MATCHES + 1)) <= FEW_MATCHES) return undefined;
+      const walked = await walkLength(query.page * pageSize, async (limit) => {
+        const { sql, params } = walkStatement(query, position, limit);
+        return (await db.all<{ chord: number }>(sql, params)).map((row) => row.chord);
+      });
+      return run(walkedPageStatement(query, position, circle, walked, pageSize));
+    }
+    return nearestFirstPage(
+      position,
+      query.page,
+      pageSize,
+      {
+        activeBox,
+        narrowed,
+        page: (within) => run(pageStatement(db.dialect, query, { circle: within }, pageSize)),
+        count: (within, limit) => count(query, within, limit),
+        nearby: async (within, limit) => {
+          const bands = circleBands(position, within);
+          const found = await db.one<{ n: number }>(NEARBY, [bands.south, bands.north, bands.west, bands.east, limit]);
+          return found?.n ?? 0;
+        },
+      },
+      circle?.radiusKm,
+    );
+  }
+
   /** Runs a feed query. */
   async function search(query: FeedQuery): Promise<PostingRow[]> {
-    const run = (statement: FeedStatement) => db.all<PostingRow>(statement.sql, statement.params);
     const words = await wordLookup(query);
     // Few matches in all: ordering them all is cheaper than any search circle.
-    if (words) return run(feedStatement(query, null, words));
+    if (words) return run(feedStatement(db.dialect, query, null, words));
     if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
-      const rows = await nearestFirstPage(query.position, query.page, PAGE_SIZE, {
-        activeBox,
-        narrowed: query.filter.type !== '' || query.filter.city !== '',
-        page: (circle) => run(feedStatement(query, circle)),
-        count: (circle, limit) => count(query, circle, limit),
-      });
+      const rows = await nearest(query, query.position, PAGE_SIZE, null);
       if (rows !== undefined) return rows;
     }
-    return run(feedStatement(query, null));
+    return run(feedStatement(db.dialect, query));
   }
 
   return {
@@ -570,8 +672,8 @@ export function createListingRepository(db: Db) {
 
     /** The map's markers around a centre, as full records. */
     async markers(position: Position, filter: MarkerFilter): Promise<Posting[]> {
-      const { sql, params } = markerStatement(position, filter);
-      return withPhotos(await db.all<PostingRow>(sql, params));
+      const rows = (await nearest(markerQuery(position, filter), position, MAX_MARKERS, MARKER_CIRCLE)) ?? (await run(markerStatement(db.dialect, position, filter)));
+      return withPhotos(rows);
     },
 
     insertNumbered,

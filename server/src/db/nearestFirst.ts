@@ -1,7 +1,7 @@
 /**
- * The nearest-first feed: which circles around the phone's position to search,
- * and when sorting every match is the cheaper way. Why it searches this way is
- * in the server's README.
+ * The nearest-first feed: how far down PostgreSQL's distance index to walk,
+ * which circles around the phone's position SQLite searches, and when sorting
+ * every match is the cheaper way. Why it searches this way is in the server's README.
  */
 
 export interface Position {
@@ -65,6 +65,35 @@ export function circleBands({ latitude, longitude }: Position, { radiusKm, box }
   return { south, north, west: Math.max(box.west, longitude - reach), east: Math.min(box.east, longitude + reach) };
 }
 
+/** The chord of the unit sphere between two points this far apart on the earth. */
+export const chordOf = (distanceKm: number) => 2 * Math.sin(Math.min(Math.PI, distanceKm / EARTH_RADIUS_KM) / 2);
+
+/**
+ * Chords closer than this may come out of the distance index in either order
+ * against the distance term that orders the answers: the index holds boxes a
+ * little wider than the points (their chords are up to 3.5e-10 short), and
+ * rounding adds below 1e-14. It is about 6 mm on the earth.
+ */
+export const CHORD_SLACK = 1e-9;
+
+/**
+ * How many matches of a walk nearest first by chord to sort by the distance
+ * term, so that they hold the `needed` nearest, ties and all: every match up
+ * to a chord past the `needed`-th one by more than rounding can blur. A match
+ * beyond it is farther than each of the first `needed`. `walk(limit)` answers
+ * the chords of the first `limit` matches, in walking order.
+ */
+export async function walkLength(needed: number, walk: (limit: number) => Promise<number[]>): Promise<number> {
+  // Many listings at one spot on the edge need a longer walk: four times longer each time.
+  for (let limit = needed + Math.max(10, Math.ceil(needed / 20)); ; limit *= 4) {
+    const chords = await walk(limit);
+    if (chords.length < limit) return chords.length;
+    const edge = chords[needed - 1]! + CHORD_SLACK;
+    const past = chords.findIndex((chord) => chord > edge);
+    if (past >= 0) return past;
+  }
+}
+
 /** Great-circle distance in kilometres. */
 export function distanceKm(a: Position, b: Position): number {
   const h = Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
@@ -75,20 +104,23 @@ export function distanceKm(a: Position, b: Position): number {
 export interface NearestFirstStore<Row> {
   /** The box around every active listing; none when there is none. */
   activeBox(): Promise<Box | undefined>;
-  /** The query narrows by a type or a city, which have indexes to count their matches by. */
+  /** The query narrows by a type, which has an index to count its matches by. */
   narrowed: boolean;
   /** The page's rows nearest first, of the listings within the circle. */
   page(circle: Circle): Promise<Row[]>;
   /** How many listings the query selects within the circle (null: in all), counted up to `limit`. */
   count(circle: Circle | null, limit?: number): Promise<number>;
+  /** How many active listings, whatever the query, lie in the circle's bands, counted up to `limit`; from the position index alone, which counts without reading them. */
+  nearby?(circle: Circle, limit: number): Promise<number>;
 }
 
 /**
- * One nearest-first page, by circles that widen until they hold it. Answers
- * undefined where the plain ordered scan of every match is cheaper; its rows
- * are the ones these circles give.
+ * One nearest-first page, by circles that widen until they hold it, never
+ * wider than `reachKm` (where the matches end). Answers undefined where the
+ * plain ordered scan of every match within reach is cheaper; its rows are the
+ * ones these circles give.
  */
-export async function nearestFirstPage<Row>(position: Position, page: number, pageSize: number, store: NearestFirstStore<Row>): Promise<Row[] | undefined> {
+export async function nearestFirstPage<Row>(position: Position, page: number, pageSize: number, store: NearestFirstStore<Row>, reachKm = WHOLE_EARTH_KM): Promise<Row[] | undefined> {
   const offset = (page - 1) * pageSize;
   const needed = offset + pageSize;
   // Counted up to FEW_MATCHES + 1: beyond that only "many" matters.
@@ -111,7 +143,7 @@ export async function nearestFirstPage<Row>(position: Position, page: number, pa
     const bands = circleBands(position, circle(radius));
     return bands.south <= box.south && bands.north >= box.north && bands.west <= box.west && bands.east >= box.east;
   };
-  // A type or a city has an index to count its matches by: when they are few,
+  // A type has an index to count its matches by: when they are few,
   // sorting them all beats any circle.
   if (store.narrowed) {
     total = await countTotal();
@@ -123,12 +155,30 @@ export async function nearestFirstPage<Row>(position: Position, page: number, pa
   // keeps a circle from reading thousands of rows where tens were missing.
   const widerFor = (ratio: number) => ratio ** 0.25;
   // Later pages start wider.
-  const first = base + FIRST_RADIUS_KM * widerFor(needed / pageSize);
+  let first = Math.min(reachKm, base + FIRST_RADIUS_KM * widerFor(needed / pageSize));
+  // Where the position index can count, the first circle is sized by it: its
+  // bands should hold the page at this offset with room for what the query
+  // leaves out (the corners of the bands, sold listings).
+  if (store.nearby) {
+    const target = 2 * needed;
+    let enough: number | undefined;
+    for (let tries = 0, radius = first; tries < 8 && !readsEverything(radius); tries++) {
+      const found = await store.nearby(circle(radius), 2 * target + 1);
+      if (found >= target) enough = Math.min(enough ?? radius, radius);
+      if ((found >= target && found <= 2 * target) || (found < target && radius >= reachKm)) break;
+      // A circle's listings grow with its area.
+      const next = Math.min(reachKm, base + (radius - base) * Math.min(4, Math.max(0.25, Math.sqrt(target / Math.max(1, found)))));
+      if (enough !== undefined && next >= enough) break;
+      radius = next;
+    }
+    first = enough ?? first;
+  }
   for (let radius = first, step = 1; radius < WHOLE_EARTH_KM && !readsEverything(radius); step++) {
     const rows = await store.page(circle(radius));
     // A page is right once the circle holds a full page at this offset: every
     // row nearer than the page's last one then lies inside the circle too.
-    if (rows.length === pageSize) return rows;
+    // So is any page of the circle of the whole reach.
+    if (rows.length === pageSize || radius >= reachKm) return rows;
     // A short page tells how many rows the circle holds; an empty one past the first page needs counting.
     const found = rows.length > 0 || offset === 0 ? offset + rows.length : await store.count(circle(radius));
     // So is a short page once the circle holds every match, or lies past the
@@ -144,7 +194,7 @@ export async function nearestFirstPage<Row>(position: Position, page: number, pa
     }
     // Otherwise widen, judged by the rows found so far.
     const grow = found === 0 ? 1.5 : Math.min(4, Math.max(1.3, widerFor(needed / found) * 1.2));
-    radius = base + (radius - base) * grow;
+    radius = Math.min(reachKm, base + (radius - base) * grow);
   }
   return undefined;
 }

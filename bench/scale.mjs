@@ -1,0 +1,193 @@
+// The listing server at a million listings: the map's markers at 100 000 and 1 000 000 listings,
+// and every feed form at page 1 and page 50 at 1 000 000, on SQLite (a temporary file) and, when
+// DATABASE_URL names a server, on PostgreSQL too (a throw-away schema there, dropped at the end).
+// Listings are seeded in bulk: on SQLite in one transaction of prepared statements, on PostgreSQL
+// by COPY. The million is seeded only with SCALE_LISTINGS=1000000: it takes several minutes per
+// store, so `npm run bench` stops at 100 000 unless asked.
+// Build first: npm run build -w server; then: node bench/scale.mjs
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import pg from 'pg';
+import copyStreams from 'pg-copy-streams';
+import { buildApp } from '../server/dist/app.js';
+import { createConfigRepository } from '../server/dist/db/config.js';
+import { migrate } from '../server/dist/db/database.js';
+import { createListingRepository, LISTING_COLUMNS, listingValues } from '../server/dist/db/listings.js';
+import { createRandom, LANTERA_CENTRE, SEED_CONFIG, seedListing } from '../server/dist/db/seed.js';
+import { openSqlite } from '../server/dist/db/sqlite.js';
+import { readMarkerQuery } from '../server/dist/routes/maps.js';
+import { readPostingQuery } from '../server/dist/routes/listings.js';
+import { openScratchSchema } from './scratchStore.mjs';
+
+const SIZES = [100_000, 1_000_000].filter((size) => size <= Number(process.env.SCALE_LISTINGS || 100_000));
+const RUNS = 50;
+const WARM_UP = 5;
+/** A form slower than this gets fewer runs, so that the whole bench stays within minutes. */
+const SLOW_MS = 100;
+const SLOW_RUNS = 10;
+const NOW_SECONDS = Math.floor(Date.UTC(2025, 0, 15) / 1000);
+const BATCH = 2000;
+
+const position = `latitude=${LANTERA_CENTRE.latitude + 0.03}&longitude=${LANTERA_CENTRE.longitude - 0.02}`;
+const MARKERS = ['map markers', `get_marker?${position}`];
+const FORMS = [
+  ['nearest', `filterSort=terdekat&filterLocation=&${position}`],
+  ['newest', 'filterSort=terbaru'],
+  ['cheapest', 'filterSort=termurah'],
+  ['dearest', 'filterSort=termahal'],
+  ['hot list', 'hot_list=true'],
+  ['newest, one city', 'filterSort=terbaru&filterLocation=3'],
+  ['nearest, one city', `filterSort=terdekat&filterLocation=3&${position}`],
+].flatMap(([title, query]) => [1, 50].map((page) => [`${title}, page ${page}`, `posting?${query}&page=${page}`]));
+
+function stats(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+async function measure(run) {
+  const first = performance.now();
+  await run();
+  const runs = performance.now() - first > SLOW_MS ? SLOW_RUNS : RUNS;
+  for (let i = 0; i < WARM_UP; i++) await run();
+  const samples = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    samples.push(performance.now() - start);
+  }
+  return { ...stats(samples), runs };
+}
+
+/** Listings `from` to `to` (ids), the same ones on every store and run. */
+function* seedListings(random, from, to) {
+  for (let id = from; id <= to; id++) yield seedListing(random, id, NOW_SECONDS);
+}
+
+/** SQLite: one transaction of prepared multi-row inserts. */
+async function seedSqlite(db, random, from, to) {
+  const listings = createListingRepository(db);
+  await db.transaction(async (tx) => {
+    let batch = [];
+    for (const listing of seedListings(random, from, to)) {
+      batch.push(listing);
+      if (batch.length === BATCH) {
+        await listings.insertNumbered(batch, tx);
+        batch = [];
+      }
+    }
+    if (batch.length > 0) await listings.insertNumbered(batch, tx);
+  });
+}
+
+const csvField = (value) => (value === null ? '' : `"${String(value).replaceAll('"', '""')}"`);
+
+/** PostgreSQL: the listings, then their photos, each by one COPY (the same seed twice gives the same photos). */
+async function seedPostgres(url, schema, seed, from, to) {
+  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+  await client.connect();
+  try {
+    const copy = async (sql, lines) => {
+      const chunks = function* () {
+        let chunk = '';
+        for (const line of lines) {
+          chunk += line;
+          if (chunk.length > 1 << 20) {
+            yield chunk;
+            chunk = '';
+          }
+        }
+        if (chunk) yield chunk;
+      };
+      await pipeline(Readable.from(chunks()), client.query(copyStreams.from(sql)));
+    };
+    const listingLines = function* () {
+      for (const listing of seedListings(seed(), from, to)) yield `${[listing.id, ...listingValues(listing)].map(csvField).join(',')}\n`;
+    };
+    const photoLines = function* () {
+      for (const listing of seedListings(seed(), from, to)) for (const [position, src] of listing.photos.entries()) yield `${listing.id},${position},${csvField(src)}\n`;
+    };
+    await copy(`COPY listing (id, ${LISTING_COLUMNS}) FROM STDIN WITH (FORMAT csv)`, listingLines());
+    await copy('COPY listing_photo (listing_id, position, src) FROM STDIN WITH (FORMAT csv)', photoLines());
+  } finally {
+    await client.end();
+  }
+}
+
+const ms = (v) => v.toFixed(2).padStart(8);
+const pad = (s, n) => String(s).padEnd(n);
+
+async function benchStore(databaseUrl) {
+  const dir = databaseUrl ? undefined : mkdtempSync(join(tmpdir(), 'lantera-scale-'));
+  const db = dir ? openSqlite(join(dir, 'scale.db')) : await openScratchSchema(databaseUrl);
+  const schema = dir ? undefined : (await db.one('SELECT current_schema() AS name')).name;
+  try {
+    await migrate(db);
+    await createConfigRepository(db).saveConfig(SEED_CONFIG);
+    const listings = createListingRepository(db);
+    // The queries are what is measured here: no answer comes from memory.
+    const app = await buildApp({ db, feedAnswerMs: 0 });
+    const rows = [];
+    // One random sequence across the sizes on SQLite; PostgreSQL replays it per COPY.
+    let random = createRandom(7);
+    let seeded = 0;
+    for (const size of SIZES) {
+      const started = performance.now();
+      if (dir) await seedSqlite(db, random, seeded + 1, size);
+      else {
+        const upTo = seeded;
+        // Both COPY passes start the sequence where the previous size left it.
+        const skipTo = () => {
+          const r = createRandom(7);
+          for (let id = 1; id <= upTo; id++) seedListing(r, id, NOW_SECONDS);
+          return r;
+        };
+        await seedPostgres(databaseUrl, schema, skipTo, seeded + 1, size);
+      }
+      const seedSeconds = (performance.now() - started) / 1000;
+      let tidySeconds = 0;
+      if (!dir) {
+        // PostgreSQL plans by table statistics and reads index-only by the visibility map, which autovacuum would make only later.
+        const tidy = performance.now();
+        await db.exec('VACUUM ANALYZE');
+        tidySeconds = (performance.now() - tidy) / 1000;
+      }
+      console.log(`${db.dialect}: seeded listings ${seeded + 1} to ${size} in ${seedSeconds.toFixed(1)} s${dir ? '' : ` (then VACUUM ANALYZE ${tidySeconds.toFixed(1)} s)`}`);
+      seeded = size;
+      const forms = size === SIZES.at(-1) ? [MARKERS, ...FORMS] : [MARKERS];
+      for (const [title, path] of forms) {
+        const url = `/id/api/${path}`;
+        const check = await app.inject(url);
+        if (check.statusCode !== 200) throw new Error(`${url}: ${check.statusCode} ${check.body}`);
+        const count = JSON.parse(check.body).posting_all.length;
+        const query = Object.fromEntries(new URLSearchParams(path.split('?')[1]));
+        const http = await measure(() => app.inject(url));
+        let repository;
+        if (path.startsWith('get_marker')) {
+          const { position: centre, filter } = readMarkerQuery(query);
+          repository = await measure(() => listings.markers(centre, filter));
+        } else {
+          const parsed = readPostingQuery(query);
+          repository = await measure(() => listings.page(parsed));
+        }
+        rows.push({ title: `${title} at ${size / 1000}k`, count, http, repository });
+      }
+    }
+    await app.close();
+    console.log(`\n${db.dialect}: ${RUNS} runs each after ${WARM_UP} warm-up runs (${SLOW_RUNS} when a run takes over ${SLOW_MS} ms); milliseconds, median / 95th percentile`);
+    console.log(`${pad('form', 36)}${pad('rows', 7)}${pad('   HTTP inject', 22)}   repository`);
+    for (const r of rows) console.log(`${pad(r.title, 36)}${pad(r.count, 7)}${ms(r.http.median)} /${ms(r.http.p95)}    ${ms(r.repository.median)} /${ms(r.repository.p95)}`);
+    console.log('');
+  } finally {
+    await db.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await benchStore(undefined);
+if (process.env.DATABASE_URL) await benchStore(process.env.DATABASE_URL);

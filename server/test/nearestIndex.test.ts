@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { createListingRepository, feedStatement, markerStatement, type FeedQuery, type NewListing } from '../src/db/listings.js';
+import type { Position } from '../src/db/nearestFirst.js';
+import { createRandom } from '../src/db/seed.js';
+import { addListings, openTestDatabase, recordingStatements } from './helpers.js';
+
+/** Listings scattered within `spreadDeg` of a spot, a few of them sold. */
+function around(spot: Position, count: number, spreadDeg: number, seed: number): Partial<NewListing>[] {
+  const { next } = createRandom(seed);
+  return Array.from({ length: count }, (_, i) => ({
+    latitude: Math.max(-90, Math.min(90, spot.latitude + (next() - 0.5) * 2 * spreadDeg)),
+    longitude: ((spot.longitude + (next() - 0.5) * 2 * spreadDeg + 540) % 360) - 180,
+    sold: i % 9 === 0 ? 1 : 0,
+  }));
+}
+
+const CITY = { latitude: -6.9175, longitude: 107.6191 };
+const DATE_LINE = { latitude: -17, longitude: 179.9995 };
+const POLE = { latitude: 89.995, longitude: 10 };
+
+let db: Database;
+beforeAll(async () => {
+  db = await openTestDatabase();
+  await addListings(
+    db,
+    ...around(CITY, 70, 0.01, 1),
+    // One tower: a page ends among listings at one spot, ordered by id alone.
+    ...Array.from({ length: 25 }, () => ({ latitude: CITY.latitude + 0.002, longitude: CITY.longitude - 0.001 })),
+    ...around(DATE_LINE, 40, 0.002, 2),
+    ...around(POLE, 40, 0.004, 3),
+  );
+});
+afterAll(() => db.close());
+
+const nearestQuery = (position: Position, page: number): FeedQuery => ({
+  kind: 'feed',
+  page,
+  sort: 'terdekat',
+  position,
+  filter: { words: [], city: '', type: '', minPrice: null, maxPrice: null, showSold: false },
+});
+
+describe('nearest first through the position index', () => {
+  it.each([
+    ['in the city', CITY],
+    ['on the date line', DATE_LINE],
+    ['near the north pole', POLE],
+    ['far from every listing', { latitude: 0, longitude: 0 }],
+  ])('gives the pages of the plain great-circle order, %s', async (_title, position) => {
+    const { db: recording, ran } = recordingStatements(db);
+    const listings = createListingRepository(recording);
+    for (let page = 1; page <= 19; page++) {
+      const query = nearestQuery(position, page);
+      const plain = feedStatement(db.dialect, query);
+      const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
+      expect(
+        (await listings.page(query)).map((row) => row.id),
+        `page ${page}`,
+      ).toEqual(expected);
+    }
+    // The pages came through the index, not from the plain scan.
+    expect(ran.some((statement) => /listing_position|OPERATOR\(public\.<->\)/.test(statement.sql))).toBe(true);
+  });
+
+  it('gives the markers of the plain great-circle order', async () => {
+    const filter = { type: '', minPrice: null, maxPrice: null };
+    for (const position of [CITY, DATE_LINE, POLE]) {
+      const plain = markerStatement(db.dialect, position, filter);
+      const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
+      expect((await createListingRepository(db).markers(position, filter)).map((row) => row.id)).toEqual(expected);
+    }
+  });
+});
+
+describe('the position index', () => {
+  it('follows the listings it holds as they are published, moved, taken off and deleted', async () => {
+    if (db.dialect !== 'sqlite') return; // PostgreSQL's index is over the table itself
+    const indexed = async () => (await db.all<{ id: number }>('SELECT id FROM listing_position ORDER BY id')).map((row) => row.id);
+    const active = async () => (await db.all<{ id: number }>("SELECT id FROM listing WHERE state = 'active' ORDER BY id")).map((row) => row.id);
+    const [first, second] = await addListings(db, { state: 'moderation' }, {});
+    const listings = createListingRepository(db);
+    await listings.setState(first!, 'active');
+    await listings.setState(second!, 'not_active');
+    await db.run('UPDATE listing SET latitude = 10, longitude = 20 WHERE id = ?', [first!]);
+    expect(await db.one('SELECT min_lat, max_lng FROM listing_position WHERE id = ?', [first!])).toEqual({ min_lat: 10, max_lng: 20 });
+    await db.run('DELETE FROM listing WHERE id = ?', [first!]);
+    expect(await indexed()).toEqual(await active());
+  });
+});
