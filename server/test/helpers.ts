@@ -13,7 +13,8 @@ import { openPostgres } from '../src/db/postgres.js';
 import { LANTERA_CENTRE, SEED_CONFIG } from '../src/db/seed.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { runStaffCommand } from '../src/cli/staffCommands.js';
-import { staffOperations } from '../src/staff.js';
+import { handleAlertJobs, staffOperations } from '../src/staff.js';
+import { createJobQueue } from '../src/jobs.js';
 
 /** Far below the production cost: hashing speed is not what these tests are about. */
 export const CHEAP_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -79,7 +80,9 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
 export async function staffCommand(db: Db, now: () => number, ...argv: string[]): Promise<{ status: number; output: string }> {
   const lines: string[] = [];
   const print = (line: string) => lines.push(line);
-  const status = await runStaffCommand(argv, { staff: staffOperations({ db, now }), print, complain: print });
+  const jobs = createJobQueue({ db, now, warn: print });
+  handleAlertJobs(jobs, { db, now });
+  const status = await runStaffCommand(argv, { staff: staffOperations({ db, now, jobs }), print, complain: print });
   return { status, output: lines.join('\n') };
 }
 
