@@ -26,6 +26,13 @@ export interface JobQueueContext {
   now: () => number;
   /** Where a failed job's error goes. */
   warn: (message: string) => void;
+  /**
+   * The jobs queued here are claimed at once by this queue and run at its
+   * next drain, before any worker could take them, and its drains run only
+   * those: for a command line, which runs what it queued before it ends.
+   * Should it end first, a worker takes them once their lease is over.
+   */
+  runsWhatItQueues?: boolean;
 }
 
 export interface QueueOptions {
@@ -42,8 +49,10 @@ export interface QueueOptions {
  * told in the same transaction as the telling). On SQLite the one process
  * is the only worker; on PostgreSQL every server is one.
  */
-export function createJobQueue({ db, now, warn }: JobQueueContext) {
+export function createJobQueue({ db, now, warn, runsWhatItQueues = false }: JobQueueContext) {
   const jobs = createJobRepository(db);
+  /** Claimed as they were queued (see `runsWhatItQueues`), waiting for the next drain. */
+  const claimed: JobRow[] = [];
   const handlers = new Map<string, JobHandler>();
   const periodic: { kind: string; everyMs: number; slot: number }[] = [];
   let timer: NodeJS.Timeout | undefined;
@@ -76,7 +85,7 @@ export function createJobQueue({ db, now, warn }: JobQueueContext) {
     const done: JobDone[] = [];
     for (;;) {
       const at = now();
-      const job = await jobs.claim(kinds, at, at + JOB_LEASE_MS);
+      const job = runsWhatItQueues ? claimed.shift() : await jobs.claim(kinds, at, at + JOB_LEASE_MS);
       if (job === undefined) return done;
       const ran = await run(job);
       if (ran) done.push(ran);
@@ -134,6 +143,11 @@ export function createJobQueue({ db, now, warn }: JobQueueContext) {
 
     /** Queues a job; answers whether it was (see `key`). A running worker of this process looks at once. */
     async enqueue(kind: string, payload: unknown, { key }: QueueOptions = {}): Promise<boolean> {
+      if (runsWhatItQueues) {
+        const job = await jobs.addClaimed(kind, JSON.stringify(payload), key ?? null, now() + JOB_LEASE_MS);
+        if (job) claimed.push(job);
+        return job !== undefined;
+      }
       const queued = await jobs.add(kind, JSON.stringify(payload), key ?? null, now());
       if (queued) wake();
       return queued;

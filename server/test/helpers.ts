@@ -122,7 +122,7 @@ export async function startServers(count: number, options: Partial<AppOptions> =
 export async function staffCommand(db: Db, now: () => number, ...argv: string[]): Promise<{ status: number; output: string }> {
   const lines: string[] = [];
   const print = (line: string) => lines.push(line);
-  const jobs = createJobQueue({ db, now, warn: print });
+  const jobs = createJobQueue({ db, now, warn: print, runsWhatItQueues: true });
   handleAlertJobs(jobs, { db, now });
   const status = await runStaffCommand(argv, { staff: staffOperations({ db, now, jobs }), print, complain: print });
   return { status, output: lines.join('\n') };

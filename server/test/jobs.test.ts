@@ -77,6 +77,27 @@ describe('the job queue', () => {
     expect(await jobs.enqueue('tell', { n: 3 }, { key: 'tell:1' })).toBe(false);
   });
 
+  it("a command line's queue runs what it queued itself, and nothing else; a worker takes it only if the command died", async () => {
+    const db = await openTestDatabase();
+    stores.push(db);
+    const ran: string[] = [];
+    const [command, worker] = [createJobQueue({ db, now, warn: () => undefined, runsWhatItQueues: true }), queueOn(db)];
+    for (const [name, jobs] of [
+      ['command', command],
+      ['worker', worker],
+    ] as const)
+      jobs.handle('tell', (payload) => Promise.resolve(ran.push(`${name} ${String(payload)}`)));
+    await worker.enqueue('tell', 'queued by a server');
+    await command.enqueue('tell', 'approved');
+    await command.enqueue('tell', 'cheaper');
+    expect(await worker.drain()).toHaveLength(1);
+    expect(await command.drain()).toHaveLength(2);
+    await command.enqueue('tell', 'left behind');
+    clock += JOB_LEASE_MS;
+    await worker.drain();
+    expect(ran).toEqual(['worker queued by a server', 'command approved', 'command cheaper', 'worker left behind']);
+  });
+
   it('a periodic job is queued once a period, however many servers tick', async () => {
     const db = await openTestDatabase();
     stores.push(db);

@@ -69,7 +69,7 @@ async function savedIds(app: FastifyInstance, uuid: string, token?: string): Pro
 /** Staff approve a listing and its alerts go out; answers how many phones were told. */
 async function approve(db: Db, id: number, nowMs = BASE_TIME_MS): Promise<number> {
   const now = () => nowMs;
-  const jobs = createJobQueue({ db, now, warn: () => undefined });
+  const jobs = createJobQueue({ db, now, warn: () => undefined, runsWhatItQueues: true });
   handleAlertJobs(jobs, { db, now });
   const staff = staffOperations({ db, now, jobs });
   await staff.move(id, 'active');

@@ -9,7 +9,7 @@ async function main(argv: string[]): Promise<number> {
   const db = await openStore(readSettings(process.env));
   const complain = (line: string) => console.error(line);
   try {
-    const jobs = createJobQueue({ db, now: Date.now, warn: complain });
+    const jobs = createJobQueue({ db, now: Date.now, warn: complain, runsWhatItQueues: true });
     handleAlertJobs(jobs, { db, now: Date.now });
     return await runStaffCommand(argv, { staff: staffOperations({ db, now: Date.now, jobs }), print: (line) => console.log(line), complain });
   } finally {

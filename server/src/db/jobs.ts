@@ -20,6 +20,16 @@ export function createJobRepository(db: Db) {
       return added > 0;
     },
 
+    /** Queues a job already claimed until `leaseEnds`, as `claim` would; undefined when its key is taken. */
+    addClaimed(kind: string, payload: string, key: string | null, leaseEnds: number): Promise<JobRow | undefined> {
+      return db.one<JobRow>('INSERT INTO job (kind, payload, job_key, run_at, attempts) VALUES (?, ?, ?, ?, 1) ON CONFLICT (job_key) DO NOTHING RETURNING id, kind, payload, attempts', [
+        kind,
+        payload,
+        key,
+        leaseEnds,
+      ]);
+    },
+
     /**
      * Takes the job of one of these kinds that has waited longest, if one is
      * due, and puts it out of others' reach until `leaseEnds`.
