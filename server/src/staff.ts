@@ -89,14 +89,17 @@ export function staffOperations({ db, now, jobs }: StaffContext): StaffOperation
   const notify = createNotifyRepository(db);
   const bonus = createBonusRepository(db);
   const seconds = () => Math.floor(now() / 1000);
-  // The day is in the keys: a listing published again, or cheaper again, on a later day is news again.
+  // One drop to one price is one job a day (the day is in the key: cheaper again tomorrow is news again).
   async function queueDrop({ priceDrop: drop }: PriceChange): Promise<boolean> {
     if (drop === undefined) return false;
     await jobs.enqueue(PRICE_DROP_JOB, drop, { key: `${PRICE_DROP_JOB}:${drop.listingId}:${drop.to}:${lanteraDay(now())}` });
     return true;
   }
+  // No key: each search marks the day it was told in the telling's transaction, so a second job
+  // for a listing published again after an edit tells only the searches it matches now and
+  // that were not told today.
   async function queueSearches(id: number): Promise<boolean> {
-    await jobs.enqueue(SAVED_SEARCH_JOB, { listingId: id }, { key: `${SAVED_SEARCH_JOB}:${id}:${lanteraDay(now())}` });
+    await jobs.enqueue(SAVED_SEARCH_JOB, { listingId: id });
     return true;
   }
 
