@@ -193,7 +193,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const security = options.security ?? {};
   securityHeaders(app, security);
   const limitStore = options.rateLimitStore ?? (db.dialect === 'postgres' ? 'database' : 'memory');
-  await registerRateLimits(app, limitStore === 'memory' ? { kind: 'memory' } : limitStore === 'database' ? { kind: 'database', db, now, jobs } : { kind: 'redis', url: limitStore.redisUrl });
+  await registerRateLimits(
+    app,
+    limitStore === 'memory' ? { kind: 'memory', now } : limitStore === 'database' ? { kind: 'database', db, now, jobs } : { kind: 'redis', url: limitStore.redisUrl },
+  );
   // Collects every route's schemas from here on; served as the API's own description.
   await app.register(fastifySwagger, {
     openapi: { info: { title: 'Bylantera listing server', version: '1' } },

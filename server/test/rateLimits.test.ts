@@ -25,6 +25,16 @@ describe('rate limits per address', () => {
     expect((await call(server.app, fromAddress(url, '10.0.0.2'))).status).not.toBe(429);
   });
 
+  it('parallel requests from one address: exactly the limit is served, until the window ends', async () => {
+    server = await startServer({ rateLimits: { login: 7 } });
+    const answers = await Promise.all(Array.from({ length: 40 }, () => call(server.app, fromAddress('/id/api/auth/login', '10.0.0.1'))));
+    expect(answers.filter((answer) => answer.status !== 429)).toHaveLength(7);
+    server.advance(59_999);
+    expect((await call(server.app, fromAddress('/id/api/auth/login', '10.0.0.1'))).status).toBe(429);
+    server.advance(1);
+    expect((await call(server.app, fromAddress('/id/api/auth/login', '10.0.0.1'))).status).not.toBe(429);
+  });
+
   it('other routes have no limit', async () => {
     server = await startServer({ rateLimits: { login: 1, register: 1, upload: 1, bonus: 1, events: 1 } });
     for (let i = 0; i < 3; i++) expect((await call(server.app, '/id/api/init_app')).status).toBe(200);
