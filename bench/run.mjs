@@ -1,7 +1,18 @@
-// Prints the figures of the feed, its Lighthouse run, the detail screen, the property map and the listing server (its queries, at a million listings too, its load, serving photos from each store, and hostile clients: its limits, a full disk, deep bodies, slow requests, logins and tokens). Measures only; never fails a build.
+// Prints the figures of the feed, its Lighthouse run, the detail screen, the property map and the listing server (its queries, at a million listings too, its load, serving photos from each store, the cost of rate limits shared through the database, and hostile clients: its limits, a full disk, deep bodies, slow requests, logins and tokens). Measures only; never fails a build.
 import { spawnSync } from 'node:child_process';
 
-for (const script of ['bench/feed.mjs', 'bench/lighthouse.mjs', 'bench/detail.mjs', 'bench/markers.mjs', 'bench/server.mjs', 'bench/scale.mjs', 'bench/load.mjs', 'bench/photos.mjs', 'bench/hostile.mjs']) {
+for (const script of [
+  'bench/feed.mjs',
+  'bench/lighthouse.mjs',
+  'bench/detail.mjs',
+  'bench/markers.mjs',
+  'bench/server.mjs',
+  'bench/scale.mjs',
+  'bench/load.mjs',
+  'bench/photos.mjs',
+  'bench/sharedLimits.mjs',
+  'bench/hostile.mjs',
+]) {
   console.log(`\n== ${script}`);
   const run = spawnSync('node', [script], { stdio: 'inherit' });
   if (run.status !== 0) console.log(`(${script} ended with code ${run.status})`);

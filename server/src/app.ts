@@ -21,6 +21,8 @@ import { createFavouriteRepository, type FavouriteRepository } from './db/favour
 import { schemaErrorMessages } from './http/errors.js';
 import { httpHooks } from './http/hooks.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/rateLimits.js';
+import { createJobQueue, type JobQueue } from './jobs.js';
+import { handleAlertJobs } from './staff.js';
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, MAX_HEADER_BYTES, type Timeouts } from './http/requestLimits.js';
 import { accountRoutes } from './routes/accounts.js';
 import { configRoutes } from './routes/config.js';
@@ -42,7 +44,7 @@ import { mapRoutes } from './routes/maps.js';
 import { savedSearchRoutes } from './routes/savedSearches.js';
 import { listingEventRoutes } from './routes/listingEvents.js';
 import { favouriteRoutes } from './routes/favourites.js';
-import { createLoginThrottle, type LoginThrottle } from './throttle.js';
+import { createLoginThrottle, SWEEP_LOGINS_MS, type LoginThrottle } from './throttle.js';
 import { securityHeaders, type SecurityOptions } from './http/securityHeaders.js';
 import { PHONE_SHELL_ORIGINS } from './settings.js';
 
@@ -68,6 +70,8 @@ declare module 'fastify' {
     /** How long a feed page is answered again from memory; 0 never. */
     feedAnswerMs: number;
     rateLimits: RateLimits;
+    /** Work that need not hold a request. */
+    jobs: JobQueue;
   }
 }
 
@@ -94,6 +98,14 @@ export interface AppOptions {
   feedAnswerMs?: number;
   /** Requests a minute from one address; the defaults where not given. */
   rateLimits?: Partial<RateLimits>;
+  /**
+   * Where the rate limits count: 'memory' (this process alone), 'database'
+   * (every server on the store), or a Redis address. Unless given, the
+   * database on PostgreSQL and memory on SQLite, which one process serves.
+   */
+  rateLimitStore?: 'memory' | 'database' | { redisUrl: string };
+  /** How often this process's worker looks for due jobs, in milliseconds; absent: no worker (tests run `app.jobs.drain()`). */
+  jobPollMs?: number;
   /** How long to wait on a slow client; the defaults where not given. */
   timeouts?: Partial<Timeouts>;
   /** What the served app loads from elsewhere, for its Content-Security-Policy. */
@@ -171,11 +183,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('passwordCost', options.passwordCost ?? DEFAULT_SCRYPT_COST);
   app.decorate('feedAnswerMs', options.feedAnswerMs ?? FEED_ANSWER_TTL_MS);
   app.decorate('rateLimits', { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
+  const jobs = createJobQueue({ db, now, warn: (message) => app.log.warn(message) });
+  app.decorate('jobs', jobs);
+  handleAlertJobs(jobs, { db, now });
+  jobs.every('sweep-logins', SWEEP_LOGINS_MS, () => app.loginThrottle.sweep());
+  // Started once every route has said what it runs; stopped before the store closes.
+  const { jobPollMs } = options;
+  if (jobPollMs !== undefined) app.addHook('onReady', () => jobs.start(jobPollMs));
+  app.addHook('onClose', () => jobs.stop());
 
   await httpHooks(app, { corsOrigins: options.corsOrigins ?? PHONE_SHELL_ORIGINS });
   const security = options.security ?? {};
   securityHeaders(app, security);
-  await registerRateLimits(app);
+  const limitStore = options.rateLimitStore ?? (db.dialect === 'postgres' ? 'database' : 'memory');
+  await registerRateLimits(
+    app,
+    limitStore === 'memory' ? { kind: 'memory', now } : limitStore === 'database' ? { kind: 'database', db, now, jobs } : { kind: 'redis', url: limitStore.redisUrl },
+  );
   // Collects every route's schemas from here on; served as the API's own description.
   await app.register(fastifySwagger, {
     openapi: { info: { title: 'Bylantera listing server', version: '1' } },

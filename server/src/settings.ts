@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rateLimits.js';
+import { DEFAULT_JOB_POLL_MS } from './jobs.js';
 import type { AppLinks } from './routes/appLinks.js';
 import type { S3Location } from './photos/s3Store.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/requestLimits.js';
@@ -29,6 +30,10 @@ export interface ServerSettings {
   tileOrigins: string[];
   /** Requests a minute from one address. */
   rateLimits: RateLimits;
+  /** Where the rate limits count (REDIS_URL, RATE_LIMIT_STORE); absent: the database on PostgreSQL, memory on SQLite. */
+  rateLimitStore: 'memory' | 'database' | { redisUrl: string } | undefined;
+  /** How often this process looks for due jobs, in milliseconds. */
+  jobPollMs: number;
   /** The public address of the listings (VITE_SITE_URL), ending in "/"; absent: each request's own origin. */
   siteUrl: string | undefined;
   /** What the App Links and Universal Links files name. */
@@ -175,6 +180,13 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
+  const redisUrl = pick('REDIS_URL', '');
+  if (redisUrl !== '' && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  const limitStore = pick('RATE_LIMIT_STORE', '');
+  if (limitStore !== '' && limitStore !== 'memory' && limitStore !== 'database') throw new Error(`RATE_LIMIT_STORE must be "memory" or "database", not "${limitStore}"`);
+  if (limitStore !== '' && redisUrl !== '') throw new Error('RATE_LIMIT_STORE and REDIS_URL name two stores for the rate limits: set one');
+  const pollText = pick('JOB_POLL_MS', String(DEFAULT_JOB_POLL_MS));
+  if (!/^[1-9]\d{0,6}$/.test(pollText) || Number(pollText) < 10) throw new Error(`JOB_POLL_MS must be a number of milliseconds (10 or more), not "${pollText}"`);
   return {
     host: pick('HOST', '127.0.0.1'),
     port,
@@ -202,6 +214,8 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
       staff: perMinute('RATE_LIMIT_STAFF', DEFAULT_RATE_LIMITS.staff),
       events: perMinute('RATE_LIMIT_EVENTS', DEFAULT_RATE_LIMITS.events),
     },
+    rateLimitStore: redisUrl !== '' ? { redisUrl } : limitStore === '' ? undefined : limitStore,
+    jobPollMs: Number(pollText),
     siteUrl: env.VITE_SITE_URL === undefined || env.VITE_SITE_URL === '' ? undefined : siteAddress(env.VITE_SITE_URL),
     appLinks: appLinks(env),
     timeouts,

@@ -10,8 +10,8 @@ export const NAME_MAX_FAILURES = 100;
 export const NAME_WINDOW_MS = 60 * 60 * 1000;
 /** How long a slowed login waits before its password is checked. */
 export const SLOWED_LOGIN_MS = 2000;
-/** How often old counts are swept away, at most. */
-const SWEEP_EVERY_MS = 10 * 60 * 1000;
+/** How often old counts are swept away. */
+export const SWEEP_LOGINS_MS = 10 * 60 * 1000;
 
 /** A login attempt let through, counted as a failure until `passed`. */
 export interface Attempt {
@@ -47,7 +47,6 @@ export interface ThrottleContext {
  */
 export function createLoginThrottle({ db, now, sleep }: ThrottleContext) {
   const logins = createLoginRepository(db);
-  let sweptAt = 0;
 
   return {
     /**
@@ -60,10 +59,6 @@ export function createLoginThrottle({ db, now, sleep }: ThrottleContext) {
       // Failures count per member, whichever of name or e-mail was typed.
       const loginKey = memberId === undefined ? `name:${memberKey(login)}` : `member:${memberId}`;
       const at = now();
-      if (at - sweptAt >= SWEEP_EVERY_MS) {
-        sweptAt = at;
-        await logins.sweep(at - NAME_WINDOW_MS).catch(unlessWriteFailure);
-      }
       try {
         const pair = await logins.countPair(loginKey, address, at, at - LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES, at + LOGIN_WINDOW_MS);
         if (pair.lockedUntil > at) return undefined;
@@ -78,6 +73,11 @@ export function createLoginThrottle({ db, now, sleep }: ThrottleContext) {
     /** The password was wrong: the last allowed failure locks the key for the address. */
     async failed({ loginKey, address, failures, at }: Attempt): Promise<void> {
       if (failures >= LOGIN_MAX_FAILURES) await logins.lockPair(loginKey, address, at + LOGIN_WINDOW_MS).catch(unlessWriteFailure);
+    },
+
+    /** Forgets counts older than any window; a job, off the logins' way. */
+    sweep(): Promise<void> {
+      return logins.sweep(now() - NAME_WINDOW_MS);
     },
 
     /** The password was right: the key's failures from the address are forgotten. */

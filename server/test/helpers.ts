@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
@@ -13,7 +16,9 @@ import { openPostgres } from '../src/db/postgres.js';
 import { LANTERA_CENTRE, SEED_CONFIG } from '../src/db/seed.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { runStaffCommand } from '../src/cli/staffCommands.js';
-import { staffOperations } from '../src/staff.js';
+import { createPictureFolder } from '../src/photos/pictureFolder.js';
+import { handleAlertJobs, staffOperations } from '../src/staff.js';
+import { createJobQueue } from '../src/jobs.js';
 
 /** Far below the production cost: hashing speed is not what these tests are about. */
 export const CHEAP_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -22,8 +27,7 @@ export const BASE_TIME_MS = Date.UTC(2025, 0, 15, 9, 0, 0);
 export const BASE_TIME_S = BASE_TIME_MS / 1000;
 
 /** A fresh, empty schema of its own on the server of `url`, dropped on close. */
-export async function openScratchSchema(url: string): Promise<Database> {
-  const schema = `scratch_${randomBytes(8).toString('hex')}`;
+export async function openScratchSchema(url: string, schema = `scratch_${randomBytes(8).toString('hex')}`): Promise<Database> {
   const db = openPostgres(url, { schema, dropSchemaOnClose: true });
   await db.exec(`CREATE SCHEMA ${schema}`);
   return db;
@@ -75,11 +79,52 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
   return { app, db, advance: (ms) => (clock += ms) };
 }
 
+export interface TestServers {
+  /** One app per server, each with a pool of its own. */
+  apps: FastifyInstance[];
+  /** The first server's store. */
+  db: Database;
+  advance(ms: number): void;
+  /** Closes every app, then drops the schema. */
+  close(): Promise<void>;
+}
+
+/**
+ * `count` apps on one fresh PostgreSQL schema (DATABASE_URL), as that many
+ * server processes behind a load balancer would be: each its own pool, one
+ * clock, one picture folder.
+ */
+export async function startServers(count: number, options: Partial<AppOptions> = {}): Promise<TestServers> {
+  const url = process.env.DATABASE_URL;
+  if (url === undefined || url === '') throw new Error('servers on one store need DATABASE_URL');
+  const schema = `scratch_${randomBytes(8).toString('hex')}`;
+  const first = await openScratchSchema(url, schema);
+  await migrate(first);
+  const stores = [first, ...Array.from({ length: count - 1 }, () => openPostgres(url, { schema }))];
+  let clock = BASE_TIME_MS;
+  const folder = mkdtempSync(join(tmpdir(), 'bylantera-shared-'));
+  const pictures = createPictureFolder(folder);
+  const apps = await Promise.all(stores.map((db) => buildApp({ db, now: () => clock, passwordCost: CHEAP_COST, pictures, ...options })));
+  return {
+    apps,
+    db: first,
+    advance: (ms) => (clock += ms),
+    async close() {
+      await Promise.all(apps.map((app) => app.close()));
+      // The schema goes last, with the first store.
+      for (const db of stores.reverse()) await db.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Runs one staff command line on `db` at the clock's time; what it printed and complained, one text. */
 export async function staffCommand(db: Db, now: () => number, ...argv: string[]): Promise<{ status: number; output: string }> {
   const lines: string[] = [];
   const print = (line: string) => lines.push(line);
-  const status = await runStaffCommand(argv, { staff: staffOperations({ db, now }), print, complain: print });
+  const jobs = createJobQueue({ db, now, warn: print, runsWhatItQueues: true });
+  handleAlertJobs(jobs, { db, now });
+  const status = await runStaffCommand(argv, { staff: staffOperations({ db, now, jobs }), print, complain: print });
   return { status, output: lines.join('\n') };
 }
 

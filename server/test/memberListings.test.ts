@@ -254,6 +254,8 @@ describe('uploads', () => {
     expect((await upload(budi, dataText(JPEG))).body.status).toBe('success');
     server.advance(UNATTACHED_UPLOAD_MS + 1);
     expect((await upload(ada, dataText(JPEG))).body.status).toBe('success');
+    expect((await server.app.inject(first)).statusCode).toBe(200);
+    await server.app.jobs.tick();
     expect((await server.app.inject(first)).statusCode).toBe(404);
   });
 });

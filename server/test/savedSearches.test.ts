@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import type { NewListing } from '../src/db/listings.js';
-import { staffOperations } from '../src/staff.js';
+import { handleAlertJobs, staffOperations } from '../src/staff.js';
+import { createJobQueue } from '../src/jobs.js';
 import { MAX_SAVED_SEARCHES, type SearchCircle, type SearchKeys } from '../src/db/savedSearches.js';
 import { SAVED_SEARCH_MESSAGES } from '../src/routes/savedSearches.js';
 import { alertTitle, notifySavedSearches } from '../src/savedSearchAlerts.js';
@@ -65,10 +66,14 @@ async function savedIds(app: FastifyInstance, uuid: string, token?: string): Pro
   return (answer.body.saved_searches as { id: number }[]).map((s) => s.id);
 }
 
-/** Staff approve a listing; answers how many phones were told. */
+/** Staff approve a listing and its alerts go out; answers how many phones were told. */
 async function approve(db: Db, id: number, nowMs = BASE_TIME_MS): Promise<number> {
-  const told = await staffOperations({ db, now: () => nowMs }).move(id, 'active');
-  return told?.searches ?? 0;
+  const now = () => nowMs;
+  const jobs = createJobQueue({ db, now, warn: () => undefined, runsWhatItQueues: true });
+  handleAlertJobs(jobs, { db, now });
+  const staff = staffOperations({ db, now, jobs });
+  await staff.move(id, 'active');
+  return (await staff.sendQueued()).searches;
 }
 
 async function polled(app: FastifyInstance, uuid: string) {

@@ -74,9 +74,16 @@ describe('the staff page', () => {
     const phone = '0f1e2d3c4b5a6978';
     await call(server.app, { method: 'POST', url: '/id/api/save_search', payload: { params: { uuid: phone, title: 'Rumah', filterTipe: '1' } } });
     const action = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'approve' } });
-    expect(action.body).toEqual({ status: 'success', message: `Iklan ${id} disetujui: tampil di beranda dan peta. Pencarian tersimpan yang diberi tahu: 1.` });
-    const poll = await call(server.app, { url: `/id/api/get_notif?uuid=${phone}&filterRead=1` });
-    expect(poll.body.notif).toMatchObject([{ tipe: 'property', id_items: id }]);
+    expect(action.body).toEqual({
+      status: 'success',
+      message: `Iklan ${id} disetujui: tampil di beranda dan peta. Pencarian tersimpan yang cocok diberi tahu di latar belakang.`,
+      queued: ['searches'],
+    });
+    const poll = () => call(server.app, { url: `/id/api/get_notif?uuid=${phone}&filterRead=1` });
+    // Told by the worker, not by the request.
+    expect((await poll()).body.notif).toEqual([]);
+    await server.app.jobs.drain();
+    expect((await poll()).body.notif).toMatchObject([{ tipe: 'property', id_items: id }]);
     expect(await postingIds(server.app, {})).toEqual([id]);
     const bad = await call(server.app, { method: 'POST', url: '/id/staff/action', headers, payload: { id, command: 'list' } });
     expect(bad.status).toBe(400);
@@ -109,11 +116,13 @@ describe('the staff page', () => {
 
     expect((await price({ price: 700_000_000 })).body).toEqual({
       status: 'success',
-      message: `Iklan ${id} kini berharga Rp. 700,000,000. Ponsel yang diberi tahu harga turun: 1.`,
+      message: `Iklan ${id} kini berharga Rp. 700,000,000. Ponsel yang menyimpannya diberi tahu harga turun di latar belakang.`,
+      queued: ['favourites'],
     });
     expect((await price({ price: 800_000_000 })).body).toEqual({ status: 'success', message: `Iklan ${id} kini berharga Rp. 800,000,000.` });
     const listings = await call(server.app, { url: '/id/staff/listings', headers });
     expect(listings.body.listings).toMatchObject([{ id, price: 800_000_000 }]);
+    await server.app.jobs.drain();
     const poll = await call(server.app, { url: `/id/api/get_notif?uuid=${phone}&filterRead=1` });
     expect(poll.body.notif).toMatchObject([{ tipe: 'property', id_items: id, description: 'Harga turun dari Rp. 750,000,000 menjadi Rp. 700,000,000' }]);
     for (const wrong of [{}, { price: 0 }, { price: 1.5 }]) expect((await price(wrong)).status).toBe(400);

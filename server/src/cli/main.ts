@@ -45,6 +45,8 @@ async function main(): Promise<void> {
     appDist: settings.appDist,
     corsOrigins: settings.corsOrigins,
     rateLimits: settings.rateLimits,
+    rateLimitStore: settings.rateLimitStore,
+    jobPollMs: settings.jobPollMs,
     timeouts: settings.timeouts,
     security: { photoOrigins: settings.photoOrigins, apiOrigin: settings.apiOrigin, googleMaps: settings.googleMaps, tileOrigins: settings.tileOrigins },
     logger: { level: 'warn' },

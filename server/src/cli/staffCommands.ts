@@ -72,10 +72,10 @@ function moveTo(state: ListingState, summary: string): Command {
     summary,
     async run([idText], { staff, print }) {
       const id = listingId(idText);
-      const told = await staff.move(id, state);
-      if (told === undefined) return print(`There is no listing ${id}.`);
+      if ((await staff.move(id, state)) === undefined) return print(`There is no listing ${id}.`);
       print(`Listing ${id} is now "${state}".`);
-      printTold(print, told, state === 'active');
+      // The alerts it queued go out here and now: the command line may run with no server to send them.
+      printTold(print, await staff.sendQueued(), state === 'active');
     },
   };
 }
@@ -120,10 +120,9 @@ const COMMANDS: Record<string, Command> = {
     async run([idText, priceText], { staff, print }) {
       const id = listingId(idText);
       const price = wholeNumber(priceText, 'RUPIAH');
-      const told = await staff.setPrice(id, price);
-      if (told === undefined) return print(`There is no listing ${id}.`);
+      if ((await staff.setPrice(id, price)) === undefined) return print(`There is no listing ${id}.`);
       print(`Listing ${id} now costs ${rupiah(price)}.`);
-      print(phones(told.favourites));
+      print(phones((await staff.sendQueued()).favourites));
     },
   },
   reject: moveTo('reject', 'refuse a listing'),

@@ -16,12 +16,15 @@ export function createUploadRepository(db: Db) {
   return {
     /**
      * Records an upload unless the member already holds `cap` that no
-     * listing shows; answers whether it was recorded. The member's uploads
+     * listing shows, younger than a day (older ones are purged); answers whether it was recorded. The member's uploads
      * take turns here, so that the count and the row it allows are one decision.
      */
     async addWithin(tx: Db, cap: number, row: UploadRow, createdAt: number): Promise<boolean> {
       await tx.serialise('member', row.member_id);
-      const held = await tx.one<{ n: number }>(`SELECT COUNT(*) AS n FROM member_upload u WHERE u.member_id = ? AND ${UNATTACHED}`, [row.member_id]);
+      const held = await tx.one<{ n: number }>(`SELECT COUNT(*) AS n FROM member_upload u WHERE u.member_id = ? AND u.created_at >= ? AND ${UNATTACHED}`, [
+        row.member_id,
+        createdAt - UNATTACHED_UPLOAD_MS,
+      ]);
       if ((held?.n ?? 0) >= cap) return false;
       await tx.run('INSERT INTO member_upload (file_name, src, member_id, created_at) VALUES (?, ?, ?, ?)', [row.file_name, row.src, row.member_id, createdAt]);
       return true;

@@ -233,6 +233,9 @@ const myAdsAnswer = {
   properties: { ...memberAnswer.properties, posting_all: postingListSchema.properties.posting_all },
 } as const;
 
+/** How often stale uploads are looked for. */
+export const PURGE_UPLOADS_MS = 10 * 60 * 1000;
+
 export function memberListingRoutes(untyped: FastifyInstance): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const { listings, uploads, members, pictures, now } = app;
@@ -247,15 +250,15 @@ export function memberListingRoutes(untyped: FastifyInstance): void {
   }
   const removeFiles = (names: readonly string[]) => Promise.all(names.map((name) => pictures.delete(name)));
 
-  async function purgeStale(): Promise<void> {
+  // Uploads no listing shows go a day after they were made, by one server at a time.
+  app.jobs.every('purge-uploads', PURGE_UPLOADS_MS, async () => {
     const stale = await uploads.stale(now() - UNATTACHED_UPLOAD_MS);
     if (stale.length > 0) await removeFiles(await app.db.transaction((tx) => dropUnshown(tx, stale)));
-  }
-  // Left-overs of an earlier run go at start: stale uploads, and files that a failed or
-  // interrupted upload left without a row. A store that fails here fails its requests too.
+  });
+  // Files that a failed or interrupted upload left without a row go at start. A store that
+  // fails here fails its requests too.
   app.addHook('onReady', async () => {
     try {
-      await purgeStale();
       await pictures.sweep((names) => uploads.known(names));
     } catch (error) {
       app.log.error(error);
@@ -337,7 +340,6 @@ export function memberListingRoutes(untyped: FastifyInstance): void {
     if (bytes.length > MAX_UPLOAD_BYTES) return failure(MESSAGES.uploadLarge);
     if (!JPEG_SIGNATURE.every((byte, i) => bytes[i] === byte)) return failure(MESSAGES.uploadInvalid);
 
-    await purgeStale();
     const name = newUploadName();
     const src = `${UPLOAD_PREFIX}${name}.jpg`;
     const taken = await app.db

@@ -63,6 +63,8 @@ const listingsAnswer = {
 } as const;
 
 const messageAnswer = { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } } as const;
+/** A step that queued alerts names them: `searches`, `favourites`. */
+const actionAnswer = { type: 'object', properties: { ...messageAnswer.properties, queued: { type: 'array', items: { type: 'string' } } } } as const;
 
 /** The staff page at /id/staff and its API; the token travels in `X-Staff-Token`. Photos may come from `photoOrigins`. */
 export function staffRoutes(untyped: FastifyInstance, staffToken: string, photoOrigins: readonly string[]): void {
@@ -88,8 +90,8 @@ export function staffRoutes(untyped: FastifyInstance, staffToken: string, photoO
     return reply.code(401).send({ status: 'error', message: 'Token staf salah' });
   };
   // Wrong tokens from one address are limited as logins are, on both routes together; the right one never is.
-  const staff = staffOperations({ db: app.db, now: app.now });
-  const wrongTokens = app.rateLimit({ max: app.rateLimits.staff, timeWindow: 60_000, allowList: allowed });
+  const staff = staffOperations({ db: app.db, now: app.now, jobs: app.jobs });
+  const wrongTokens = app.rateLimit({ max: app.rateLimits.staff, timeWindow: 60_000, allowList: allowed, groupId: 'staff-token' });
 
   app.get('/staff', { schema: { response: fileAnswer('text/html') } }, async (_request, reply) => sendStatic(reply, policy, 'text/html; charset=utf-8', STAFF_HTML));
   app.get('/staff/staff.js', { schema: { response: fileAnswer('text/javascript') } }, async (_request, reply) => sendStatic(reply, policy, 'text/javascript; charset=utf-8', STAFF_JS));
@@ -124,7 +126,7 @@ export function staffRoutes(untyped: FastifyInstance, staffToken: string, photoO
           if: { properties: { command: { const: 'price' } } },
           then: { required: ['price'] },
         },
-        response: { 200: messageAnswer, 401: messageAnswer },
+        response: { 200: actionAnswer, 401: messageAnswer },
       },
     },
     async (request, reply) => {
@@ -136,11 +138,12 @@ export function staffRoutes(untyped: FastifyInstance, staffToken: string, photoO
       if ('flag' in command) {
         return (await staff.mark(id, command.flag, command.on)) ? { status: 'success', message: done } : missing;
       }
-      const told = 'price' in command ? await staff.setPrice(id, price) : await staff.move(id, command.state);
-      if (told === undefined) return missing;
-      const searches = 'state' in command && command.state === 'active' ? ` Pencarian tersimpan yang diberi tahu: ${told.searches}.` : '';
-      const favourites = told.favourites > 0 ? ` Ponsel yang diberi tahu harga turun: ${told.favourites}.` : '';
-      return { status: 'success', message: `${done}${searches}${favourites}` };
+      const queued = 'price' in command ? await staff.setPrice(id, price) : await staff.move(id, command.state);
+      if (queued === undefined) return missing;
+      const searches = queued.searches ? ' Pencarian tersimpan yang cocok diberi tahu di latar belakang.' : '';
+      const favourites = queued.favourites ? ' Ponsel yang menyimpannya diberi tahu harga turun di latar belakang.' : '';
+      const names = (['searches', 'favourites'] as const).filter((name) => queued[name]);
+      return { status: 'success', message: `${done}${searches}${favourites}`, ...(names.length > 0 && { queued: names }) };
     },
   );
 }
