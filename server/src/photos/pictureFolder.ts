@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Names the server gives uploaded pictures: 128 random bits in hex. */
@@ -26,6 +27,11 @@ export function createPictureFolder(dir: string, write: WriteFile = writeFile) {
     return join(dir, `${name}.jpg`);
   };
   return {
+    /** Rejects unless pictures can be written here: the readiness check of this store. */
+    async check(): Promise<void> {
+      await mkdir(dir, { recursive: true });
+      await access(dir, constants.W_OK);
+    },
     /**
      * Writes a picture under its name. It is written to a name of its own
      * first and renamed once whole, so that a failed write (a full disk)

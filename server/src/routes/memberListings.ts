@@ -251,6 +251,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
   // Left-overs of an earlier run go at start: stale uploads, and files that a failed or
   // interrupted upload left without a row. A store that fails here fails its requests too.
   app.addHook('onReady', async () => {
+    if (!app.sweepOnStart) return;
     try {
       await purgeStale();
       await pictures.sweep((names) => uploads.known(names));
@@ -367,7 +368,7 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.photoRemoved };
   });
 
-  app.get<{ Querystring: { page?: string; tipe?: string } }>('/api/myAds', { schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } }, async (request) => {
+  app.get<{ Querystring: { page?: string; tipe?: string } }>('/api/myAds', { config: { private: true }, schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } }, async (request) => {
     // The listings are the token's member's: `id_member` is not trusted.
     const memberId = await authenticate(request);
     const { page = '1', tipe = '' } = request.query;
