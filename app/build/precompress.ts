@@ -37,7 +37,6 @@ export function precompress(): Plugin {
     },
     closeBundle: {
       order: 'post',
-      sequential: true,
       async handler() {
         for await (const path of files(outDir)) {
           if (!TEXT_FILE.test(path) || (await stat(path)).size < MIN_BYTES) continue;

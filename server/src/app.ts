@@ -22,7 +22,7 @@ import { registerCompression } from './http/compression.js';
 import { cacheHeaders } from './http/cacheHeaders.js';
 import { schemaErrorMessages } from './http/errors.js';
 import { healthRoutes, type ReadinessCheck } from './http/health.js';
-import { loggerOptions, requestLog } from './http/logging.js';
+import { loggerOptions } from './http/logging.js';
 import { httpHooks } from './http/hooks.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/rateLimits.js';
 import { BODY_LIMIT, DEFAULT_TIMEOUTS, MAX_HEADER_BYTES, type Timeouts } from './http/requestLimits.js';
@@ -190,7 +190,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('rateLimits', { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
   app.decorate('sweepOnStart', options.sweepOnStart ?? true);
 
-  requestLog(app);
   await registerCompression(app);
   await httpHooks(app, { corsOrigins: options.corsOrigins ?? PHONE_SHELL_ORIGINS });
   cacheHeaders(app);
@@ -231,11 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/id' },
   );
-  healthRoutes(app, [
-    { name: 'database', check: () => db.one('SELECT 1') },
-    { name: 'photos', check: () => app.pictures.check() },
-    ...(options.readiness ?? []),
-  ]);
+  healthRoutes(app, [{ name: 'database', check: () => db.one('SELECT 1') }, { name: 'photos', check: () => app.pictures.check() }, ...(options.readiness ?? [])]);
   const previews = createPreviews({ dir: folder(options.previewDir, 'previews'), photoBytes: (src) => ownPhotoBytes(app, src) });
   publicPageRoutes(app, { photoOrigins: security.photoOrigins ?? [], siteUrl: options.siteUrl, previews });
   sitemapRoutes(app, { siteUrl: options.siteUrl, size: options.sitemapSize });

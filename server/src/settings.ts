@@ -76,7 +76,8 @@ function trustProxy(text: string): boolean | number | string[] {
     .map((address) => address.trim())
     .filter((address) => address !== '');
   const wrong = addresses.find((address) => !proxyAddress(address));
-  if (wrong !== undefined || addresses.length === 0) throw new Error(`TRUST_PROXY must be "true", a number of proxies, or addresses and CIDR ranges such as "10.0.0.0/8", not "${wrong ?? text}"`);
+  if (wrong !== undefined || addresses.length === 0)
+    throw new Error(`TRUST_PROXY must be "true", a number of proxies, or addresses and CIDR ranges such as "10.0.0.0/8", not "${wrong ?? text}"`);
   return addresses;
 }
 

@@ -35,8 +35,7 @@ function vary(reply: FastifyReply, names: readonly string[]): void {
 export function cacheHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.hasHeader('cache-control') || !request.url.startsWith('/id/')) return done(null, payload);
-    const anonymous =
-      (request.method === 'GET' || request.method === 'HEAD') && !carriesToken(request) && reply.statusCode < 400 && request.routeOptions.config.private !== true;
+    const anonymous = (request.method === 'GET' || request.method === 'HEAD') && !carriesToken(request) && reply.statusCode < 400 && request.routeOptions.config.private !== true;
     reply.header('Cache-Control', anonymous ? ANONYMOUS_CACHE : PRIVATE_CACHE);
     vary(reply, ['Authorization', 'data-token']);
     done(null, payload);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /**
  * Where a secret could reach a log line: the token headers, cookies. No line
@@ -7,24 +7,24 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 const REDACTED = ['req.headers.authorization', 'req.headers["data-token"]', 'req.headers["x-staff-token"]', 'req.headers.cookie', 'res.headers["set-cookie"]'];
 
 /**
- * The logger options of the server: the level and stream given, secrets
- * redacted, and Fastify's two lines per request replaced by the one of
- * `requestLog`. No logger at all when none is given (the tests).
+ * One line per answered request, in place of Fastify's two: method, path and
+ * query (no request of the API carries a secret in its address), status and
+ * milliseconds, at info. A route of a higher level (the health checks, at
+ * warn) is not logged.
  */
-export function loggerOptions(logger: FastifyServerOptions['logger']): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
-  if (logger === undefined || logger === false) return { logger: false };
-  const given = logger === true ? {} : logger;
-  return { logger: { ...given, redact: { paths: REDACTED, censor: '[redacted]' } }, disableRequestLogging: true };
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
 }
 
-/**
- * One line per answered request at level info: method, path and query (no
- * request of the API carries a secret in its address), status and time. A
- * route of a lower level (the health checks at warn) is not logged.
- */
-export function requestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
-    done();
-  });
+/** The logger of the server: the level and stream given, secrets redacted, a line per request. No logger when none is given (the tests). */
+export function loggerOptions(logger: FastifyServerOptions['logger']): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  if (logger === undefined || logger === false) return { logger: false };
+  const given = logger === true ? {} : logger;
+  return { logger: { ...given, redact: { paths: REDACTED, censor: '[redacted]' } }, logController: new OneLinePerRequest() };
 }

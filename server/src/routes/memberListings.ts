@@ -368,14 +368,18 @@ export function memberListingRoutes(app: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.photoRemoved };
   });
 
-  app.get<{ Querystring: { page?: string; tipe?: string } }>('/api/myAds', { config: { private: true }, schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } }, async (request) => {
-    // The listings are the token's member's: `id_member` is not trusted.
-    const memberId = await authenticate(request);
-    const { page = '1', tipe = '' } = request.query;
-    if (!(LISTING_STATES as readonly string[]).includes(tipe)) return failure(MESSAGES.stateInvalid);
-    if (!/^\d{1,9}$/.test(page) || Number(page) < 1) return failure(MESSAGES.pageInvalid);
-    return { posting_all: await listings.memberPage(memberId, tipe as ListingState, Number(page)) };
-  });
+  app.get<{ Querystring: { page?: string; tipe?: string } }>(
+    '/api/myAds',
+    { config: { private: true }, schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } },
+    async (request) => {
+      // The listings are the token's member's: `id_member` is not trusted.
+      const memberId = await authenticate(request);
+      const { page = '1', tipe = '' } = request.query;
+      if (!(LISTING_STATES as readonly string[]).includes(tipe)) return failure(MESSAGES.stateInvalid);
+      if (!/^\d{1,9}$/.test(page) || Number(page) < 1) return failure(MESSAGES.pageInvalid);
+      return { posting_all: await listings.memberPage(memberId, tipe as ListingState, Number(page)) };
+    },
+  );
 
   app.get<{ Params: { name: string } }>(
     '/media/upload/:name(^[0-9a-f]{32}).jpg',
