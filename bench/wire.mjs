@@ -70,9 +70,9 @@ async function startServer(processes, env) {
   return child;
 }
 
-function load(path, setupRequest) {
+function load(path, { setupRequest, headers } = {}) {
   const requests = setupRequest === undefined ? undefined : [{ setupRequest }];
-  return autocannon({ url: `http://127.0.0.1:${PORT}${path}`, connections: CONNECTIONS, duration: DURATION_S, timeout: 10, requests });
+  return autocannon({ url: `http://127.0.0.1:${PORT}${path}`, connections: CONNECTIONS, duration: DURATION_S, timeout: 10, requests, headers });
 }
 
 const figures = (r) => ({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
@@ -89,8 +89,10 @@ async function throughput(store, env) {
       writeFileSync(bodyFile, body);
       let n = 0;
       // A new lowest price each request: every one misses the answer cache, and every answer is the same page.
-      const off = figures(await load(FEED, (request) => ({ ...request, path: `${FEED}&filterMinPrice=${(n = (n % 1_000_000) + 1)}` })));
+      const off = figures(await load(FEED, { setupRequest: (request) => ({ ...request, path: `${FEED}&filterMinPrice=${(n = (n % 1_000_000) + 1)}` }) }));
       const on = figures(await load(FEED));
+      // As a phone asks: the answer comes Brotli-compressed where the server compresses.
+      const brotli = figures(await load(FEED, { headers: { 'accept-encoding': 'br, gzip' } }));
       await stopped(server);
       // A file of its own: the cluster module forks a script, never a -e text.
       const bareScript = join(dir, 'bare.cjs');
@@ -102,7 +104,7 @@ async function throughput(store, env) {
       });
       await waitFor(`http://127.0.0.1:${PORT}/bare`);
       const anchor = figures(await load('/bare'));
-      rows.push({ store, processes, bytes: Buffer.byteLength(body), off, on, anchor });
+      rows.push({ store, processes, bytes: Buffer.byteLength(body), off, on, brotli, anchor });
     } finally {
       await stopped(server);
       if (bare) await stopped(bare);
@@ -174,9 +176,11 @@ for (const [store, envOf] of stores) {
 }
 const cell = (f) => `${String(Math.round(f.rps)).padStart(6)} req/s p99 ${String(f.p99).padStart(4)} ms${f.errors > 0 ? ` (${f.errors} errors)` : ''}`;
 const share = (f, anchor) => `${((f.rps / anchor.rps) * 100).toFixed(0).padStart(3)} %`;
-console.log(`\nfeed page 1 on loopback, ${CONNECTIONS} connections, ${DURATION_S} s each, no Accept-Encoding; the bare route serves the same bytes with as many processes`);
+console.log(
+  `\nfeed page 1 on loopback, ${CONNECTIONS} connections, ${DURATION_S} s each, no Accept-Encoding unless "br" (then "br, gzip"); the bare route serves the same bytes with as many processes`,
+);
 for (const r of rows) {
   console.log(
-    `  ${r.store.padEnd(10)} ${r.processes} proc  ${kb(r.bytes)}  bare ${cell(r.anchor)} | cache off ${cell(r.off)} ${share(r.off, r.anchor)} | cache on ${cell(r.on)} ${share(r.on, r.anchor)}`,
+    `  ${r.store.padEnd(10)} ${r.processes} proc  ${kb(r.bytes)}  bare ${cell(r.anchor)} | cache off ${cell(r.off)} ${share(r.off, r.anchor)} | cache on ${cell(r.on)} ${share(r.on, r.anchor)} | cache on, br ${cell(r.brotli)} ${share(r.brotli, r.anchor)}`,
   );
 }
