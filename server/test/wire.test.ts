@@ -41,6 +41,22 @@ describe('compression', () => {
     if (encoding !== undefined) expect(answer.headers.vary).toMatch(/accept-encoding/i);
   });
 
+  it.each(['br', 'gzip', 'deflate', '*', 'x-gzip', 'br;q=0.5, gzip', 'br;q=0, gzip;q=0', 'identity', 'BR'])(
+    'the feed, whose copies are kept, is sent in the encoding the plugin picks for Accept-Encoding %s',
+    async (accepted) => {
+      server = await withListings(40);
+      const feed = await server.app.inject({ url: '/id/api/posting?page=1', headers: { 'accept-encoding': accepted } });
+      const again = await server.app.inject({ url: '/id/api/posting?page=1', headers: { 'accept-encoding': accepted } });
+      const markersUrl = '/id/api/get_marker?latitude=-6.9175&longitude=107.6191';
+      const markers = await server.app.inject({ url: markersUrl, headers: { 'accept-encoding': accepted } });
+      expect((await server.app.inject(markersUrl)).rawPayload.length).toBeGreaterThan(1024);
+      expect(feed.headers['content-encoding']).toBe(markers.headers['content-encoding']);
+      expect(again.rawPayload).toEqual(feed.rawPayload);
+      expect(decoded(feed.headers['content-encoding'], feed.rawPayload).toString()).toBe((await server.app.inject('/id/api/posting?page=1')).body);
+      expect(feed.headers.vary).toMatch(/Accept-Encoding/i);
+    },
+  );
+
   it('leaves small answers and pictures as they are', async () => {
     const started = await withListings(1);
     server = started;

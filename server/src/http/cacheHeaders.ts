@@ -15,7 +15,7 @@ const TOKEN_HEADERS = ['authorization', 'data-token', 'x-staff-token'] as const;
 const carriesToken = (request: FastifyRequest) => TOKEN_HEADERS.some((name) => request.headers[name] !== undefined);
 
 /** Adds `names` to the answer's Vary, keeping what is there. */
-function vary(reply: FastifyReply, names: readonly string[]): void {
+export function vary(reply: FastifyReply, names: readonly string[]): void {
   const current = reply.getHeader('vary');
   const present = typeof current === 'string' ? current.split(',').map((name) => name.trim()) : [];
   const lower = new Set(present.map((name) => name.toLowerCase()));
