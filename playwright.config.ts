@@ -22,7 +22,8 @@ const listingServer = (env: Record<string, string> = {}) => ({
   url: `${listing}/id/api/init_app`,
   reuseExistingServer: false,
   timeout: 60_000,
-  env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: `test-results/e2e-data-${port}`, STAFF_TOKEN: staffToken, ...env },
+  // One process: the journeys count on the answer cache and limits of the one they talk to.
+  env: { HOST: '127.0.0.1', PORT: String(port), DATA_DIR: `test-results/e2e-data-${port}`, STAFF_TOKEN: staffToken, SERVER_PROCESSES: '1', ...env },
 });
 
 export default defineConfig({

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstFrameIcons, firstFrameIntro, firstPaintBuild } from './build/firstPaint';
+import { precompress } from './build/precompress';
 
 // @ionic/core declares no side-effect-free modules, so without this every Ionic
 // component ends up in the bundle whether a screen uses it or not.
@@ -31,7 +32,7 @@ const offlineShell = VitePWA({
 export default defineConfig({
   // The listing server serves the app at its root, as the phone shells do.
   base: '/',
-  plugins: [vue(), firstFrameIcons(), firstFrameIntro(), ...firstPaint.plugins, offlineShell],
+  plugins: [vue(), firstFrameIcons(), firstFrameIntro(), ...firstPaint.plugins, offlineShell, precompress()],
   server: {
     host: '127.0.0.1',
     // The listing server of `npm run dev`; another one can be named for a session.

@@ -32,7 +32,8 @@ const corsOrigins = [...readSettings(process.env).corsOrigins, ...['localhost', 
 const children = [
   spawn('node', ['server/dist/cli/main.js'], {
     stdio: 'inherit',
-    env: { ...process.env, APP_DIST: process.env.APP_DIST ?? 'app/dist', CORS_ORIGINS: corsOrigins.join(',') },
+    // One process unless told: quicker to start, and one log to read.
+    env: { SERVER_PROCESSES: '1', ...process.env, APP_DIST: process.env.APP_DIST ?? 'app/dist', CORS_ORIGINS: corsOrigins.join(',') },
   }),
   // On its own port only: the origins admitted above name it.
   spawn('npx', ['vite', '--host', devHost, '--port', String(DEV_PORT), '--strictPort'], { stdio: 'inherit', cwd: 'app' }),

@@ -18,7 +18,11 @@ import { createPlaceRepository, type PlaceRepository } from './db/places.js';
 import { createSavedSearchRepository, type SavedSearchRepository } from './db/savedSearches.js';
 import { createListingEventRepository, type ListingEventRepository } from './db/listingEvents.js';
 import { createFavouriteRepository, type FavouriteRepository } from './db/favourites.js';
+import { registerCompression } from './http/compression.js';
+import { cacheHeaders } from './http/cacheHeaders.js';
 import { schemaErrorMessages } from './http/errors.js';
+import { healthRoutes, type ReadinessCheck } from './http/health.js';
+import { loggerOptions } from './http/logging.js';
 import { httpHooks } from './http/hooks.js';
 import { DEFAULT_RATE_LIMITS, registerRateLimits, type RateLimits } from './http/rateLimits.js';
 import { createJobQueue, type JobQueue } from './jobs.js';
@@ -72,6 +76,8 @@ declare module 'fastify' {
     rateLimits: RateLimits;
     /** Work that need not hold a request. */
     jobs: JobQueue;
+    /** This process sweeps what earlier runs left in the picture folder when it starts. */
+    sweepOnStart: boolean;
   }
 }
 
@@ -118,7 +124,14 @@ export interface AppOptions {
   previewDir?: string;
   /** Listings in one sitemap file; tests pass a few instead of 50,000. */
   sitemapSize?: number;
+  /** Level and stream of the log; none when not given. Secrets are redacted, and each request is one line at info. */
   logger?: FastifyServerOptions['logger'];
+  /** Which proxies in front are believed about the client's address, protocol and host; none when not given. */
+  trustProxy?: boolean | number | readonly string[];
+  /** Sweep the picture folder at start (the default); of several processes on one store only one does. */
+  sweepOnStart?: boolean;
+  /** What `/readyz` asks besides the database and the photo store. */
+  readiness?: readonly ReadinessCheck[];
 }
 
 interface QuerySchema {
@@ -138,11 +151,18 @@ function describedQuery(schema: unknown): unknown {
   return { ...rest, properties: { ...then?.properties, ...otherwise?.properties } };
 }
 
+/** Fastify's form of the proxies believed: a hop count as its function (its types know no number). */
+function trustedProxies(given: AppOptions['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof given === 'number') return (_address, hop) => hop < given;
+  return typeof given === 'object' ? [...given] : (given ?? false);
+}
+
 /** The listing server: API under "/id/", and the built app at "/" when given. Never listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggerOptions(options.logger),
+    trustProxy: trustedProxies(options.trustProxy),
     bodyLimit: BODY_LIMIT,
     connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
@@ -191,8 +211,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { jobPollMs } = options;
   if (jobPollMs !== undefined) app.addHook('onReady', () => jobs.start(jobPollMs));
   app.addHook('onClose', () => jobs.stop());
+  app.decorate('sweepOnStart', options.sweepOnStart ?? true);
 
+  await registerCompression(app);
   await httpHooks(app, { corsOrigins: options.corsOrigins ?? PHONE_SHELL_ORIGINS });
+  cacheHeaders(app);
   const security = options.security ?? {};
   securityHeaders(app, security);
   const limitStore = options.rateLimitStore ?? (db.dialect === 'postgres' ? 'database' : 'memory');
@@ -234,6 +257,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/id' },
   );
+  healthRoutes(app, [{ name: 'database', check: () => db.one('SELECT 1') }, { name: 'photos', check: () => app.pictures.check() }, ...(options.readiness ?? [])]);
   const previews = createPreviews({ dir: folder(options.previewDir, 'previews'), photoBytes: (src) => ownPhotoBytes(app, src) });
   publicPageRoutes(app, { photoOrigins: security.photoOrigins ?? [], siteUrl: options.siteUrl, previews });
   sitemapRoutes(app, { siteUrl: options.siteUrl, size: options.sitemapSize });
@@ -244,6 +268,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: options.appDist,
       prefix: '/',
       cacheControl: false,
+      // The build leaves a Brotli and a gzip copy beside each text file: sent as the client accepts.
+      preCompressed: true,
       setHeaders(reply, path) {
         const name = path.replaceAll('\\', '/');
         // Vite puts content hashes into the names under /assets: they never change. Everything

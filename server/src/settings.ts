@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rateLimits.js';
@@ -5,6 +7,7 @@ import { DEFAULT_JOB_POLL_MS } from './jobs.js';
 import type { AppLinks } from './routes/appLinks.js';
 import type { S3Location } from './photos/s3Store.js';
 import { DEFAULT_TIMEOUTS, type Timeouts } from './http/requestLimits.js';
+import { DEFAULT_SHUTDOWN_GRACE_MS } from './http/shutdown.js';
 
 /** Settings of the command line, from the environment. */
 export interface ServerSettings {
@@ -44,6 +47,48 @@ export interface ServerSettings {
   photoStore: { kind: 'folder' } | ({ kind: 's3' } & S3Location);
   /** The public base address (a CDN) that pictures are answered with a redirect to, ending in "/"; absent: this server sends them. */
   photoPublicUrl: string | undefined;
+  /** The proxies in front whose forwarded client address, protocol and host are believed. */
+  trustProxy: boolean | number | string[];
+  /** The log's level: a pino level or "silent". */
+  logLevel: string;
+  /** How long requests in flight may run on once the server is told to stop, in milliseconds. */
+  shutdownGraceMs: number;
+  /** Server processes sharing the port. */
+  processes: number;
+}
+
+/** More processes than this mostly wait on the one database. */
+export const MAX_PROCESSES = 8;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** proxy-addr's names for the private ranges, besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(text: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(text)) return true;
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * TRUST_PROXY: unset or "false", none; "true", every proxy in front; a number,
+ * that many hops; else comma-separated addresses, CIDR ranges or proxy-addr's names.
+ */
+function trustProxy(text: string): boolean | number | string[] {
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const addresses = text
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  const wrong = addresses.find((address) => !proxyAddress(address));
+  if (wrong !== undefined || addresses.length === 0)
+    throw new Error(`TRUST_PROXY must be "true", a number of proxies, or addresses and CIDR ranges such as "10.0.0.0/8", not "${wrong ?? text}"`);
+  return addresses;
 }
 
 /** Shorter staff tokens are refused at start: the token is all that guards the staff page. */
@@ -176,6 +221,14 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
   }
   const photoPublicUrl = pick('PHOTO_PUBLIC_URL', '');
   if (photoPublicUrl !== '' && !/^https?:\/\//.test(photoPublicUrl)) throw new Error(`PHOTO_PUBLIC_URL must be an http(s) address, not "${photoPublicUrl}"`);
+  const logLevel = pick('LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  const graceText = pick('SHUTDOWN_GRACE_MS', String(DEFAULT_SHUTDOWN_GRACE_MS));
+  if (!/^\d{1,7}$/.test(graceText)) throw new Error(`SHUTDOWN_GRACE_MS must be a number of milliseconds, not "${graceText}"`);
+  const processesText = pick('SERVER_PROCESSES', String(Math.min(availableParallelism(), MAX_PROCESSES)));
+  if (!/^\d{1,2}$/.test(processesText) || Number(processesText) < 1 || Number(processesText) > MAX_PROCESSES) {
+    throw new Error(`SERVER_PROCESSES must be a number of processes from 1 to ${MAX_PROCESSES}, not "${processesText}"`);
+  }
   const databaseUrl = env.DATABASE_URL === '' ? undefined : env.DATABASE_URL;
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
@@ -221,5 +274,9 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string = REPOSITORY_R
     timeouts,
     photoStore: photoStore(env, pick),
     photoPublicUrl: photoPublicUrl === '' ? undefined : photoPublicUrl.endsWith('/') ? photoPublicUrl : `${photoPublicUrl}/`,
+    trustProxy: trustProxy(pick('TRUST_PROXY', '')),
+    logLevel,
+    shutdownGraceMs: Number(graceText),
+    processes: Number(processesText),
   };
 }

@@ -295,8 +295,8 @@ export const MALFORMED = { status: 'error', message: 'Permintaan tidak valid' };
 /** JSON text of arrays inside arrays, `depth` levels. */
 export const arrays = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-/** The server's log lines at level warn, as the command line logs. */
-export function logLines(): { lines: string[]; logger: { level: string; stream: Writable } } {
+/** The server's log lines at `level`. */
+export function logLines(level = 'warn'): { lines: string[]; logger: { level: string; stream: Writable } } {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -309,7 +309,7 @@ export function logLines(): { lines: string[]; logger: { level: string; stream: 
       done();
     },
   });
-  return { lines, logger: { level: 'warn', stream } };
+  return { lines, logger: { level, stream } };
 }
 
 /**

@@ -95,7 +95,7 @@ export function listingEventRoutes(untyped: FastifyInstance): void {
     return outcome === 'unknown' ? { status: 'error', message: LISTING_EVENT_MESSAGES.notFound } : { status: 'success' };
   });
 
-  app.get('/api/listing_stats', { schema: statsSchema, schemaErrorFormatter }, async (request) => {
+  app.get('/api/listing_stats', { config: { private: true }, schema: statsSchema, schemaErrorFormatter }, async (request) => {
     const memberId = await authenticate(request);
     const ids = request.query.ids.split(',').map(Number);
     return { status: 'success', stats: await listingEvents.memberStats(memberId, ids, now()) };

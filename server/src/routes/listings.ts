@@ -5,6 +5,7 @@ import { FEED_SORTS, type FeedQuery, type FeedSort, type TagQuery } from '../db/
 import type { Position } from '../db/nearestFirst.js';
 import { createAnswerCache } from '../answerCache.js';
 import { MAX_FAVOURITES } from '../db/favourites.js';
+import { sendText } from '../http/compression.js';
 import { BadRequest, schemaErrorMessages } from '../http/errors.js';
 
 /** How long a feed page is served again without asking the database. */
@@ -236,13 +237,9 @@ export function listingRoutes(untyped: FastifyInstance): void {
     async (request, reply) => {
       const query = readPostingQuery(request.query);
       const key = JSON.stringify(query);
-      let body = answers.get(key);
-      if (body === undefined) {
-        // A serialiser compiled from a schema answers a text.
-        body = reply.serialize({ posting_all: await app.listings.page(query) }) as string;
-        answers.set(key, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      // A serialiser compiled from a schema answers a text.
+      const answer = answers.get(key) ?? answers.set(key, reply.serialize({ posting_all: await app.listings.page(query) }) as string);
+      return sendText(request, reply.type('application/json; charset=utf-8'), answer);
     },
   );
 

@@ -258,6 +258,7 @@ export function memberListingRoutes(untyped: FastifyInstance): void {
   // Files that a failed or interrupted upload left without a row go at start. A store that
   // fails here fails its requests too.
   app.addHook('onReady', async () => {
+    if (!app.sweepOnStart) return;
     try {
       await pictures.sweep((names) => uploads.known(names));
     } catch (error) {
@@ -371,7 +372,7 @@ export function memberListingRoutes(untyped: FastifyInstance): void {
     return { status: 'success', message: MESSAGES.photoRemoved };
   });
 
-  app.get('/api/myAds', { schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } }, async (request) => {
+  app.get('/api/myAds', { config: { private: true }, schema: { querystring: myAdsQuery, response: { 200: myAdsAnswer } } }, async (request) => {
     // The listings are the token's member's: `id_member` is not trusted.
     const memberId = await authenticate(request);
     const { page = '1', tipe = '' } = request.query;

@@ -48,7 +48,7 @@ const messages = { uuid: 'Id perangkat tidak valid', id_notif: 'Id notifikasi ti
 
 export function notificationRoutes(untyped: FastifyInstance): void {
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/api/get_notif', { schema: getNotifSchema, schemaErrorFormatter: schemaErrorMessages(messages) }, async (request) => {
+  app.get('/api/get_notif', { config: { private: true }, schema: getNotifSchema, schemaErrorFormatter: schemaErrorMessages(messages) }, async (request) => {
     const { uuid: device, filterRead } = request.query;
     // The poll takes what this phone has not been shown yet; the list takes everything.
     const delivered = filterRead === '1' ? await app.notify.deliver(device, app.now()) : undefined;

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * What a CDN or browser may keep of an anonymous API answer: the feed is the
+ * same for every phone, and a few seconds at busy times spare the server most
+ * of its requests while a new listing still shows within half a minute.
+ */
+export const ANONYMOUS_CACHE = 'public, max-age=5, stale-while-revalidate=30';
+/** Member answers, writes and errors: kept by nobody. */
+export const PRIVATE_CACHE = 'private, no-store';
+
+/** The headers a member's token travels in (and the staff page's). */
+const TOKEN_HEADERS = ['authorization', 'data-token', 'x-staff-token'] as const;
+
+const carriesToken = (request: FastifyRequest) => TOKEN_HEADERS.some((name) => request.headers[name] !== undefined);
+
+/** Adds `names` to the answer's Vary, keeping what is there. */
+export function vary(reply: FastifyReply, names: readonly string[]): void {
+  const current = reply.getHeader('vary');
+  const present = typeof current === 'string' ? current.split(',').map((name) => name.trim()) : [];
+  const lower = new Set(present.map((name) => name.toLowerCase()));
+  const added = names.filter((name) => !lower.has(name.toLowerCase()));
+  if (added.length > 0) reply.header('Vary', [...present.filter((name) => name !== ''), ...added].join(', '));
+}
+
+/**
+ * Cache-Control on API answers whose route sets none: anonymous GETs may be
+ * kept a few seconds by anyone; answers to a request carrying a token, to any
+ * POST, to a route that answers one phone or member (`config: { private: true }`)
+ * and error answers are kept by no one. Either way the answer varies with the
+ * token headers, so that a shared cache never hands an anonymous answer to a
+ * member request or the other way round. Routes that set their own (the public
+ * listing pages, photos, the sitemap, the app's files) keep theirs.
+ */
+export function cacheHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.hasHeader('cache-control') || !request.url.startsWith('/id/')) return done(null, payload);
+    const anonymous = (request.method === 'GET' || request.method === 'HEAD') && !carriesToken(request) && reply.statusCode < 400 && request.routeOptions.config.private !== true;
+    reply.header('Cache-Control', anonymous ? ANONYMOUS_CACHE : PRIVATE_CACHE);
+    vary(reply, ['Authorization', 'data-token']);
+    done(null, payload);
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer is one phone's or one member's even without a token: never kept by a shared cache. */
+    private?: boolean;
+  }
+}
