@@ -122,7 +122,7 @@ export default defineConfig(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['app/src/components/RichText.vue'],
+    files: ['app/src/components/SanitisedText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   // Plain scripts carry no types: lint reads them without the type-aware rules, and says which names are undefined.

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { mainThreadOf, mainThreadWork, startTracing, sumByKind, WORK_KINDS } from './firstCardProfile.mjs';
 
 const PORT = Number(process.env.BENCH_DETAIL_PORT ?? 8191);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -39,18 +40,30 @@ function tapAndWait(index) {
   };
   return new Promise((resolve) => {
     const cards = [...document.querySelectorAll('.posting-card')].filter(shown);
+    console.timeStamp('tap');
     const start = performance.now();
     cards[index].click();
     const look = () => {
       const photo = [...document.querySelectorAll('.gallery__slide img')].find((img) => shown(img) && img.complete && img.naturalWidth > 0);
-      if (photo) resolve(performance.now() - start);
-      else requestAnimationFrame(look);
+      if (photo) {
+        console.timeStamp('photo');
+        resolve(performance.now() - start);
+      } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   });
 }
 
-async function measure(browser) {
+/** The main thread's work by kind from the tap to the photo's frame, in ms, and the time left idle. */
+function breakdown(events) {
+  const mark = (message) => events.find((event) => event.name === 'TimeStamp' && event.args?.data?.message === message);
+  const [tap, photo] = [mark('tap'), mark('photo')];
+  if (!tap || !photo) return undefined;
+  const sums = sumByKind(mainThreadWork(events, mainThreadOf(events, tap)).filter((item) => item.ts >= tap.ts && item.ts < photo.ts));
+  return [...sums, Math.max(0, (photo.ts - tap.ts) / 1000 - sums.reduce((a, b) => a + b, 0))];
+}
+
+async function measure(browser, { trace = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
@@ -71,9 +84,11 @@ async function measure(browser) {
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const tracing = trace ? await startTracing(cdp) : undefined;
   const ms = await page.evaluate(tapAndWait, 1);
+  const events = tracing ? await tracing.stop() : undefined;
   await context.close();
-  return Math.round(ms);
+  return trace ? breakdown(events) : Math.round(ms);
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
@@ -86,9 +101,13 @@ try {
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await measure(browser));
+  // One more, traced, outside the median: tracing slows the page down a little.
+  const sums = await measure(browser, { trace: true });
   await browser.close();
   console.log(`tap on a feed card to the detail screen with its first photo, median of ${RUNS}, 4x CPU slowdown, chunk loaded:`);
   console.log(`  detail      ${String(median(runs)).padStart(5)} ms   (runs: ${runs.join(', ')} ms)`);
+  console.log(`  main thread from the tap to the photo, one more traced run, ms of work by kind (${WORK_KINDS.join(' / ')} / idle):`);
+  console.log(`    ${sums ? sums.map((value) => String(Math.round(value)).padStart(4)).join(' /') : '(no marks in the trace)'}`);
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

@@ -36,6 +36,9 @@ const KINDS = [
 
 const kindOf = (name) => KINDS.find(([, pattern]) => pattern.test(name))?.[0] ?? 'other';
 
+/** The kinds of work in the order `sumByKind` sums them, `other` last. */
+export const WORK_KINDS = [...KINDS.map(([kind]) => kind), 'other'];
+
 /** Each complete event's own time (its length less that of the events inside it), in ms. */
 function selfTimes(events) {
   const sorted = [...events].sort((a, b) => a.ts - b.ts || b.dur - a.dur);
@@ -51,6 +54,27 @@ function selfTimes(events) {
   return [...own].map(([event, us]) => ({ event, ms: Math.max(0, us) / 1000 }));
 }
 
+/** The renderer main thread that `event` ran in: its process and thread ids. */
+export function mainThreadOf(events, event) {
+  const names = events.filter((item) => item.ph === 'M' && item.name === 'thread_name');
+  const main = names.find((item) => item.pid === event.pid && item.args?.name === 'CrRendererMain');
+  return { pid: event.pid, tid: main?.tid ?? event.tid };
+}
+
+/** Each piece of that thread's work: its kind, its start on the trace clock (µs) and its own time (ms). */
+export function mainThreadWork(events, { pid, tid }) {
+  return selfTimes(events.filter((event) => event.ph === 'X' && event.pid === pid && event.tid === tid && event.dur > 0)).map(({ event, ms: own }) => ({
+    kind: kindOf(event.name),
+    ts: event.ts,
+    ms: own,
+  }));
+}
+
+/** Milliseconds of work of each kind in `WORK_KINDS`, in their order. */
+export function sumByKind(work) {
+  return WORK_KINDS.map((kind) => work.filter((item) => item.kind === kind).reduce((sum, item) => sum + item.ms, 0));
+}
+
 const api = (resources, path) => resources.find((entry) => new URL(entry.name).pathname.endsWith(`/api/${path}`));
 const ms = (value) => `${Math.round(value)} ms`;
 
@@ -58,13 +82,10 @@ const ms = (value) => `${Math.round(value)} ms`;
 export function describeFirstCard({ events, resources, cardAt }) {
   const stamp = events.find((event) => event.name === 'TimeStamp' && event.args?.data?.message === 'first-card');
   if (!stamp) return ['(the trace holds no mark of the first card)'];
-  const names = events.filter((event) => event.ph === 'M' && event.name === 'thread_name');
-  const main = names.find((event) => event.pid === stamp.pid && event.args?.name === 'CrRendererMain');
-  const tid = main?.tid ?? stamp.tid;
   // Trace clock (µs) to page time (ms since navigation), through the first card's moment.
   const at = (ts) => cardAt - (stamp.ts - ts) / 1000;
-  const work = selfTimes(events.filter((event) => event.ph === 'X' && event.pid === stamp.pid && event.tid === tid && event.dur > 0))
-    .map(({ event, ms: own }) => ({ kind: kindOf(event.name), start: at(event.ts), ms: own }))
+  const work = mainThreadWork(events, mainThreadOf(events, stamp))
+    .map((item) => ({ ...item, start: at(item.ts) }))
     .filter((item) => item.start >= 0 && item.start <= cardAt);
 
   const posting = api(resources, 'posting');
@@ -84,11 +105,9 @@ export function describeFirstCard({ events, resources, cardAt }) {
         ['from its answer to the first card', posting.responseEnd, cardAt],
       ]
     : [['until the first card', 0, cardAt]];
-  const kinds = [...KINDS.map(([kind]) => kind), 'other'];
-  lines.push(`main thread, ms of work by kind (${kinds.join(' / ')} / idle):`);
+  lines.push(`main thread, ms of work by kind (${WORK_KINDS.join(' / ')} / idle):`);
   for (const [title, from, to] of stretches) {
-    const inside = work.filter((item) => item.start >= from && item.start < to);
-    const sums = kinds.map((kind) => inside.filter((item) => item.kind === kind).reduce((sum, item) => sum + item.ms, 0));
+    const sums = sumByKind(work.filter((item) => item.start >= from && item.start < to));
     const idle = Math.max(0, to - from - sums.reduce((a, b) => a + b, 0));
     lines.push(`  ${`${title} (${ms(from)} to ${ms(to)})`.padEnd(50)} ${[...sums, idle].map((value) => String(Math.round(value)).padStart(4)).join(' /')}`);
   }

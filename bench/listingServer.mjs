@@ -37,15 +37,39 @@ export function listening(child, limitMs = 30_000) {
 }
 
 /**
- * Starts the server on 127.0.0.1; `stop` ends it and removes its database. With `listings`, the
- * database holds that many seeded listings instead of a first run's few hundred.
+ * A demo database in `dataDir` whose feed holds exactly `active` listings: more are seeded, and
+ * the sold ones and those past the first `active` are taken off the market, so that the feed
+ * ends there.
  */
-export async function startListingServer(port = BENCH_PORT, { listings } = {}) {
+async function seedFeed(dataDir, active) {
+  const { openStore } = await import('../server/dist/cli/store.js');
+  const { seedDatabase } = await import('../server/dist/db/seed.js');
+  const db = await openStore({ dataDir });
+  try {
+    await seedDatabase(db, { now: Date.now(), listings: Math.ceil(active * 1.4) });
+    // The feed leaves sold listings out unless asked to show them.
+    await db.run("UPDATE listing SET state = 'not_active' WHERE state = 'active' AND id NOT IN (SELECT id FROM listing WHERE state = 'active' AND sold = 0 ORDER BY id LIMIT ?)", [active]);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * Starts the server on 127.0.0.1; `stop` ends it and removes its database. With `listings`, the
+ * database holds that many seeded listings instead of a first run's few hundred; with `feed`, the
+ * feed holds exactly that many, in SQLite whatever `DATABASE_URL` says.
+ */
+export async function startListingServer(port = BENCH_PORT, { listings, feed } = {}) {
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
+  const env = { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir };
   if (listings !== undefined) await seedDataDir(dataDir, listings);
+  if (feed !== undefined) {
+    await seedFeed(dataDir, feed);
+    delete env.DATABASE_URL;
+  }
   const server = spawn(process.execPath, ['server/dist/cli/main.js'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () => {

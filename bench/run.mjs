@@ -1,8 +1,9 @@
-// Prints the figures of the feed, its Lighthouse run, the detail screen, the property map and the listing server (its queries, at a million listings too, its wire sizes and throughput at 1, 2 and 4 processes, serving photos from each store, the cost of rate limits shared through the database, and hostile clients: its limits, a full disk, deep bodies, slow requests, logins and tokens). Measures only; never fails a build.
+// Prints the figures of the feed, its long scroll, its Lighthouse run, the detail screen, the property map and the listing server (its queries, at a million listings too, its wire sizes and throughput at 1, 2 and 4 processes, serving photos from each store, the cost of rate limits shared through the database, and hostile clients: its limits, a full disk, deep bodies, slow requests, logins and tokens). Measures only; never fails a build.
 import { spawnSync } from 'node:child_process';
 
 for (const script of [
   'bench/feed.mjs',
+  'bench/longScroll.mjs',
   'bench/lighthouse.mjs',
   'bench/detail.mjs',
   'bench/markers.mjs',

@@ -4,7 +4,7 @@ const cards = '.posting-card';
 
 test('opened again without network, the app comes from its cache, says it is offline, and shows the feed once the network is back', async ({ page, context, api }) => {
   await openFeed(page);
-  // Registered after the first card; it takes the page over once it has kept the app's files.
+  // Registered once the first cards and their photos are in; it takes the page over once it has kept the app's files.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   await context.setOffline(true);

@@ -1,30 +1,21 @@
-import { inject, nextTick, onBeforeUnmount, onMounted, ref, watch, type InjectionKey, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { PHOTO_PLACEHOLDER } from '../components/postingCard';
+import { useCardList } from './cardList';
 import { useApp } from './context';
 
-/** The scrolling element of a list; its cards load their photos as they come near it. */
-export const scrollRootKey: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('scrollRoot');
-
-/** How far beyond the visible part of the list a photo starts loading. */
-const NEAR = '800px 0px';
-
 /**
- * The address to show for a photo: the placeholder until the element comes
- * near the visible part of the list it sits in, then the photo itself.
- * Without IntersectionObserver the photo loads at once. A photo that failed to
- * load (offline) is asked for again when the network comes back.
+ * The address to show for a photo of a card list: the placeholder until the
+ * element comes near the visible part of the list, then the photo itself. A
+ * photo that failed to load (offline) is asked for again when the network
+ * comes back.
  */
 export function useLazyPhoto(target: Ref<HTMLElement | undefined>, photo: () => string): Ref<string> {
   const src = ref(PHOTO_PLACEHOLDER);
-  const root = inject(scrollRootKey, undefined);
+  const cards = useCardList();
   const app = useApp();
-  let observer: IntersectionObserver | undefined;
   let near = false;
   let failed = false;
-  // `error` does not bubble, but a listener in the capture phase hears it from the picture inside.
-  const onError = (event: Event) => {
-    if (event.target instanceof HTMLImageElement && src.value !== PHOTO_PLACEHOLDER) failed = true;
-  };
+  let stops: (() => void)[] = [];
 
   const show = () => {
     const address = photo();
@@ -33,24 +24,22 @@ export function useLazyPhoto(target: Ref<HTMLElement | undefined>, photo: () => 
 
   onMounted(() => {
     const element = target.value;
-    element?.addEventListener('error', onError, true);
-    if (!element || typeof IntersectionObserver === 'undefined') {
+    if (!element) {
       near = true;
       show();
       return;
     }
-    observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
+    stops = [
+      cards.listen(element, {
+        error: (event) => {
+          if (event.target instanceof HTMLImageElement && src.value !== PHOTO_PLACEHOLDER) failed = true;
+        },
+      }),
+      cards.near.observe(element, () => {
         near = true;
         show();
-        observer?.disconnect();
-        observer = undefined;
-      },
-      // The root must be the scrolling list: a viewport root would not see past the list's clipping.
-      { root: root?.value ?? null, rootMargin: NEAR },
-    );
-    observer.observe(element);
+      }),
+    ];
   });
   watch(photo, show);
   watch(
@@ -64,8 +53,7 @@ export function useLazyPhoto(target: Ref<HTMLElement | undefined>, photo: () => 
     },
   );
   onBeforeUnmount(() => {
-    observer?.disconnect();
-    target.value?.removeEventListener('error', onError, true);
+    for (const stop of stops) stop();
   });
   return src;
 }

@@ -104,7 +104,8 @@ export interface OfflineShellPort {
   /**
    * Keeps the app's own files, so that a later start without network still
    * opens the app. Called once the first screen is drawn: it fetches every
-   * file, which must not compete with the first card.
+   * file, which must not compete with the first cards and their photos, so the
+   * browser's adapter waits for the page to settle first.
    */
   keep(): void;
 }
