@@ -11,8 +11,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { listening } from './listingServer.mjs';
+import { scratchDatabase } from './scratchDatabase.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -276,26 +276,6 @@ function diskFullOutside(store, databaseUrl) {
 
 // ---- the stores ---------------------------------------------------------------------------------
 
-/** A throw-away database on the server of `url`; `drop` removes it. */
-async function scratchDatabase(url) {
-  const name = `bench_limits_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const scratch = new URL(url);
-  scratch.pathname = `/${name}`;
-  return {
-    url: scratch.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
-}
-
 async function onStore(store, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-hostile-'));
   let server;
@@ -329,7 +309,7 @@ await onStore('SQLite');
 if (process.env.DATABASE_URL) {
   let scratch;
   try {
-    scratch = await scratchDatabase(process.env.DATABASE_URL);
+    scratch = await scratchDatabase(process.env.DATABASE_URL, 'bench_limits');
     await onStore('PostgreSQL', scratch.url);
   } catch (error) {
     console.log(`  PostgreSQL: ${error.message}`);

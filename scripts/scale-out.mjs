@@ -13,8 +13,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import S3rver from 's3rver';
+import { scratchDatabase } from '../bench/scratchDatabase.mjs';
 
 const WHOLE_RUN_MS = 5 * 60_000;
 const LOAD_SECONDS = 8;
@@ -47,25 +47,6 @@ const freePort = () =>
   });
 
 // ---- the pieces -------------------------------------------------------------------------------
-
-async function scratchDatabase(url) {
-  const name = `scale_out_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const scratch = new URL(url);
-  scratch.pathname = `/${name}`;
-  return {
-    url: scratch.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
-    },
-  };
-}
 
 async function startPhotoStore() {
   const directory = mkdtempSync(join(tmpdir(), 'bylantera-s3-'));
@@ -314,7 +295,7 @@ if (!process.env.DATABASE_URL) {
   console.log('scale-out: DATABASE_URL must name a PostgreSQL server');
   process.exit(1);
 }
-const database = await scratchDatabase(process.env.DATABASE_URL);
+const database = await scratchDatabase(process.env.DATABASE_URL, 'scale_out');
 const photos = await startPhotoStore();
 const env = {
   ...photos.env,
