@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { ANONYMOUS_CACHE, PRIVATE_CACHE } from '../src/http/cacheHeaders.js';
+import { ANONYMOUS_CACHE, ANONYMOUS_CDN_CACHE, PRIVATE_CACHE } from '../src/http/cacheHeaders.js';
 import { closeGracefully } from '../src/http/shutdown.js';
 import { createPictureFolder } from '../src/photos/pictureFolder.js';
 import { readSettings } from '../src/settings.js';
@@ -129,6 +129,8 @@ describe('cache headers of the API', () => {
     const answer = await server.app.inject(request);
     expect(answer.headers['cache-control']).toMatch(typeof cache === 'string' ? new RegExp(`^${cache.replace(/[,=]/g, '\\$&')}$`) : cache);
     if (!(cache instanceof RegExp)) expect(answer.headers.vary).toMatch(/Authorization, data-token/);
+    // Only a shared cache keeps an anonymous answer; a browser asks again every time.
+    expect(answer.headers['cdn-cache-control']).toBe(cache === ANONYMOUS_CACHE ? ANONYMOUS_CDN_CACHE : undefined);
   });
 
   it("a member's answer is private, and an admitted origin is in Vary", async () => {

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * What a CDN or browser may keep of an anonymous API answer: the feed is the
- * same for every phone, and a few seconds at busy times spare the server most
- * of its requests while a new listing still shows within half a minute.
+ * What a shared cache (a CDN) may keep of an anonymous API answer: the feed is
+ * the same for every phone, and a few seconds at busy times spare the server
+ * most of its requests. A browser keeps nothing, so that a phone that reloads
+ * after its own change never sees an answer from before it.
  */
-export const ANONYMOUS_CACHE = 'public, max-age=5, stale-while-revalidate=30';
+export const ANONYMOUS_CACHE = 'public, max-age=0, s-maxage=5';
+/** The same for the CDNs that read their own header, which may also answer from a copy up to half a minute old while they fetch a new one. */
+export const ANONYMOUS_CDN_CACHE = 'public, max-age=5, stale-while-revalidate=30';
 /** Member answers, writes and errors: kept by nobody. */
 export const PRIVATE_CACHE = 'private, no-store';
 
@@ -37,6 +40,7 @@ export function cacheHeaders(app: FastifyInstance): void {
     if (reply.hasHeader('cache-control') || !request.url.startsWith('/id/')) return done(null, payload);
     const anonymous = (request.method === 'GET' || request.method === 'HEAD') && !carriesToken(request) && reply.statusCode < 400 && request.routeOptions.config.private !== true;
     reply.header('Cache-Control', anonymous ? ANONYMOUS_CACHE : PRIVATE_CACHE);
+    if (anonymous) reply.header('CDN-Cache-Control', ANONYMOUS_CDN_CACHE);
     vary(reply, ['Authorization', 'data-token']);
     done(null, payload);
   });
