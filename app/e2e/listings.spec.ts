@@ -144,7 +144,10 @@ test('a member posts a listing with two photos, staff approve it, it shows as ac
   await expect(edited).toContainText('LT : 8x16m');
   // The edit waits for moderation again.
   await button(page, 'Moderasi').click();
-  await expect(page.locator('.posting-card').filter({ visible: true, hasText: `${title} Baru` })).toContainText('Rp.900,000,000');
+  // One card once the tabs have swapped: while they slide, the old tab's card may show beside it.
+  const waiting = page.locator('.posting-card').filter({ visible: true, hasText: `${title} Baru` });
+  await expect(waiting).toHaveCount(1);
+  await expect(waiting).toContainText('Rp.900,000,000');
   const edits = callsTo(api, 'api/save_posting')
     .slice(1)
     .map((call) => (JSON.parse(call.body ?? '{}') as { params: { datasave: Record<string, unknown> } }).params.datasave);
