@@ -33,7 +33,10 @@ function watchForMarkers() {
     for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('click', () => (seen.tap = performance.now()), true);
-  const count = () => document.querySelectorAll('#map_canvas .offline-map__marker, #map_canvas .offline-map__cluster').length;
+  // Markers with an element of their own (the position marker), and those the markers' canvas drew.
+  const count = () =>
+    document.querySelectorAll('#map_canvas .offline-map__marker, #map_canvas .offline-map__cluster').length +
+    Number(document.querySelector('#map_canvas .offline-map__markers')?.getAttribute('data-drawn') ?? 0);
   const original = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const response = await original(...args);
