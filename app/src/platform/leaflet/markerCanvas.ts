@@ -71,11 +71,16 @@ export class MarkerCanvas<T> extends L.Layer {
     L.DomUtil.setPosition(canvas, origin);
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
     canvas.dataset.drawn = String(this.spots.length);
+    // A new size costs a new bitmap; the same one is only cleared.
+    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+    }
     const context = canvas.getContext('2d');
     if (!context) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.font = `700 13px ${getComputedStyle(canvas).fontFamily}`;
     context.fillStyle = '#fff';

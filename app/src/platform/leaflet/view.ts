@@ -222,14 +222,17 @@ export class LeafletView implements NativeMapView {
     this.redraw();
   }
 
-  /** Draws once per burst of changes: a load adds its markers one by one. */
+  /**
+   * Draws once per burst of changes, in a task of its own: a load adds its markers one by one,
+   * and a zoom's end and its frame are not held up by the markers' grouping.
+   */
   redraw(): void {
     if (this.pending || this.removed) return;
     this.pending = true;
-    queueMicrotask(() => {
+    setTimeout(() => {
       this.pending = false;
       if (!this.removed) this.drawNow();
-    });
+    }, 0);
   }
 
   openPopup(marker: LeafletMarker): void {
