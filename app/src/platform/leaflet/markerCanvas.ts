@@ -62,6 +62,8 @@ export class MarkerCanvas<T> extends L.Layer {
     const map = this._map as L.Map | undefined;
     const canvas = this.canvas;
     if (!map || !canvas) return;
+    // Nothing to draw over nothing drawn: the canvas is left alone.
+    if (this.spots.length === 0 && canvas.dataset.drawn === '0') return;
     const size = map.getSize();
     const pad = size.multiplyBy(PADDING).round();
     const origin = map.containerPointToLayerPoint([0, 0]).subtract(pad);

@@ -258,6 +258,8 @@ function townShapes(town: Town): Shape[] {
 const TILE_PX = 256;
 /** Drawing tiles goes on for this long at most before the page may do anything else. */
 const TILE_SLICE_MS = 8;
+/** Tiles drawn are kept up to this many bytes of bitmaps, so that zooming back in draws nothing. */
+const TILE_CACHE_BYTES = 24 * 1024 * 1024;
 
 /**
  * The town on tiles of a canvas each, drawn a few at a time between the page's other work: a
@@ -274,7 +276,19 @@ class TownTiles extends L.GridLayer {
     super(options);
   }
 
+  /** The tiles drawn, by zoom and place, the oldest used first. */
+  private readonly drawn = new Map<string, HTMLCanvasElement>();
+
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const key = `${coords.z}/${coords.x}/${coords.y}`;
+    const kept = this.drawn.get(key);
+    if (kept && !kept.isConnected) {
+      this.drawn.delete(key);
+      this.drawn.set(key, kept);
+      // Leaflet takes a tile as ready only once it has it.
+      queueMicrotask(() => done(undefined, kept));
+      return kept;
+    }
     const tile = document.createElement('canvas');
     const ratio = window.devicePixelRatio || 1;
     tile.width = TILE_PX * ratio;
@@ -282,6 +296,16 @@ class TownTiles extends L.GridLayer {
     this.queue.push({ tile, coords, done });
     this.schedule();
     return tile;
+  }
+
+  private keep(key: string, tile: HTMLCanvasElement): void {
+    this.drawn.delete(key);
+    this.drawn.set(key, tile);
+    const most = Math.max(1, Math.floor(TILE_CACHE_BYTES / (tile.width * tile.height * 4)));
+    for (const old of this.drawn.keys()) {
+      if (this.drawn.size <= most) break;
+      this.drawn.delete(old);
+    }
   }
 
   private schedule(): void {
@@ -293,7 +317,10 @@ class TownTiles extends L.GridLayer {
       while (this.queue.length > 0 && performance.now() < until) {
         const next = this.queue.shift()!;
         // A tile that left the view before its turn is not drawn.
-        if (next.tile.isConnected) this.drawTile(next.tile, next.coords);
+        if (next.tile.isConnected) {
+          this.drawTile(next.tile, next.coords);
+          this.keep(`${next.coords.z}/${next.coords.x}/${next.coords.y}`, next.tile);
+        }
         next.done(undefined, next.tile);
       }
       if (this.queue.length > 0) this.schedule();
