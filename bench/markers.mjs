@@ -25,8 +25,10 @@ function median(values) {
 }
 
 // Runs in the page: notes the tap on "Map", the marker answer's arrival and the first frame with
-// listing markers on the map, and keeps the long tasks, for the bench to read.
-function watchForMarkers() {
+// listing markers on the map, and keeps the long tasks, for the bench to read. With an empty
+// answer there are no markers to wait for: it looks for none, so that its looking costs the
+// zooms nothing.
+function watchForMarkers(empty) {
   const seen = { tap: 0, arrived: 0, drawn: 0, shown: 0, longTasks: [] };
   window.__mapBench = seen;
   new PerformanceObserver((list) => {
@@ -49,7 +51,7 @@ function watchForMarkers() {
           seen.shown = count();
         } else requestAnimationFrame(look);
       };
-      requestAnimationFrame(look);
+      if (!empty) requestAnimationFrame(look);
     }
     return response;
   };
@@ -66,7 +68,7 @@ async function measure(browser, origin, cpuRate, { empty = false } = {}) {
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
   if (empty) await context.route(/\/id\/api\/get_marker/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ posting_all: [], show_bonus: '0' }) }));
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
-  await context.addInitScript(watchForMarkers);
+  await context.addInitScript(watchForMarkers, empty);
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/`);
