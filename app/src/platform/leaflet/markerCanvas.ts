@@ -22,6 +22,8 @@ export class MarkerCanvas<T> extends L.Layer {
   private readonly sprites = new Map<string, HTMLCanvasElement>();
   private colour = '#0b7a75';
   private frame = 0;
+  /** The zoom and pixel origin the spots' positions were given at. */
+  private drawnAt = { zoom: 0, origin: L.point(0, 0) };
 
   constructor(private readonly onTap: (spot: Spot<T>) => void) {
     super();
@@ -38,7 +40,8 @@ export class MarkerCanvas<T> extends L.Layer {
     this.colour = getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim() || this.colour;
     map.on('click', this.tapped);
     map.on('mousemove', this.hovered);
-    if (map.options.zoomAnimation) map.on('zoomanim', this.zooming);
+    map.on('zoomanim', this.zooming);
+    map.on('zoom', this.zoomed);
     return this;
   }
 
@@ -46,6 +49,7 @@ export class MarkerCanvas<T> extends L.Layer {
     map.off('click', this.tapped);
     map.off('mousemove', this.hovered);
     map.off('zoomanim', this.zooming);
+    map.off('zoom', this.zoomed);
     cancelAnimationFrame(this.frame);
     this.canvas?.remove();
     this.canvas = undefined;
@@ -54,8 +58,17 @@ export class MarkerCanvas<T> extends L.Layer {
 
   /** Draws these spots, in layer pixels of the map's present zoom, in place of the last ones. */
   show(spots: Spot<T>[]): void {
+    const map = this._map as L.Map | undefined;
     this.spots = drawingOrder(spots);
+    if (map) this.drawnAt = { zoom: map.getZoom(), origin: map.getPixelOrigin() };
     this.paint((spot) => L.point(spot.x, spot.y));
+  }
+
+  /** The spots drawn again where they stand at another zoom and pixel origin, in the same groups. */
+  private follow(zoom: number, origin: L.Point): void {
+    const { zoom: from, origin: before } = this.drawnAt;
+    const scale = 2 ** (zoom - from);
+    this.paint((spot) => L.point((spot.x + before.x) * scale - origin.x, (spot.y + before.y) * scale - origin.y));
   }
 
   private paint(place: (spot: Spot<T>) => L.Point): void {
@@ -101,8 +114,14 @@ export class MarkerCanvas<T> extends L.Layer {
 
   /** A zoom under way: the spots jump to where they stand at its end, and are grouped anew there. */
   private readonly zooming = (event: L.ZoomAnimEvent): void => {
-    const map = this._map as (L.Map & { _latLngToNewLayerPoint(at: L.LatLng, zoom: number, centre: L.LatLng): L.Point }) | undefined;
-    if (map) this.paint((spot) => map._latLngToNewLayerPoint(map.layerPointToLatLng([spot.x, spot.y]), event.zoom, event.center));
+    const map = this._map as (L.Map & { _getNewPixelOrigin(centre: L.LatLng, zoom: number): L.Point }) | undefined;
+    if (map) this.follow(event.zoom, map._getNewPixelOrigin(event.center, event.zoom));
+  };
+
+  /** A pinch, or the end of a zoom: the spots follow until they are grouped anew. */
+  private readonly zoomed = (): void => {
+    const map = this._map as L.Map | undefined;
+    if (map) this.follow(map.getZoom(), map.getPixelOrigin());
   };
 
   private readonly tapped = (event: L.LeafletMouseEvent): void => {
