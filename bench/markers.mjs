@@ -25,15 +25,20 @@ function median(values) {
 }
 
 // Runs in the page: notes the tap on "Map", the marker answer's arrival and the first frame with
-// listing markers on the map, and keeps the long tasks, for the bench to read.
-function watchForMarkers() {
+// listing markers on the map, and keeps the long tasks, for the bench to read. With an empty
+// answer there are no markers to wait for: it looks for none, so that its looking costs the
+// zooms nothing.
+function watchForMarkers(empty) {
   const seen = { tap: 0, arrived: 0, drawn: 0, shown: 0, longTasks: [] };
   window.__mapBench = seen;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('click', () => (seen.tap = performance.now()), true);
-  const count = () => document.querySelectorAll('#map_canvas .offline-map__marker, #map_canvas .offline-map__cluster').length;
+  // Markers with an element of their own (the position marker), and those the markers' canvas drew.
+  const count = () =>
+    document.querySelectorAll('#map_canvas .offline-map__marker, #map_canvas .offline-map__cluster').length +
+    Number(document.querySelector('#map_canvas .offline-map__markers')?.getAttribute('data-drawn') ?? 0);
   const original = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const response = await original(...args);
@@ -46,7 +51,7 @@ function watchForMarkers() {
           seen.shown = count();
         } else requestAnimationFrame(look);
       };
-      requestAnimationFrame(look);
+      if (!empty) requestAnimationFrame(look);
     }
     return response;
   };
@@ -63,7 +68,7 @@ async function measure(browser, origin, cpuRate, { empty = false } = {}) {
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
   if (empty) await context.route(/\/id\/api\/get_marker/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ posting_all: [], show_bonus: '0' }) }));
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
-  await context.addInitScript(watchForMarkers);
+  await context.addInitScript(watchForMarkers, empty);
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/`);

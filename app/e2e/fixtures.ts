@@ -152,21 +152,45 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(found, 'accessibility violations').toEqual([]);
 }
 
-/** Taps the listing marker nearest the middle of the property map (the position marker stands on the middle). */
+/** Where the property map stands: its centre (where the phone is) and zoom, as the map service sets it. */
+const PROPERTY_MAP = { latitude: -6.9147, longitude: 107.6098, zoom: 15 };
+/** The offline map groups markers closer than this on the screen into a bubble. */
+const BUBBLE_REACH_PX = 88;
+
+/**
+ * Taps a listing marker near the middle of the property map (the position marker stands on the
+ * middle): one standing alone, so that the tap opens its info window rather than zooming into a
+ * bubble. The markers are drawn on a canvas, so they are found where the map projects the
+ * listings it keeps as its marker cache.
+ */
 export async function tapListingNearMiddle(page: Page): Promise<void> {
-  await page.locator('#map_canvas .offline-map__marker').filter({ visible: true }).first().waitFor();
-  const near = await page.evaluate(() => {
-    const canvas = document.querySelector('#map_canvas')!.getBoundingClientRect();
-    const middle = { x: canvas.left + canvas.width / 2, y: canvas.top + canvas.height / 2 };
-    const spots = [...document.querySelectorAll('#map_canvas .offline-map__marker')].map((element) => {
-      const box = element.getBoundingClientRect();
-      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    });
-    spots.sort((a, b) => Math.hypot(a.x - middle.x, a.y - middle.y) - Math.hypot(b.x - middle.x, b.y - middle.y));
-    return spots.find((spot) => Math.hypot(spot.x - middle.x, spot.y - middle.y) > 20);
-  });
+  await expect(page.locator('#map_canvas .offline-map__markers:not([data-drawn="0"])')).toBeAttached();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.mapMarker') !== null)).toBe(true);
+  const near = await page.evaluate(
+    ({ latitude, longitude, zoom, reach }) => {
+      const records = JSON.parse(localStorage.getItem('CapacitorStorage.mapMarker')!) as { latitude: string; longitude: string }[];
+      // Web Mercator pixels at the map's zoom, as Leaflet projects them.
+      const scale = 256 * 2 ** zoom;
+      const project = (lat: number, lng: number) => {
+        const sin = Math.sin((lat * Math.PI) / 180);
+        return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+      };
+      const canvas = document.querySelector('#map_canvas')!.getBoundingClientRect();
+      const middle = project(latitude, longitude);
+      const spots = records.map((r) => {
+        const at = project(Number(r.latitude), Number(r.longitude));
+        return { x: canvas.left + canvas.width / 2 + at.x - middle.x, y: canvas.top + canvas.height / 2 + at.y - middle.y };
+      });
+      const alone = spots.filter((spot) => spots.every((other) => other === spot || Math.hypot(other.x - spot.x, other.y - spot.y) > reach));
+      const centre = { x: canvas.left + canvas.width / 2, y: canvas.top + canvas.height / 2 };
+      alone.sort((a, b) => Math.hypot(a.x - centre.x, a.y - centre.y) - Math.hypot(b.x - centre.x, b.y - centre.y));
+      return alone.find((spot) => Math.hypot(spot.x - centre.x, spot.y - centre.y) > 20);
+    },
+    { ...PROPERTY_MAP, reach: BUBBLE_REACH_PX },
+  );
   expect(near).toBeDefined();
-  await page.mouse.click(near!.x, near!.y);
+  // A listing marker is a pin standing on its position: its middle is half its height above it.
+  await page.mouse.click(near!.x, near!.y - 15);
 }
 
 /** Keeps every notification the page shows, so a test can read and click it. */

@@ -4,7 +4,8 @@ import { test, expect, callsTo, visible, button, openFeed, expectAccessible, tap
 /** The fixed position the browser reports (playwright.config.ts). */
 const HERE = { latitude: -6.9147, longitude: 107.6098 };
 
-const listingMarkers = (page: Page) => page.locator('#map_canvas .offline-map__marker, #map_canvas .offline-map__cluster').filter({ visible: true });
+/** The canvas of the listing markers, once it has drawn some. */
+const listingMarkers = (page: Page) => page.locator('#map_canvas .offline-map__markers:not([data-drawn="0"])').filter({ visible: true });
 
 async function openMap(page: Page): Promise<void> {
   await openFeed(page);

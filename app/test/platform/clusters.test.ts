@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupChanges, groupMarkers, type Placed } from '../../src/platform/leaflet/clusters';
+import { drawingOrder, groupMarkers, spotAt, type Spot } from '../../src/platform/leaflet/clusters';
 
 const CELL = 44;
 
@@ -11,41 +11,41 @@ const MARKERS = [
   { serial: 4, x: 100, y: 100 },
 ];
 
-interface View {
-  zoom: number;
-  /** The markers within the (padded) visible map, by serial; all when absent. */
-  within?: number[];
+/** The groups a zoom draws, as sorted lists of the markers' numbers. */
+function groupsAt(zoom: number): number[][] {
+  const placed = MARKERS.map((m) => ({ item: m.serial, x: m.x * 2 ** zoom, y: m.y * 2 ** zoom }));
+  return groupMarkers(placed, CELL)
+    .map((members) => members.map((m) => m.item).sort((a, b) => a - b))
+    .sort((a, b) => a[0]! - b[0]!);
 }
 
-/** The keys of the groups a view draws, as the offline map groups them. */
-function keysOf({ zoom, within }: View): string[] {
-  const placed: Placed<number>[] = MARKERS.filter((m) => within?.includes(m.serial) ?? true).map((m) => ({ item: m.serial, serial: m.serial, x: m.x * 2 ** zoom, y: m.y * 2 ** zoom }));
-  return groupMarkers(placed, CELL).map((group) => group.key);
-}
-
-describe('the offline map redraws only the groups that changed', () => {
+describe('the offline map groups its markers into bubbles', () => {
   it('groups markers closer than a cell, also across a cell border, biggest first', () => {
-    expect(keysOf({ zoom: 2 }).sort()).toEqual(['c1,2', 'm3', 'm4']);
-    expect(keysOf({ zoom: 0 }).sort()).toEqual(['c1,2,3', 'm4']);
-    expect(keysOf({ zoom: 5 }).sort()).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(groupsAt(2)).toEqual([[1, 2], [3], [4]]);
+    expect(groupsAt(0)).toEqual([[1, 2, 3], [4]]);
+    expect(groupsAt(5)).toEqual([[1], [2], [3], [4]]);
+  });
+});
+
+describe('a tap on the markers canvas', () => {
+  const pin = (item: string, x: number, y: number, centred = false): Spot<string> => ({ item, x, y, shape: { kind: 'picture', url: 'p.svg', width: 30, height: 30, centred } });
+  const bubble = (item: string, x: number, y: number, size = 40): Spot<string> => ({ item, x, y, shape: { kind: 'bubble', size, count: 12 } });
+  // A pin stands on its bottom middle; "b" stands lower on the screen, so it is drawn over "a".
+  const spots = drawingOrder([pin('b', 110, 120), pin('a', 100, 100), pin('dot', 300, 300, true), bubble('bubble', 200, 100)]);
+
+  it('draws what stands lower on the screen last, over what stands above it', () => {
+    expect(spots.map((s) => s.item)).toEqual(['a', 'bubble', 'b', 'dot']);
   });
 
-  it.each<{ title: string; from: View; to: View; added: string[]; removed: string[] }>([
-    { title: 'the same view again: nothing', from: { zoom: 2 }, to: { zoom: 2 }, added: [], removed: [] },
-    { title: 'zooming in splits a bubble; the rest stays', from: { zoom: 2 }, to: { zoom: 5 }, added: ['m1', 'm2'], removed: ['c1,2'] },
-    { title: 'zooming out joins a bubble and a marker', from: { zoom: 2 }, to: { zoom: 0 }, added: ['c1,2,3'], removed: ['c1,2', 'm3'] },
-    { title: 'a pan that leaves a marker behind removes it alone', from: { zoom: 2 }, to: { zoom: 2, within: [1, 2, 3] }, added: [], removed: ['m4'] },
-    { title: 'a pan that leaves one of a bubble behind turns it into a marker', from: { zoom: 2 }, to: { zoom: 2, within: [2, 3, 4] }, added: ['m2'], removed: ['c1,2'] },
-    { title: 'a pan back brings the marker back', from: { zoom: 2, within: [1, 2, 3] }, to: { zoom: 2 }, added: ['m4'], removed: [] },
-  ])('$title', ({ from, to, added, removed }) => {
-    const changes = groupChanges(keysOf(from), keysOf(to));
-    expect(changes.added.sort()).toEqual(added);
-    expect(changes.removed.sort()).toEqual(removed);
-  });
-
-  it('a group keeps its key whatever order its members come in', () => {
-    const placed = MARKERS.slice(0, 2).map((m) => ({ item: m.serial, serial: m.serial, x: m.x, y: m.y }));
-    expect(groupMarkers([...placed].reverse(), CELL)).toEqual([{ key: 'c1,2', members: [2, 1] }]);
-    expect(groupMarkers(placed, CELL)[0]?.key).toBe('c1,2');
+  it.each([
+    { title: 'on a pin, above its position', x: 100, y: 85, hit: 'a' },
+    { title: 'below the pins: nothing', x: 100, y: 125, hit: undefined },
+    { title: 'where two pins overlap: the one drawn on top', x: 105, y: 98, hit: 'b' },
+    { title: 'on the bubble, within its circle', x: 214, y: 86, hit: 'bubble' },
+    { title: "in the corner of the bubble's box, outside its circle: nothing", x: 218, y: 82, hit: undefined },
+    { title: 'on a centred picture, below its position', x: 300, y: 312, hit: 'dot' },
+    { title: 'on the bare map', x: 20, y: 20, hit: undefined },
+  ])('$title', ({ x, y, hit }) => {
+    expect(spotAt(spots, x, y)?.item).toBe(hit);
   });
 });

@@ -1,31 +1,11 @@
-// The offline map's grouping of listing markers into numbered bubbles, apart from Leaflet so
-// that the map can draw only what changed between two views: each group has a key that stays
-// the same while its members do, whatever the zoom or the pan.
+// The offline map's grouping of listing markers into numbered bubbles, and the taps on them,
+// apart from Leaflet.
 
 /** A marker where it stands in the map's pixels at the zoom being drawn. */
 export interface Placed<T> {
   item: T;
-  /** The marker's own number, the same in every view. */
-  serial: number;
   x: number;
   y: number;
-}
-
-/** One marker drawn alone, or a bubble of several. */
-export interface Group<T> {
-  key: string;
-  members: T[];
-}
-
-/** The key of a marker drawn alone: it keeps it while alone, in or out of a bubble's reach. */
-export const singleKey = (serial: number): string => `m${serial}`;
-
-function groupKey<T>(members: Placed<T>[]): string {
-  if (members.length === 1) return singleKey(members[0]!.serial);
-  return `c${members
-    .map((m) => m.serial)
-    .sort((a, b) => a - b)
-    .join(',')}`;
 }
 
 /**
@@ -33,7 +13,7 @@ function groupKey<T>(members: Placed<T>[]): string {
  * middles lie closer than a cell join, biggest first, so that two bubbles never sit on top of
  * each other.
  */
-export function groupMarkers<T>(placed: readonly Placed<T>[], cellPx: number): Group<T>[] {
+export function groupMarkers<T>(placed: readonly Placed<T>[], cellPx: number): Placed<T>[][] {
   const cellOf = (x: number, y: number) => [Math.floor(x / cellPx), Math.floor(y / cellPx)] as const;
   const cells = new Map<string, Placed<T>[]>();
   for (const marker of placed) {
@@ -67,12 +47,39 @@ export function groupMarkers<T>(placed: readonly Placed<T>[], cellPx: number): G
     kept.set(key, [...(kept.get(key) ?? []), entry]);
     joined.push(entry.members);
   }
-  return joined.map((members) => ({ key: groupKey(members), members: members.map((m) => m.item) }));
+  return joined;
 }
 
-/** What a redraw changes: the keys drawn now and not wanted any more, and those wanted and not yet drawn. */
-export function groupChanges(drawn: Iterable<string>, wanted: Iterable<string>): { added: string[]; removed: string[] } {
-  const next = new Set(wanted);
-  const before = new Set(drawn);
-  return { added: [...next].filter((key) => !before.has(key)), removed: [...before].filter((key) => !next.has(key)) };
+/** Something drawn on the canvas, where it stands in the map's layer pixels. */
+export interface Spot<T> {
+  item: T;
+  x: number;
+  y: number;
+  shape: { kind: 'picture'; url: string; width: number; height: number; centred: boolean } | { kind: 'bubble'; size: number; count: number };
+}
+
+/** The box a spot covers, as left, top, width and height around its position. */
+export function boxOf(spot: Spot<unknown>): [number, number, number, number] {
+  const { shape, x, y } = spot;
+  if (shape.kind === 'bubble') return [x - shape.size / 2, y - shape.size / 2, shape.size, shape.size];
+  return [x - shape.width / 2, shape.centred ? y - shape.height / 2 : y - shape.height, shape.width, shape.height];
+}
+
+/** Lower on the screen is drawn later, over what stands behind it, as the map's own markers are. */
+export function drawingOrder<T>(spots: readonly Spot<T>[]): Spot<T>[] {
+  return [...spots].sort((a, b) => a.y - b.y);
+}
+
+/** The spot a tap at (x, y) lands on: the topmost one under it; a bubble is hit within its circle. */
+export function spotAt<T>(ordered: readonly Spot<T>[], x: number, y: number): Spot<T> | undefined {
+  for (let i = ordered.length - 1; i >= 0; i--) {
+    const spot = ordered[i]!;
+    if (spot.shape.kind === 'bubble') {
+      if (Math.hypot(x - spot.x, y - spot.y) <= spot.shape.size / 2) return spot;
+      continue;
+    }
+    const [left, top, width, height] = boxOf(spot);
+    if (x >= left && x <= left + width && y >= top && y <= top + height) return spot;
+  }
+  return undefined;
 }

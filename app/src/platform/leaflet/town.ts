@@ -206,9 +206,173 @@ function showNames(map: L.Map, names: readonly Name[]): void {
   follow();
 }
 
+/** One thing of the town to draw: its rings or lines in world pixels at zoom 0, and its box there. */
+interface Shape {
+  paths: { x: number; y: number }[][];
+  box: { left: number; top: number; right: number; bottom: number };
+  fill?: { colour: string; opacity: number };
+  stroke?: { colour: string; opacity: number; widths: readonly number[] | number; dash?: number[] };
+}
+
+/** The town, bottom to top, in the order and colours it is drawn in. */
+function townShapes(town: Town): Shape[] {
+  const shapes: Shape[] = [];
+  const add = (lines: readonly Line[], style: Omit<Shape, 'paths' | 'box'>) => {
+    if (lines.length === 0) return;
+    const paths = lines.map((line) => line.map(([lat, lng]) => L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 0)));
+    const xs = paths.flat().map((p) => p.x);
+    const ys = paths.flat().map((p) => p.y);
+    shapes.push({ paths, box: { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) }, ...style });
+  };
+  const rings = town.districts.map((d) => d.ring);
+  if (rings.length > 0) {
+    const land = L.latLngBounds(rings.flat()).pad(1.5);
+    const [south, west, north, east] = [land.getSouth(), land.getWest(), land.getNorth(), land.getEast()];
+    add(
+      [
+        [
+          [south, west],
+          [north, west],
+          [north, east],
+          [south, east],
+        ],
+      ],
+      { fill: { colour: COUNTRYSIDE, opacity: 1 } },
+    );
+  }
+  for (const [i, district] of town.districts.entries()) {
+    add([district.ring], { fill: { colour: DISTRICT_TINTS[i % DISTRICT_TINTS.length]!, opacity: 1 }, stroke: { colour: DISTRICT_EDGE, opacity: 0.6, widths: 1.5, dash: [6, 5] } });
+  }
+  add(town.built, { fill: { colour: BUILT, opacity: 0.85 } });
+  add(town.parks, { fill: { colour: PARK, opacity: 1 } });
+  add(
+    town.estates.map((e) => e.ring),
+    { fill: { colour: ESTATE, opacity: 1 }, stroke: { colour: ESTATE_EDGE, opacity: 1, widths: 1 } },
+  );
+  const lines = { lanes: town.lanes, streets: [...town.streets.map((s) => s.line), ...town.avenues], roads: town.roads };
+  // Each line drawn on its own box, so that a tile draws only the lines that cross it.
+  for (const style of LINE_STYLES) for (const line of lines[style.of]) add([line], { stroke: { colour: style.color, opacity: 1, widths: style.widths } });
+  return shapes;
+}
+
+const TILE_PX = 256;
+/** Drawing tiles goes on for this long at most before the page may do anything else. */
+const TILE_SLICE_MS = 8;
+/** Tiles drawn are kept up to this many bytes of bitmaps, so that zooming back in draws nothing. */
+const TILE_CACHE_BYTES = 24 * 1024 * 1024;
+
 /**
- * Draws the town under everything else, on one canvas that takes no taps: the
- * property map's 2,000 markers stay the only things to hit.
+ * The town on tiles of a canvas each, drawn a few at a time between the page's other work: a
+ * zoom or a pan draws only the tiles it brings into view, and never in one long stretch.
+ */
+class TownTiles extends L.GridLayer {
+  private readonly queue: { tile: HTMLCanvasElement; coords: L.Coords; done: L.DoneCallback }[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly shapes: Shape[],
+    options: L.GridLayerOptions,
+  ) {
+    super(options);
+  }
+
+  /** The tiles drawn, by zoom and place, the oldest used first. */
+  private readonly drawn = new Map<string, HTMLCanvasElement>();
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const key = `${coords.z}/${coords.x}/${coords.y}`;
+    const kept = this.drawn.get(key);
+    if (kept && !kept.isConnected) {
+      this.drawn.delete(key);
+      this.drawn.set(key, kept);
+      // Leaflet takes a tile as ready only once it has it.
+      queueMicrotask(() => done(undefined, kept));
+      return kept;
+    }
+    const tile = document.createElement('canvas');
+    const ratio = window.devicePixelRatio || 1;
+    tile.width = TILE_PX * ratio;
+    tile.height = TILE_PX * ratio;
+    this.queue.push({ tile, coords, done });
+    this.schedule();
+    return tile;
+  }
+
+  private keep(key: string, tile: HTMLCanvasElement): void {
+    this.drawn.delete(key);
+    this.drawn.set(key, tile);
+    const most = Math.max(1, Math.floor(TILE_CACHE_BYTES / (tile.width * tile.height * 4)));
+    for (const old of this.drawn.keys()) {
+      if (this.drawn.size <= most) break;
+      this.drawn.delete(old);
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setTimeout(() => {
+      this.scheduled = false;
+      const until = performance.now() + TILE_SLICE_MS;
+      while (this.queue.length > 0 && performance.now() < until) {
+        const next = this.queue.shift()!;
+        // A tile that left the view before its turn is not drawn.
+        if (next.tile.isConnected) {
+          this.drawTile(next.tile, next.coords);
+          this.keep(`${next.coords.z}/${next.coords.x}/${next.coords.y}`, next.tile);
+        }
+        next.done(undefined, next.tile);
+      }
+      if (this.queue.length > 0) this.schedule();
+    }, 0);
+  }
+
+  private drawTile(tile: HTMLCanvasElement, coords: L.Coords): void {
+    const context = tile.getContext('2d');
+    if (!context) return;
+    const ratio = tile.width / TILE_PX;
+    const scale = 2 ** coords.z;
+    const [left, top] = [coords.x * TILE_PX, coords.y * TILE_PX];
+    // Wide enough for the widest line's half and its round cap.
+    const margin = 16 / scale;
+    const box = { left: (left - 16) / scale, top: (top - 16) / scale, right: (left + TILE_PX + 16) / scale, bottom: (top + TILE_PX + 16) / scale };
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.lineCap = 'round';
+    context.lineJoin = 'round';
+    for (const shape of this.shapes) {
+      const { box: b } = shape;
+      if (b.right + margin < box.left || b.left - margin > box.right || b.bottom + margin < box.top || b.top - margin > box.bottom) continue;
+      const width = shape.stroke ? (typeof shape.stroke.widths === 'number' ? shape.stroke.widths : widthAt(shape.stroke.widths, coords.z)) : 0;
+      if (!shape.fill && width <= 0) continue;
+      context.beginPath();
+      for (const path of shape.paths) {
+        for (const [i, point] of path.entries()) {
+          const x = point.x * scale - left;
+          const y = point.y * scale - top;
+          if (i === 0) context.moveTo(x, y);
+          else context.lineTo(x, y);
+        }
+        if (shape.fill) context.closePath();
+      }
+      if (shape.fill) {
+        context.globalAlpha = shape.fill.opacity;
+        context.fillStyle = shape.fill.colour;
+        context.fill('evenodd');
+      }
+      if (shape.stroke && width > 0) {
+        context.globalAlpha = shape.stroke.opacity;
+        context.strokeStyle = shape.stroke.colour;
+        context.lineWidth = width;
+        context.setLineDash(shape.stroke.dash ?? []);
+        context.stroke();
+      }
+    }
+  }
+}
+
+/**
+ * Draws the town under everything else, on canvas tiles that take no taps: the property map's
+ * 2,000 markers stay the only things to hit.
  */
 export function drawTown(map: L.Map, town: Town): void {
   const pane = map.createPane('town');
@@ -217,52 +381,7 @@ export function drawTown(map: L.Map, town: Town): void {
   const names = map.createPane('townNames');
   names.style.zIndex = '350';
   names.style.pointerEvents = 'none';
-  // A margin, so that a short pan shows drawn town before the canvas catches up; the canvas is
-  // drawn at the screen's pixel density, so a wide one would cost phones much memory.
-  const renderer = L.canvas({ pane: 'town', padding: 0.2 });
-  const quiet = { renderer, interactive: false } as const;
-
-  const rings = town.districts.map((d) => d.ring);
-  if (rings.length > 0) L.rectangle(L.latLngBounds(rings.flat()).pad(1.5), { ...quiet, stroke: false, fillColor: COUNTRYSIDE, fillOpacity: 1 }).addTo(map);
-  for (const [i, district] of town.districts.entries()) {
-    L.polygon(district.ring, { ...quiet, color: DISTRICT_EDGE, weight: 1.5, opacity: 0.6, dashArray: '6 5', fillColor: DISTRICT_TINTS[i % DISTRICT_TINTS.length], fillOpacity: 1 }).addTo(
-      map,
-    );
-  }
-  if (town.built.length > 0)
-    L.polygon(
-      town.built.map((ring) => [ring]),
-      { ...quiet, stroke: false, fillColor: BUILT, fillOpacity: 0.85 },
-    ).addTo(map);
-  if (town.parks.length > 0)
-    L.polygon(
-      town.parks.map((ring) => [ring]),
-      { ...quiet, stroke: false, fillColor: PARK, fillOpacity: 1 },
-    ).addTo(map);
-  if (town.estates.length > 0)
-    L.polygon(
-      town.estates.map((e) => [e.ring]),
-      { ...quiet, color: ESTATE_EDGE, weight: 1, fillColor: ESTATE, fillOpacity: 1 },
-    ).addTo(map);
-
-  const lines = { lanes: town.lanes, streets: [...town.streets.map((s) => s.line), ...town.avenues], roads: town.roads };
-  const layers = LINE_STYLES.filter((style) => lines[style.of].length > 0).map((style) => ({
-    widths: style.widths,
-    layer: L.polyline(lines[style.of], { ...quiet, color: style.color, lineCap: 'round', lineJoin: 'round' }),
-  }));
-  let drawn: L.Polyline[] = [];
-  const follow = () => {
-    const zoom = map.getZoom();
-    const wanted = layers.filter(({ widths }) => widthAt(widths, zoom) > 0);
-    for (const { widths, layer } of wanted) layer.setStyle({ weight: widthAt(widths, zoom) });
-    // A line left out costs nothing: it is off the map. Lines come back all together, in their order.
-    if (wanted.length !== drawn.length) {
-      for (const layer of drawn) layer.remove();
-      drawn = wanted.map(({ layer }) => layer.addTo(map));
-    }
-  };
-  map.on('zoomend', follow);
-  follow();
+  new TownTiles(townShapes(town), { pane: 'town', tileSize: TILE_PX, maxZoom: TOWN_MAX_ZOOM, updateWhenZooming: false }).addTo(map);
   map.setMaxZoom(TOWN_MAX_ZOOM);
 
   showNames(map, [

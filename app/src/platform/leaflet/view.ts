@@ -2,7 +2,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
 import type { CameraPosition, LatLng, MapMarker, MapUiSettings, MarkerOptions, NativeMapView } from '../ports';
-import { groupChanges, groupMarkers, singleKey, type Group, type Placed } from './clusters';
+import { groupMarkers, type Placed, type Spot } from './clusters';
+import { MarkerCanvas } from './markerCanvas';
 
 /** Markers closer than this on the screen are drawn as one numbered bubble. */
 const CLUSTER_CELL_PX = 44;
@@ -67,16 +68,13 @@ function iconElement(options: MarkerOptions): L.DivIcon {
   });
 }
 
-let serials = 0;
-
 class LeafletMarker implements MapMarker {
   readonly record: unknown;
-  /** Names the marker in the keys of the groups drawn. */
-  readonly serial = ++serials;
   title: string;
   position: LatLng;
-  /** Drawn on its own, not in a bubble: dragged markers and the one whose info window is open. */
-  alone: boolean;
+  /** Drawn on its own, not in a bubble: the one whose info window is open. */
+  alone = false;
+  /** The element of a marker that can be dragged or has no picture; the others are drawn on the markers' canvas. */
   layer: L.Marker | undefined;
   private dragEnd?: (position: LatLng) => void;
   private infoClick?: () => void;
@@ -89,7 +87,6 @@ class LeafletMarker implements MapMarker {
     this.record = options.record;
     this.title = options.title;
     this.position = options.position;
-    this.alone = options.draggable === true;
   }
 
   getPosition(): LatLng {
@@ -144,8 +141,9 @@ class LeafletMarker implements MapMarker {
 export class LeafletView implements NativeMapView {
   private readonly markers: LeafletMarker[] = [];
   private readonly layers: L.LayerGroup;
-  /** The layers on the map, by the key of the group each draws: a redraw touches only what changed. */
-  private readonly drawn = new Map<string, { layer: L.Marker; single?: LeafletMarker }>();
+  /** The markers that can be dragged or have no picture, each an element of its own. */
+  private readonly pins = new Map<LeafletMarker, L.Marker>();
+  private readonly canvas = new MarkerCanvas<LeafletMarker[]>((spot) => this.tapped(spot.item));
   private readonly cameraHandlers: ((target: LatLng) => void)[] = [];
   private pending = false;
   private removed = false;
@@ -157,6 +155,7 @@ export class LeafletView implements NativeMapView {
     private readonly stop: () => void,
   ) {
     this.layers = L.layerGroup().addTo(map);
+    this.canvas.addTo(map);
     map.on('zoomend moveend', () => this.redraw());
     map.on('moveend', () => {
       const centre = map.getCenter();
@@ -223,14 +222,17 @@ export class LeafletView implements NativeMapView {
     this.redraw();
   }
 
-  /** Draws once per burst of changes: a load adds its markers one by one. */
+  /**
+   * Draws once per burst of changes, in a task of its own: a load adds its markers one by one,
+   * and a zoom's end and its frame are not held up by the markers' grouping.
+   */
   redraw(): void {
     if (this.pending || this.removed) return;
     this.pending = true;
-    queueMicrotask(() => {
+    setTimeout(() => {
       this.pending = false;
       if (!this.removed) this.drawNow();
-    });
+    }, 0);
   }
 
   openPopup(marker: LeafletMarker): void {
@@ -268,49 +270,53 @@ export class LeafletView implements NativeMapView {
   private drawNow(): void {
     const map = this.map;
     const zoom = map.getZoom();
+    const origin = map.getPixelOrigin();
     const bounds = map.getBounds().pad(VIEW_PAD);
-    const groups: Group<LeafletMarker>[] = [];
     const placed: Placed<LeafletMarker>[] = [];
+    const spots: Spot<LeafletMarker[]>[] = [];
+    const pins = new Set<LeafletMarker>();
     for (const marker of this.markers) {
       const at: [number, number] = [marker.position.lat, marker.position.lng];
-      if (marker.alone) groups.push({ key: singleKey(marker.serial), members: [marker] });
-      else if (bounds.contains(at)) {
+      if (marker.options.draggable === true || !marker.options.icon) pins.add(marker);
+      else if (marker.alone || bounds.contains(at)) {
         const point = map.project(at, zoom);
-        placed.push({ item: marker, serial: marker.serial, x: point.x, y: point.y });
+        if (marker.alone) spots.push(pictureSpot([marker], point.x - origin.x, point.y - origin.y));
+        else placed.push({ item: marker, x: point.x, y: point.y });
       }
     }
-    groups.push(...groupMarkers(placed, CLUSTER_CELL_PX));
-    const wanted = new Map(groups.map((group) => [group.key, group]));
-    const { added, removed } = groupChanges(this.drawn.keys(), wanted.keys());
-    for (const key of removed) {
-      const gone = this.drawn.get(key);
-      this.drawn.delete(key);
-      gone?.layer.remove();
-      if (gone?.single) gone.single.layer = undefined;
+    for (const members of groupMarkers(placed, CLUSTER_CELL_PX)) {
+      const x = members.reduce((sum, m) => sum + m.x, 0) / members.length - origin.x;
+      const y = members.reduce((sum, m) => sum + m.y, 0) / members.length - origin.y;
+      const items = members.map((m) => m.item);
+      spots.push(items.length === 1 ? pictureSpot(items, x, y) : { item: items, x, y, shape: { kind: 'bubble', size: bubbleSize(items.length), count: items.length } });
     }
-    for (const key of added) {
-      const group = wanted.get(key);
-      if (!group) continue;
-      const [only] = group.members;
-      if (group.members.length === 1 && only) this.drawn.set(key, { layer: only.draw(this.layers), single: only });
-      else this.drawn.set(key, { layer: this.bubble(group.members) });
+    this.canvas.show(spots);
+    for (const [marker, layer] of this.pins) {
+      if (pins.has(marker)) continue;
+      layer.remove();
+      marker.layer = undefined;
+      this.pins.delete(marker);
     }
+    for (const marker of pins) if (!this.pins.has(marker)) this.pins.set(marker, marker.draw(this.layers));
   }
 
-  private bubble(group: LeafletMarker[]): L.Marker {
+  /** A tap on the markers' canvas: a marker opens its info window, a bubble zooms in on its markers. */
+  private tapped(group: LeafletMarker[]): void {
+    const [only] = group;
+    if (group.length === 1 && only) {
+      only.showInfoWindow();
+      return;
+    }
     const map = this.map;
-    const lat = group.reduce((sum, m) => sum + m.position.lat, 0) / group.length;
-    const lng = group.reduce((sum, m) => sum + m.position.lng, 0) / group.length;
-    const size = group.length < 10 ? 34 : group.length < 100 ? 40 : 46;
-    const bubble = L.marker([lat, lng], {
-      icon: L.divIcon({ className: 'offline-map__cluster', html: String(group.length), iconSize: [size, size] }),
-      keyboard: false,
-      title: `${group.length} properti`,
-    });
-    bubble.on('click', () => {
-      const area = L.latLngBounds(group.map((m) => [m.position.lat, m.position.lng] as [number, number]));
-      map.fitBounds(area.pad(0.3), { maxZoom: Math.max(map.getZoom() + 2, map.getBoundsZoom(area)), animate: false });
-    });
-    return bubble.addTo(this.layers);
+    const area = L.latLngBounds(group.map((m) => [m.position.lat, m.position.lng] as [number, number]));
+    map.fitBounds(area.pad(0.3), { maxZoom: Math.max(map.getZoom() + 2, map.getBoundsZoom(area)), animate: false });
   }
+}
+
+const bubbleSize = (count: number) => (count < 10 ? 34 : count < 100 ? 40 : 46);
+
+/** A marker with a picture, drawn alone. */
+function pictureSpot(item: LeafletMarker[], x: number, y: number): Spot<LeafletMarker[]> {
+  const icon = item[0]!.options.icon!;
+  return { item, x, y, shape: { kind: 'picture', url: icon.url, width: icon.width, height: icon.height, centred: icon.anchor === 'centre' } };
 }
