@@ -13,16 +13,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listening } from './listingServer.mjs';
 import { scratchDatabase } from './scratchDatabase.mjs';
+import { FORM, JPEG, formBody, memberHeaders, post as postTo, register as registerAt, savePosting as savePostingAt, times } from './appRequests.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PARALLEL = 40;
 const ROUNDS = 3;
-const REQUEST_TIMEOUT_MS = 15_000;
 const WHOLE_RUN_MS = 8 * 60_000;
 const CENTRE = { latitude: -6.9175, longitude: 107.6191 };
-// The smallest thing the server takes for a JPEG: its signature, then anything.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const PASSWORD = 'Lantera#2025bench';
 
 setTimeout(() => {
@@ -66,34 +64,8 @@ async function startServer(dataDir, databaseUrl) {
 
 // ---- requests, as the app sends them ------------------------------------------------------------
 
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
-const memberHeaders = (token) => ({ 'content-type': FORM, 'data-token': `ZuvEvev ${token}`, authorization: `ZuvEvev ${token}`, 'x-login-ajax-call': 'true' });
-const formBody = (fields) => new URLSearchParams(fields).toString();
-
-async function post(path, headers, body) {
-  try {
-    const response = await fetch(`${ORIGIN}/id/${path}`, { method: 'POST', headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-    const text = await response.text();
-    let json = {};
-    try {
-      json = JSON.parse(text);
-    } catch {
-      // not JSON: the status says enough
-    }
-    return { status: response.status, body: json };
-  } catch (error) {
-    return { status: 0, body: { message: error.name } };
-  }
-}
-
-let names = 0;
-async function register() {
-  const username = `bench${process.pid}x${++names}`;
-  const answer = await post('api/memberRegister', { 'content-type': FORM }, formBody({ email: `${username}@contoh.id`, username, phone: '081234567890', password: PASSWORD }));
-  if (answer.body.status !== 'success') throw new Error(`registration failed: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return { username, token: answer.body.token };
-}
-
+const post = (path, headers, body) => postTo(ORIGIN, path, headers, body);
+const register = () => registerAt(ORIGIN, 'bench', PASSWORD);
 const login = (username, password) => post('api/auth/login', { 'content-type': FORM }, formBody({ username, password }));
 const upload = (token) => post('api/upload_image', memberHeaders(token), formBody({ photo: `data:image/jpeg;base64,${JPEG.toString('base64')}` }));
 const checkBonus = (token) => post('api/check_bonus', memberHeaders(token), JSON.stringify({ params: { dataPost: { Lat: CENTRE.latitude, Lng: CENTRE.longitude } } }));
@@ -102,30 +74,8 @@ const phone = () => `bench-${randomBytes(8).toString('hex')}`;
 const saveSearch = (uuid, words, token) =>
   post('api/save_search', token ? memberHeaders(token) : { 'content-type': FORM }, JSON.stringify({ params: { uuid, title: words, filterText: words } }));
 const savedSearches = (uuid, token) => post('api/saved_searches', token ? memberHeaders(token) : { 'content-type': FORM }, JSON.stringify({ params: { uuid } }));
-const savePosting = (token, photo) =>
-  post(
-    'api/save_posting',
-    memberHeaders(token),
-    JSON.stringify({
-      params: {
-        datasave: {
-          id: 0,
-          title: 'Rumah Uji',
-          gpsPosition: '-6.91,107.61',
-          address: 'Jl. Braga 5',
-          content: 'Dekat taman',
-          price: 750000000,
-          area: '4x30m',
-          location: '1',
-          property_type: '1',
-          certificate: 'shm',
-        },
-        photo: JSON.stringify([{ src: photo }]),
-      },
-    }),
-  );
+const savePosting = (token, photo) => savePostingAt(ORIGIN, token, photo);
 
-const times = (n, make) => Promise.all(Array.from({ length: n }, (_, i) => make(i)));
 const successes = (answers) => answers.filter((a) => a.body.status === 'success').length;
 /** "200×38, 503×2": the HTTP statuses of a batch. */
 function statuses(answers) {

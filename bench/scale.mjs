@@ -22,6 +22,7 @@ import { openSqlite } from '../server/dist/db/sqlite.js';
 import { readMarkerQuery } from '../server/dist/routes/maps.js';
 import { readPostingQuery } from '../server/dist/routes/listings.js';
 import { openScratchSchema } from './scratchStore.mjs';
+import { timer } from './timing.mjs';
 
 const SIZES = [100_000, 1_000_000].filter((size) => size <= Number(process.env.SCALE_LISTINGS || 100_000));
 const RUNS = 50;
@@ -44,25 +45,7 @@ const FORMS = [
   ['nearest, one city', `filterSort=terdekat&filterLocation=3&${position}`],
 ].flatMap(([title, query]) => [1, 50].map((page) => [`${title}, page ${page}`, `posting?${query}&page=${page}`]));
 
-function stats(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-async function measure(run) {
-  const first = performance.now();
-  await run();
-  const runs = performance.now() - first > SLOW_MS ? SLOW_RUNS : RUNS;
-  for (let i = 0; i < WARM_UP; i++) await run();
-  const samples = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  return { ...stats(samples), runs };
-}
+const measure = timer({ runs: RUNS, warmUp: WARM_UP, slowMs: SLOW_MS, slowRuns: SLOW_RUNS });
 
 /** Listings `from` to `to` (ids), the same ones on every store and run. */
 function* seedListings(random, from, to) {

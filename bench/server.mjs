@@ -13,6 +13,7 @@ import { openScratchSchema, recordingStatements } from './scratchStore.mjs';
 import { openSqlite } from '../server/dist/db/sqlite.js';
 import { readPostingQuery } from '../server/dist/routes/listings.js';
 import { createRandom, LANTERA_CENTRE, SEED_CONFIG, seedListing } from '../server/dist/db/seed.js';
+import { timer } from './timing.mjs';
 
 const LISTINGS = 100_000;
 const RUNS = 200;
@@ -35,29 +36,11 @@ const CASES = [
   ['newest, a word nowhere', 'filterSort=terbaru&page=1&filterText=tidakada'],
 ];
 
-function stats(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
 /** Slow cases get fewer runs, so that the whole bench stays within a couple of minutes. */
 const SLOW_MS = 20;
 const SLOW_RUNS = 30;
 
-async function measure(run, runs = RUNS) {
-  const first = performance.now();
-  await run();
-  if (performance.now() - first > SLOW_MS) runs = Math.min(runs, SLOW_RUNS);
-  for (let i = 0; i < WARM_UP; i++) await run();
-  const samples = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    samples.push(performance.now() - start);
-  }
-  return { ...stats(samples), runs };
-}
+const measure = timer({ runs: RUNS, warmUp: WARM_UP, slowMs: SLOW_MS, slowRuns: SLOW_RUNS });
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const dir = databaseUrl ? undefined : mkdtempSync(join(tmpdir(), 'lantera-bench-'));

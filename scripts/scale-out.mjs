@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import S3rver from 's3rver';
+import { FORM, JPEG, formBody, memberHeaders, post, register as registerAt, savePosting, times } from '../bench/appRequests.mjs';
 import { scratchDatabase } from '../bench/scratchDatabase.mjs';
 
 const WHOLE_RUN_MS = 5 * 60_000;
@@ -22,8 +23,6 @@ const LOGIN_LIMIT = 20;
 const GIFT_BOX_CAP = 5;
 const PASSWORD = 'Lantera#2025scale';
 const CENTRE = { latitude: -6.9175, longitude: 107.6191 };
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const BUCKET = 'photos';
 
 setTimeout(() => {
@@ -170,57 +169,8 @@ function startProxy(targets) {
 
 // ---- requests, as the app sends them ------------------------------------------------------------
 
-const memberHeaders = (token) => ({ 'content-type': FORM, 'data-token': `ZuvEvev ${token}`, authorization: `ZuvEvev ${token}`, 'x-login-ajax-call': 'true' });
-const formBody = (fields) => new URLSearchParams(fields).toString();
-
-async function post(origin, path, headers, body) {
-  try {
-    const response = await fetch(`${origin}/id/${path}`, { method: 'POST', headers, body, signal: AbortSignal.timeout(15_000) });
-    const text = await response.text();
-    let json = {};
-    try {
-      json = JSON.parse(text);
-    } catch {
-      // not JSON: the status says enough
-    }
-    return { status: response.status, body: json };
-  } catch (error) {
-    return { status: 0, body: { message: error.name } };
-  }
-}
-
-let names = 0;
-async function register(origin) {
-  const username = `scale${process.pid}x${++names}`;
-  const answer = await post(origin, 'api/memberRegister', { 'content-type': FORM }, formBody({ email: `${username}@contoh.id`, username, phone: '081234567890', password: PASSWORD }));
-  if (answer.body.status !== 'success') throw new Error(`registration failed: ${answer.status} ${JSON.stringify(answer.body)}`);
-  return { username, token: answer.body.token };
-}
-
-const times = (n, make) => Promise.all(Array.from({ length: n }, (_, i) => make(i)));
+const register = (origin) => registerAt(origin, 'scale', PASSWORD);
 const json = (value) => JSON.stringify({ params: value });
-
-const savePosting = (origin, token, photo) =>
-  post(
-    origin,
-    'api/save_posting',
-    memberHeaders(token),
-    json({
-      datasave: {
-        id: 0,
-        title: 'Rumah Uji',
-        gpsPosition: '-6.91,107.61',
-        address: 'Jl. Braga 5',
-        content: 'Dekat taman',
-        price: 750000000,
-        area: '4x30m',
-        location: '1',
-        property_type: '1',
-        certificate: 'shm',
-      },
-      photo: JSON.stringify([{ src: photo }]),
-    }),
-  );
 
 // ---- the run ----------------------------------------------------------------------------------
 
