@@ -4,8 +4,12 @@
 // Listings are seeded in bulk: on SQLite in one transaction of prepared statements, on PostgreSQL
 // by COPY. The million is seeded only with SCALE_LISTINGS=1000000: it takes several minutes per
 // store, so `npm run bench` stops at 100 000 unless asked.
+// SCALE_KEEP=<folder> keeps the seeded stores for the next run instead of dropping them: SQLite in
+// <folder>/scale.db, PostgreSQL in the schema `scale_kept` of DATABASE_URL's database. A later run
+// migrates them, seeds only the listings they lack and measures only the sizes from the one they
+// hold up; delete the folder and DROP SCHEMA scale_kept CASCADE when done.
 // Build first: npm run build -w server; then: node bench/scale.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,6 +22,7 @@ import { createConfigRepository } from '../server/dist/db/config.js';
 import { migrate } from '../server/dist/db/database.js';
 import { createListingRepository, LISTING_COLUMNS, listingValues } from '../server/dist/db/listings.js';
 import { createRandom, LANTERA_CENTRE, SEED_CONFIG, seedListing } from '../server/dist/db/seed.js';
+import { openPostgres } from '../server/dist/db/postgres.js';
 import { openSqlite } from '../server/dist/db/sqlite.js';
 import { readMarkerQuery } from '../server/dist/routes/maps.js';
 import { readPostingQuery } from '../server/dist/routes/listings.js';
@@ -32,6 +37,8 @@ const SLOW_MS = 100;
 const SLOW_RUNS = 10;
 const NOW_SECONDS = Math.floor(Date.UTC(2025, 0, 15) / 1000);
 const BATCH = 2000;
+const KEEP = process.env.SCALE_KEEP;
+const KEPT_SCHEMA = 'scale_kept';
 
 const position = `latitude=${LANTERA_CENTRE.latitude + 0.03}&longitude=${LANTERA_CENTRE.longitude - 0.02}`;
 const MARKERS = ['map markers', `get_marker?${position}`];
@@ -105,43 +112,61 @@ async function seedPostgres(url, schema, seed, from, to) {
 const ms = (v) => v.toFixed(2).padStart(8);
 const pad = (s, n) => String(s).padEnd(n);
 
+/** The store to measure: a throw-away one, or the kept one of SCALE_KEEP. */
+async function openStore(databaseUrl) {
+  if (databaseUrl) {
+    if (!KEEP) return { db: await openScratchSchema(databaseUrl) };
+    const db = openPostgres(databaseUrl, { schema: KEPT_SCHEMA });
+    await db.exec(`CREATE SCHEMA IF NOT EXISTS ${KEPT_SCHEMA}`);
+    return { db };
+  }
+  if (KEEP) mkdirSync(KEEP, { recursive: true });
+  const dir = KEEP ?? mkdtempSync(join(tmpdir(), 'lantera-scale-'));
+  return { db: openSqlite(join(dir, 'scale.db')), dir: KEEP ? undefined : dir };
+}
+
+/** The random sequence of the seed from listing `from` on (each listing draws from it in turn). */
+function seedFrom(from) {
+  const random = createRandom(7);
+  for (let id = 1; id < from; id++) seedListing(random, id, NOW_SECONDS);
+  return random;
+}
+
 async function benchStore(databaseUrl) {
-  const dir = databaseUrl ? undefined : mkdtempSync(join(tmpdir(), 'lantera-scale-'));
-  const db = dir ? openSqlite(join(dir, 'scale.db')) : await openScratchSchema(databaseUrl);
-  const schema = dir ? undefined : (await db.one('SELECT current_schema() AS name')).name;
+  const { db, dir } = await openStore(databaseUrl);
+  const schema = databaseUrl ? (await db.one('SELECT current_schema() AS name')).name : undefined;
   try {
     await migrate(db);
-    await createConfigRepository(db).saveConfig(SEED_CONFIG);
+    // A kept store holds its listings, numbered from 1, and its configuration already.
+    let seeded = (await db.one('SELECT MAX(id) AS n FROM listing'))?.n ?? 0;
+    if (seeded === 0) await createConfigRepository(db).saveConfig(SEED_CONFIG);
     const listings = createListingRepository(db);
     // The queries are what is measured here: no answer comes from memory.
     const app = await buildApp({ db, feedAnswerMs: 0 });
     const rows = [];
     // One random sequence across the sizes on SQLite; PostgreSQL replays it per COPY.
-    let random = createRandom(7);
-    let seeded = 0;
-    for (const size of SIZES) {
-      const started = performance.now();
-      if (dir) await seedSqlite(db, random, seeded + 1, size);
+    const random = seedFrom(seeded + 1);
+    for (const size of SIZES.filter((size) => size >= seeded)) {
+      if (seeded === size) console.log(`${db.dialect}: the kept store holds ${size} listings`);
       else {
-        const upTo = seeded;
-        // Both COPY passes start the sequence where the previous size left it.
-        const skipTo = () => {
-          const r = createRandom(7);
-          for (let id = 1; id <= upTo; id++) seedListing(r, id, NOW_SECONDS);
-          return r;
-        };
-        await seedPostgres(databaseUrl, schema, skipTo, seeded + 1, size);
+        const started = performance.now();
+        if (!databaseUrl) await seedSqlite(db, random, seeded + 1, size);
+        else {
+          // Both COPY passes start the sequence where the previous size left it.
+          const from = seeded + 1;
+          await seedPostgres(databaseUrl, schema, () => seedFrom(from), from, size);
+        }
+        const seedSeconds = (performance.now() - started) / 1000;
+        let tidySeconds = 0;
+        if (databaseUrl) {
+          // PostgreSQL plans by table statistics and reads index-only by the visibility map, which autovacuum would make only later.
+          const tidy = performance.now();
+          await db.exec('VACUUM ANALYZE');
+          tidySeconds = (performance.now() - tidy) / 1000;
+        }
+        console.log(`${db.dialect}: seeded listings ${seeded + 1} to ${size} in ${seedSeconds.toFixed(1)} s${databaseUrl ? ` (then VACUUM ANALYZE ${tidySeconds.toFixed(1)} s)` : ''}`);
+        seeded = size;
       }
-      const seedSeconds = (performance.now() - started) / 1000;
-      let tidySeconds = 0;
-      if (!dir) {
-        // PostgreSQL plans by table statistics and reads index-only by the visibility map, which autovacuum would make only later.
-        const tidy = performance.now();
-        await db.exec('VACUUM ANALYZE');
-        tidySeconds = (performance.now() - tidy) / 1000;
-      }
-      console.log(`${db.dialect}: seeded listings ${seeded + 1} to ${size} in ${seedSeconds.toFixed(1)} s${dir ? '' : ` (then VACUUM ANALYZE ${tidySeconds.toFixed(1)} s)`}`);
-      seeded = size;
       const forms = size === SIZES.at(-1) ? [MARKERS, ...FORMS] : [MARKERS];
       for (const [title, path] of forms) {
         const url = `/id/api/${path}`;
