@@ -1,9 +1,11 @@
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBonusRepository } from '../src/db/bonus.js';
-import { MAX_MARKERS, type NewListing } from '../src/db/listings.js';
+import { createListingRepository, MAX_MARKERS, markerStatement, type NewListing } from '../src/db/listings.js';
 import { ensurePlaces, seedDatabase, seedPlaces } from '../src/db/seed.js';
+import { markerAnswerSchema, readMarkerQuery } from '../src/routes/maps.js';
 import { planTown } from '../src/townPlan.js';
-import { addListings, BASE_TIME_MS, call, startServer, type TestServer } from './helpers.js';
+import { addListings, BASE_TIME_MS, call, startServer, withSeedConfig, type TestServer } from './helpers.js';
 
 let server: TestServer;
 afterEach(() => server.app.close());
@@ -11,6 +13,25 @@ afterEach(() => server.app.close());
 const CENTRE = { latitude: -6.9175, longitude: 107.6191 };
 /** Degrees of latitude per km. */
 const KM = 1 / 111.195;
+
+/** A member's edit of a listing near the centre. */
+const changedListing = {
+  title: 'Ruko Baru',
+  address: 'Jl. Lain 2',
+  description: '<p>Lain</p>',
+  price: 650_000_000,
+  building_area: 60,
+  area: 80,
+  beds: 2,
+  baths: 1,
+  floors: 1,
+  facing: 'timur',
+  certificate: 'shm',
+  city: '2',
+  property_type: '1',
+  latitude: CENTRE.latitude + 0.5 * KM,
+  longitude: CENTRE.longitude,
+};
 
 function markerQuery(extra: Record<string, string> = {}): Record<string, string> {
   return { latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude), tipe: '', min_price: '', max_price: '', ...extra };
@@ -93,6 +114,60 @@ describe('api/get_marker', () => {
     const ids = await markerIds(markerQuery());
     expect(ids).toHaveLength(MAX_MARKERS);
     expect(ids.slice(0, 3)).toEqual([1, 2, 3]);
+  });
+
+  it('answers what the schema writes of the listings as they stand, for every filter and after every change', async () => {
+    server = await startServer();
+    await withSeedConfig(server.db);
+    await addListings(
+      server.db,
+      { id: 1, title: 'Rumah "Asri" \\ baru\n\u2028 ☀ \ud800', floors: 1.5, building_area: '4x30m', photos: ['/a.jpg', '/b.jpg', '/c.jpg'], latitude: CENTRE.latitude + 0.123456789012 * KM },
+      { id: 2, property_type: '2', price: 900_000_000, facing: 'selatan', certificate: 'hgb', photos: [], longitude: CENTRE.longitude + 0.3 * KM },
+      { id: 3, price: 300_000_000, latitude: CENTRE.latitude - 1.7 * KM, hot_list_show: 1 },
+      ...Array.from({ length: 6 }, (_, i) => ({ id: 10 + i, latitude: CENTRE.latitude + 2 * KM })),
+    );
+    // The answer as the route's schema wrote it from the records read in full.
+    const serializer = Fastify({ ajv: { customOptions: { allowUnionTypes: true } } });
+    serializer.get('/', { schema: { response: { 200: markerAnswerSchema } } }, async (request) => {
+      const { position, filter } = readMarkerQuery(markerQuery(request.query as Record<string, string>));
+      const plain = markerStatement(server.db.dialect, position, filter);
+      const ids = (await server.db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
+      return { posting_all: await createListingRepository(server.db).activeByIds(ids), show_bonus: (await createBonusRepository(server.db).campaignOn()) ? '1' : '0' };
+    });
+    const queries = [{}, { tipe: '2' }, { min_price: '400000000' }, { max_price: '500000000', tipe: '1' }];
+    const agrees = async (change: string) => {
+      for (const query of queries) {
+        const answer = await server.app.inject({ url: '/id/api/get_marker', query: markerQuery(query) });
+        const expected = await serializer.inject({ url: '/', query });
+        expect(answer.headers['content-type'], change).toBe(expected.headers['content-type']);
+        expect(answer.body, `${change}: ${JSON.stringify(query)}`).toBe(expected.body);
+      }
+    };
+    await agrees('first answer');
+    // The second answer comes from the kept records.
+    expect((await server.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM listing_marker'))?.n).toBe(9);
+    await agrees('kept records');
+    const listings = createListingRepository(server.db);
+    const changes: [string, () => Promise<unknown>][] = [
+      ['price', () => listings.setPrice(1, 450_000_000)],
+      ['taken off', () => listings.setState(2, 'not_active')],
+      ['published again', () => listings.setState(2, 'active')],
+      ['sold', () => listings.setFlag(3, 'sold', true)],
+      ['no longer sold', () => listings.setFlag(3, 'sold', false)],
+      ['hot list', () => listings.setFlag(10, 'hot_list_show', false)],
+      ['a photo gone', () => server.db.run('DELETE FROM listing_photo WHERE listing_id = 1 AND position = 1')],
+      ['a photo added', () => server.db.run("INSERT INTO listing_photo (listing_id, position, src) VALUES (2, 0, '/d.jpg')")],
+      ['a photo moved', () => server.db.run('UPDATE listing_photo SET listing_id = 11, position = 5 WHERE listing_id = 10')],
+      ['member edit', () => server.db.transaction((tx) => listings.updateMemberListing(tx, 11, { ...changedListing, photos: ['/e.jpg'] }))],
+      ['edit published', () => listings.setState(11, 'active')],
+      ['a label', () => server.db.run("UPDATE option_item SET label = 'Utara Laut' WHERE list_name = 'facing_op' AND item_key = 'utara'")],
+      ['deleted', () => server.db.run('DELETE FROM listing WHERE id = 12')],
+      ['the campaign', () => createBonusRepository(server.db).setCampaign(true)],
+    ];
+    for (const [change, run] of changes) {
+      await run();
+      await agrees(change);
+    }
   });
 
   it.each<{ title: string; query: Record<string, string> }>([

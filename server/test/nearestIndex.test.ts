@@ -60,7 +60,7 @@ describe('nearest first through the position index', () => {
       ).toEqual(expected);
     }
     // The pages came through the index, not from the plain scan.
-    expect(ran.some((statement) => /listing_position|OPERATOR\(public\.<->\)/.test(statement.sql))).toBe(true);
+    expect(ran.some((statement) => /listing_by_band|OPERATOR\(public\.<->\)/.test(statement.sql))).toBe(true);
   });
 
   it('gives the markers of the plain great-circle order', async () => {
@@ -68,7 +68,7 @@ describe('nearest first through the position index', () => {
     for (const position of [CITY, DATE_LINE, POLE]) {
       const plain = markerStatement(db.dialect, position, filter);
       const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
-      expect((await createListingRepository(db).markers(position, filter)).map((row) => row.id)).toEqual(expected);
+      expect((await createListingRepository(db).markers(position, filter)).map((record) => (JSON.parse(record) as { id: number }).id)).toEqual(expected);
     }
   });
 });

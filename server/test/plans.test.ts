@@ -68,12 +68,18 @@ describe('feed query plans', () => {
     const listings = createListingRepository(recording);
     if (query === null) await listings.markers(LANTERA_CENTRE, { type: '', minPrice: null, maxPrice: null });
     else await listings.page(readPostingQuery(Object.fromEntries(new URLSearchParams(query))));
-    const reads = ran.filter((statement) => !statement.sql.includes('FROM listing_photo'));
+    // Photos and kept records are looked up by their listings' ids.
+    const reads = ran.filter((statement) => !/FROM listing_(photo|marker)\b/.test(statement.sql));
     expect(reads.length).toBeGreaterThan(0);
     for (const statement of reads) {
       if (db.dialect === 'sqlite') {
         const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)).map((row) => row.detail);
-        expect(plan.join('\n'), statement.sql).toMatch(/SCAN (r|listing_position) VIRTUAL TABLE/);
+        // Counted in the position index, searched band by band in the band index, which holds all the search tests.
+        expect(plan.join('\n'), statement.sql).toMatch(
+          /SCAN listing_position VIRTUAL TABLE|SEARCH l USING COVERING INDEX listing_by_band \(state=\? AND <expr>=\? AND longitude>\? AND longitude<\?\)/,
+        );
+        // No listing is read but the page's own, by id; the map's answer reads none.
+        expect(plan.filter((line) => /^SEARCH l USING INTEGER PRIMARY KEY/.test(line)).length, plan.join('\n')).toBeLessThanOrEqual(query === null ? 0 : 1);
       } else {
         // An ordered walk of the distance index: its order comes from the index, stopped by the limit.
         // On so few listings sorting them all is cheaper: with sorts priced out, one still chosen means no index gives the order.

@@ -184,6 +184,19 @@ interface Conditions {
   position: Position | null;
 }
 
+/**
+ * SQLite's band index (`listing_by_band`) keeps listings by bands of latitude
+ * (about 220 m) and, within each, by longitude: a box is then one range of the
+ * index per band, and reads no listing outside the band's stretch of the box.
+ */
+const LATITUDE_BAND = 'CAST(l.latitude * 500 AS INTEGER)';
+/** The bands that hold the box's latitudes, numbered as `LATITUDE_BAND` numbers them (both multiply, then drop the fraction). */
+function latitudeBands({ south, north }: Box): number[] {
+  const bands: number[] = [];
+  for (let band = Math.trunc(south * 500); band <= Math.trunc(north * 500); band++) bands.push(band);
+  return bands;
+}
+
 function distanceParams({ latitude, longitude }: Position): SqlValue[] {
   return [latitude, Math.cos(latitude * RAD), longitude];
 }
@@ -224,6 +237,9 @@ function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words =
   const { filter } = query;
   const position = query.sort === 'terdekat' ? query.position : null;
   const sort: FeedSort = query.sort === 'terdekat' && !position ? 'terbaru' : query.sort;
+  // SQLite finds a circle's listings in the bands of its latitudes, from an index that holds all
+  // that the circle's statements test and sort by: no listing is read but those of the page.
+  if (position && circle !== null && dialect === 'sqlite') from = 'listing l INDEXED BY listing_by_band';
   // Unless the feed is sorted by price, a price bound must not lure the planner
   // off the index that yields rows in feed order ("+" hides the column's index).
   // Nearest first without a circle or a walk sorts every match anyway: there
@@ -258,9 +274,8 @@ function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words =
     if (dialect === 'sqlite') {
       // SQLite's position index, an R*Tree of the active listings, finds those within the circle's bands.
       const bands = circleBands(position, circle);
-      from = `listing_position r CROSS JOIN ${from}`;
-      where.push('l.id = r.id', 'r.max_lat >= ?', 'r.min_lat <= ?', 'r.max_lng >= ?', 'r.min_lng <= ?');
-      params.push(bands.south, bands.north, bands.west, bands.east);
+      where.push(`${LATITUDE_BAND} IN (SELECT value FROM json_each(?))`, 'l.longitude BETWEEN ? AND ?', 'l.latitude BETWEEN ? AND ?');
+      params.push(JSON.stringify(latitudeBands(bands)), bands.west, bands.east, bands.south, bands.north);
     } else {
       // PostgreSQL's distance index finds those within the box around the ball that holds the circle.
       where.push(`${POINT} OPERATOR(public.<@) public.cube_enlarge(listing_point(?, ?), ?, 3)`);
@@ -273,19 +288,22 @@ function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words =
   return { from, where, params, sort: 'terdekat', position };
 }
 
+/** What a page statement answers: its rows in full, or only their ids (in the same order). */
+type Select = 'rows' | 'ids';
+
 /**
  * The SQL of one page of `pageSize` rows. For the nearest-first feed
  * `reach.circle` limits the rows to a circle around the position (found
  * through the store's position index); none means no limit.
  */
-function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number): FeedStatement {
+function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number, select: Select = 'rows'): FeedStatement {
   const { from, where, params, sort, position } = conditions(dialect, query, reach);
   const order = ORDER_BY[sort];
   const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
+  const chosen = `SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${innerOrder} LIMIT ? OFFSET ?`;
   return {
-    sql: `SELECT ${COLUMNS} FROM (SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')}
-      ORDER BY ${innerOrder} LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${order}`,
+    sql: select === 'ids' ? chosen : `SELECT ${COLUMNS} FROM (${chosen}) page ${PAGE_JOIN} ORDER BY ${order}`,
     params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
   };
 }
@@ -311,13 +329,14 @@ export function walkStatement(query: FeedQuery, position: Position, limit: numbe
  * says how many hold the page). The circle applies to the walked rows only:
  * bounding the walk itself would let the planner sort the whole circle instead.
  */
-export function walkedPageStatement(query: FeedQuery, position: Position, circle: Circle | null, walked: number, pageSize: number): FeedStatement {
+export function walkedPageStatement(query: FeedQuery, position: Position, circle: Circle | null, walked: number, pageSize: number, select: Select = 'rows'): FeedStatement {
   const { where, params } = conditions('postgres', query, { walk: true });
   const half = circle && Math.sin(circle.radiusKm / (2 * EARTH_RADIUS_KM));
-  return {
-    sql: `SELECT ${COLUMNS} FROM (SELECT id, distance_term FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term, ${CHORD} AS chord
+  const chosen = `SELECT id, distance_term FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term, ${CHORD} AS chord
       FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?) walk ${half === null ? '' : 'WHERE distance_term <= ?'}
-      ORDER BY distance_term ASC, id DESC LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${ORDER_BY.terdekat}`,
+      ORDER BY distance_term ASC, id DESC LIMIT ? OFFSET ?`;
+  return {
+    sql: select === 'ids' ? chosen : `SELECT ${COLUMNS} FROM (${chosen}) page ${PAGE_JOIN} ORDER BY ${ORDER_BY.terdekat}`,
     params: [...distanceParams(position), ...pointParams(position), ...params, walked, ...(half === null ? [] : [half * half]), pageSize, (query.page - 1) * pageSize],
   };
 }
@@ -363,19 +382,62 @@ function markerQuery(position: Position, filter: MarkerFilter): FeedQuery & { ki
   };
 }
 
-/** The SQL of the map's markers that sorts every listing within their radius: active, unsold, nearest first. */
+/** The SQL of the ids of the map's markers that sorts every listing within their radius: active, unsold, nearest first. */
 export function markerStatement(dialect: Dialect, position: Position, filter: MarkerFilter): FeedStatement {
-  return pageStatement(dialect, markerQuery(position, filter), { circle: MARKER_CIRCLE }, MAX_MARKERS);
+  return pageStatement(dialect, markerQuery(position, filter), { circle: MARKER_CIRCLE }, MAX_MARKERS, 'ids');
 }
 
 /**
- * The photos of listings, their ids bound as one value: one statement for any
- * number of them (the map's 2,000 among them), parsed and planned once.
+ * Ids bound as one value: one statement for any number of them (the map's
+ * 2,000 among them), parsed and planned once.
  */
-const PHOTOS_OF: Record<Dialect, string> = {
-  sqlite: 'SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id IN (SELECT value FROM json_each(?)) ORDER BY listing_id, position',
-  postgres: 'SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id = ANY (CAST(? AS INTEGER[])) ORDER BY listing_id, position',
+const ID_LIST: Record<Dialect, string> = {
+  sqlite: 'IN (SELECT value FROM json_each(?))',
+  postgres: '= ANY (CAST(? AS INTEGER[]))',
 };
+const idList = (dialect: Dialect, ids: readonly number[]) => (dialect === 'sqlite' ? JSON.stringify(ids) : `{${ids.join(',')}}`);
+
+/** The photos of listings. */
+const PHOTOS_OF = (dialect: Dialect) => `SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id ${ID_LIST[dialect]} ORDER BY listing_id, position`;
+
+/** The fields of a listing's record in an answer, in the order the answer gives them. */
+const POSTING_FIELDS: readonly (keyof Posting)[] = [
+  'id',
+  'title',
+  'address',
+  'description',
+  'price',
+  'time',
+  'photo',
+  'other_photo',
+  'building_area',
+  'area',
+  'beds',
+  'baths',
+  'floors',
+  'facing',
+  'facing_value',
+  'certificate',
+  'certificate_value',
+  'status_property',
+  'city',
+  'property_type',
+  'latitude',
+  'longitude',
+  'hot_list_show',
+  'show_contact',
+  'sold',
+  'phone',
+  'phone2',
+  'no_wa',
+  'icon',
+];
+
+/** A listing's record as the answers write it. */
+export const postingJson = (posting: Posting): string => JSON.stringify(posting, POSTING_FIELDS as string[]);
+
+/** The kept records of listings, as far as they are kept. */
+const KEPT_RECORDS = (dialect: Dialect) => `SELECT id, record FROM listing_marker WHERE id ${ID_LIST[dialect]}`;
 
 /** SQLite: the active listings in a box of latitudes and longitudes, counted up to a limit from the position index alone. */
 const NEARBY = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_position WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT ?) found';
@@ -565,10 +627,14 @@ export function createListingRepository(db: Db) {
     });
   }
 
-  async function withPhotos(rows: PostingRow[]): Promise<Posting[]> {
+  async function withPhotos(rows: PostingRow[], from: Db = db): Promise<Posting[]> {
     if (rows.length === 0) return [];
-    const ids = rows.map((row) => row.id);
-    const photoRows = await db.all<{ id: number; photo: string }>(PHOTOS_OF[db.dialect], [db.dialect === 'sqlite' ? JSON.stringify(ids) : `{${ids.join(',')}}`]);
+    const photoRows = await from.all<{ id: number; photo: string }>(PHOTOS_OF(db.dialect), [
+      idList(
+        db.dialect,
+        rows.map((row) => row.id),
+      ),
+    ]);
     const photos = new Map<number, string[]>();
     for (const { id, photo } of photoRows) {
       const list = photos.get(id);
@@ -619,7 +685,9 @@ export function createListingRepository(db: Db) {
    * first on PostgreSQL, by widening circles on SQLite. Undefined where
    * sorting every match is cheaper.
    */
-  async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null): Promise<PostingRow[] | undefined> {
+  async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null): Promise<PostingRow[] | undefined>;
+  async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null, select: 'ids'): Promise<{ id: number }[] | undefined>;
+  async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null, select: Select = 'rows'): Promise<{ id: number }[] | undefined> {
     // A city's listings lie together: from outside them any walk outwards reads every listing on the
     // way, so they are all sorted, from an index that holds their positions.
     if (query.filter.city !== '') return undefined;
@@ -631,7 +699,7 @@ export function createListingRepository(db: Db) {
         const { sql, params } = walkStatement(query, position, limit);
         return (await db.all<{ chord: number }>(sql, params)).map((row) => row.chord);
       });
-      return run(walkedPageStatement(query, position, circle, walked, pageSize));
+      return run(walkedPageStatement(query, position, circle, walked, pageSize, select));
     }
     return nearestFirstPage(
       position,
@@ -640,7 +708,7 @@ export function createListingRepository(db: Db) {
       {
         activeBox,
         narrowed,
-        page: (within) => run(pageStatement(db.dialect, query, { circle: within }, pageSize)),
+        page: (within) => run(pageStatement(db.dialect, query, { circle: within }, pageSize, select)),
         count: (within, limit) => count(query, within, limit),
         nearby: async (within, limit) => {
           const bands = circleBands(position, within);
@@ -650,6 +718,24 @@ export function createListingRepository(db: Db) {
       },
       circle?.radiusKm,
     );
+  }
+
+  /**
+   * Writes the records of listings into the kept copy, and answers them. The
+   * listings are held while they are read (on SQLite the transaction holds the
+   * file), so that a change made meanwhile comes after the record and forgets it.
+   */
+  function keepRecords(ids: readonly number[]): Promise<Map<number, string>> {
+    return db.transaction(async (tx) => {
+      const postgres = db.dialect === 'postgres';
+      if (postgres) await tx.exec('LOCK TABLE option_item IN SHARE MODE');
+      const rows = await tx.all<PostingRow>(`SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id ${ID_LIST[db.dialect]}${postgres ? ' FOR SHARE OF l' : ''}`, [
+        idList(db.dialect, ids),
+      ]);
+      const records = new Map((await withPhotos(rows, tx)).map((posting) => [posting.id, postingJson(posting)]));
+      await insertRows(tx, (n) => `INSERT INTO listing_marker (id, record) VALUES ${placeholders(n, '(?, ?)')} ON CONFLICT (id) DO NOTHING`, [...records]);
+      return records;
+    });
   }
 
   /** Runs a feed query. */
@@ -670,10 +756,15 @@ export function createListingRepository(db: Db) {
       return withPhotos(await search(query));
     },
 
-    /** The map's markers around a centre, as full records. */
-    async markers(position: Position, filter: MarkerFilter): Promise<Posting[]> {
-      const rows = (await nearest(markerQuery(position, filter), position, MAX_MARKERS, MARKER_CIRCLE)) ?? (await run(markerStatement(db.dialect, position, filter)));
-      return withPhotos(rows);
+    /** The map's markers around a centre, as the records the answer writes (`postingJson`), nearest first. */
+    async markers(position: Position, filter: MarkerFilter): Promise<string[]> {
+      const ids = ((await nearest(markerQuery(position, filter), position, MAX_MARKERS, MARKER_CIRCLE, 'ids')) ?? (await run(markerStatement(db.dialect, position, filter)))).map(
+        (row) => row.id,
+      );
+      const records = new Map((await db.all<{ id: number; record: string }>(KEPT_RECORDS(db.dialect), [idList(db.dialect, ids)])).map((row) => [row.id, row.record]));
+      const missing = ids.filter((id) => !records.has(id));
+      if (missing.length > 0) for (const [id, record] of await keepRecords(missing)) records.set(id, record);
+      return ids.flatMap((id) => records.get(id) ?? []);
     },
 
     insertNumbered,

@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { MarkerFilter } from '../db/listings.js';
 import type { Position } from '../db/nearestFirst.js';
@@ -33,7 +33,7 @@ const markerQueryMessages = {
   max_price: 'Harga maksimum tidak valid',
 };
 
-const markerAnswerSchema = {
+export const markerAnswerSchema = {
   type: 'object',
   properties: { ...postingListSchema.properties, show_bonus: { type: 'string' } },
 } as const;
@@ -84,6 +84,8 @@ const townAnswerSchema = {
 /** The town plan changes only with the gazetteer, which changes only when a database is seeded. */
 const TOWN_MAX_AGE_S = 24 * 60 * 60;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const priceOf = (value = '') => (value.trim() === '' ? null : Number(value));
 
 /** The centre and filter of a checked "api/get_marker" query; empty filter keys mean no restriction. */
@@ -102,11 +104,13 @@ export function mapRoutes(untyped: FastifyInstance): void {
       schema: { querystring: markerQuerySchema, response: { 200: markerAnswerSchema } },
       schemaErrorFormatter: schemaErrorMessages(markerQueryMessages),
     },
-    async (request) => {
+    async (request, reply) => {
       const { position, filter } = readMarkerQuery(request.query);
       // The markers' bonus flag follows the gift-box campaign, which staff switch.
-      const [posting_all, campaign] = await Promise.all([app.listings.markers(position, filter), app.bonus.campaignOn()]);
-      return { posting_all, show_bonus: campaign ? '1' : '0' };
+      const [records, campaign] = await Promise.all([app.listings.markers(position, filter), app.bonus.campaignOn()]);
+      // The records come written already (the schema above says what they hold): the answer is put
+      // together from them, as the schema would write it, rather than written again field by field.
+      return (reply as FastifyReply).type(JSON_TYPE).send(`{"posting_all":[${records.join(',')}],"show_bonus":${JSON.stringify(campaign ? '1' : '0')}}`);
     },
   );
 
