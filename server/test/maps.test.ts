@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createBonusRepository } from '../src/db/bonus.js';
 import { createListingRepository, MAX_MARKERS, markerStatement, type NewListing } from '../src/db/listings.js';
 import { ensurePlaces, seedDatabase, seedPlaces } from '../src/db/seed.js';
-import { markerAnswerSchema, readMarkerQuery } from '../src/routes/maps.js';
+import { markerAnswerSchema, readMarkerQuery, type MarkerQuery } from '../src/routes/maps.js';
 import { planTown } from '../src/townPlan.js';
 import { addListings, BASE_TIME_MS, call, startServer, withSeedConfig, type TestServer } from './helpers.js';
 
@@ -129,12 +129,12 @@ describe('api/get_marker', () => {
     // The answer as the route's schema wrote it from the records read in full.
     const serializer = Fastify({ ajv: { customOptions: { allowUnionTypes: true } } });
     serializer.get('/', { schema: { response: { 200: markerAnswerSchema } } }, async (request) => {
-      const { position, filter } = readMarkerQuery(markerQuery(request.query as Record<string, string>));
+      const { position, filter } = readMarkerQuery(markerQuery(request.query as Record<string, string>) as MarkerQuery);
       const plain = markerStatement(server.db.dialect, position, filter);
       const ids = (await server.db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
       return { posting_all: await createListingRepository(server.db).activeByIds(ids), show_bonus: (await createBonusRepository(server.db).campaignOn()) ? '1' : '0' };
     });
-    const queries = [{}, { tipe: '2' }, { min_price: '400000000' }, { max_price: '500000000', tipe: '1' }];
+    const queries: Record<string, string>[] = [{}, { tipe: '2' }, { min_price: '400000000' }, { max_price: '500000000', tipe: '1' }];
     const agrees = async (change: string) => {
       for (const query of queries) {
         const answer = await server.app.inject({ url: '/id/api/get_marker', query: markerQuery(query) });

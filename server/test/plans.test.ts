@@ -87,8 +87,9 @@ describe('feed query plans', () => {
           await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off');
           return (await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, statement.params)).map((row) => row['QUERY PLAN']).join('\n');
         });
-        expect(plan, statement.sql).toMatch(/Index Scan using listing_nearest on listing[^\n]*\n(\s+.*\n)*?\s+Order By: /);
-        expect(plan.split('Index Scan using listing_nearest')[0], statement.sql).toMatch(/Limit/);
+        // The index holds all the walk reads: not one listing is read on the way.
+        expect(plan, statement.sql).toMatch(/Index Only Scan using listing_nearest on listing[^\n]*\n(\s+.*\n)*?\s+Order By: /);
+        expect(plan.split('Index Only Scan using listing_nearest')[0], statement.sql).toMatch(/Limit/);
       }
     }
   });
