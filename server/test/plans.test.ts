@@ -68,8 +68,10 @@ describe('feed query plans', () => {
     const listings = createListingRepository(recording);
     if (query === null) await listings.markers(LANTERA_CENTRE, { type: '', minPrice: null, maxPrice: null });
     else await listings.page(readPostingQuery(Object.fromEntries(new URLSearchParams(query))));
-    // Photos and kept records are looked up by their listings' ids.
-    const reads = ran.filter((statement) => !/FROM listing_(photo|marker)\b/.test(statement.sql));
+    // Photos, and on PostgreSQL the page's listings or kept records once walked, are looked up by id.
+    const byId = (statement: FeedStatement) => /FROM listing_photo|WITH ORDINALITY page/.test(statement.sql);
+    for (const statement of ran.filter(byId)) expect(await fullScans(statement), statement.sql).toEqual([]);
+    const reads = ran.filter((statement) => !byId(statement));
     expect(reads.length).toBeGreaterThan(0);
     for (const statement of reads) {
       if (db.dialect === 'sqlite') {

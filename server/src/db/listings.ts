@@ -288,8 +288,21 @@ function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words =
   return { from, where, params, sort: 'terdekat', position };
 }
 
-/** What a page statement answers: its rows in full, or only their ids (in the same order). */
-type Select = 'rows' | 'ids';
+/** What a page statement answers, in the page's order: its rows in full, or (nearest first) their ids with their kept records, null where none is kept. */
+type Select = 'rows' | 'records';
+
+/** One of the map's markers: its listing's id and its kept record. */
+interface KeptRow {
+  id: number;
+  record: string | null;
+}
+
+/** The statement that answers `select` of the page that `chosen` picks (its ids and sort keys). */
+function selected(chosen: string, select: Select, order: string): string {
+  return select === 'records'
+    ? `SELECT page.id, m.record FROM (${chosen}) page LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.distance_term ASC, page.id DESC`
+    : `SELECT ${COLUMNS} FROM (${chosen}) page ${PAGE_JOIN} ORDER BY ${order}`;
+}
 
 /**
  * The SQL of one page of `pageSize` rows. For the nearest-first feed
@@ -303,7 +316,7 @@ function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSiz
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
   const chosen = `SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${innerOrder} LIMIT ? OFFSET ?`;
   return {
-    sql: select === 'ids' ? chosen : `SELECT ${COLUMNS} FROM (${chosen}) page ${PAGE_JOIN} ORDER BY ${order}`,
+    sql: selected(chosen, select, order),
     params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
   };
 }
@@ -313,32 +326,48 @@ export function feedStatement(dialect: Dialect, query: FeedQuery, circle: Circle
   return pageStatement(dialect, query, { circle, words }, PAGE_SIZE);
 }
 
-/** PostgreSQL: the chords to the first `limit` matches of a nearest-first query, walked nearest first down the distance index. */
+/**
+ * PostgreSQL: the first `limit` matches of a nearest-first query, walked
+ * nearest first down the distance index (which holds all it reads), each with
+ * its chord and its distance term.
+ */
 export function walkStatement(query: FeedQuery, position: Position, limit: number): FeedStatement {
   const { where, params } = conditions('postgres', query, { walk: true });
   return {
-    sql: `SELECT ${CHORD} AS chord FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?`,
-    params: [...pointParams(position), ...params, limit],
+    sql: `SELECT l.id, ${DISTANCE_TERM} AS distance_term, ${CHORD} AS chord FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?`,
+    params: [...distanceParams(position), ...pointParams(position), ...params, limit],
   };
 }
 
+/** A listing met on a walk down the distance index. */
+export interface WalkedRow {
+  id: number;
+  distance_term: number;
+  chord: number;
+}
+
 /**
- * PostgreSQL: one page of `pageSize` rows nearest first (within `circle`,
- * when given), of the first `walked` matches down the distance index, ordered
- * by the distance term as every other nearest-first statement is (`walkLength`
- * says how many hold the page). The circle applies to the walked rows only:
- * bounding the walk itself would let the planner sort the whole circle instead.
+ * The ids of one page of `pageSize` rows nearest first (within `circle`, when
+ * given), from the first `walked` rows of a walk (`walkLength` says how many
+ * hold the page). They are ordered by the distance term the store computed, as
+ * every other nearest-first statement orders them: the same numbers compare alike here.
  */
-export function walkedPageStatement(query: FeedQuery, position: Position, circle: Circle | null, walked: number, pageSize: number, select: Select = 'rows'): FeedStatement {
-  const { where, params } = conditions('postgres', query, { walk: true });
+export function walkedPage(rows: readonly WalkedRow[], walked: number, circle: Circle | null, offset: number, pageSize: number): number[] {
   const half = circle && Math.sin(circle.radiusKm / (2 * EARTH_RADIUS_KM));
-  const chosen = `SELECT id, distance_term FROM (SELECT l.id, ${DISTANCE_TERM} AS distance_term, ${CHORD} AS chord
-      FROM listing l WHERE ${where.join(' AND ')} ORDER BY chord LIMIT ?) walk ${half === null ? '' : 'WHERE distance_term <= ?'}
-      ORDER BY distance_term ASC, id DESC LIMIT ? OFFSET ?`;
-  return {
-    sql: select === 'ids' ? chosen : `SELECT ${COLUMNS} FROM (${chosen}) page ${PAGE_JOIN} ORDER BY ${ORDER_BY.terdekat}`,
-    params: [...distanceParams(position), ...pointParams(position), ...params, walked, ...(half === null ? [] : [half * half]), pageSize, (query.page - 1) * pageSize],
-  };
+  return rows
+    .slice(0, walked)
+    .filter((row) => half === null || row.distance_term <= half * half)
+    .sort((a, b) => a.distance_term - b.distance_term || b.id - a.id)
+    .slice(offset, offset + pageSize)
+    .map((row) => row.id);
+}
+
+/** PostgreSQL: what `select` answers of listings picked by id, in the order of the ids. */
+function pickedStatement(select: Select): string {
+  const picked = 'unnest(CAST(? AS INTEGER[])) WITH ORDINALITY page (id, n)';
+  return select === 'records'
+    ? `SELECT page.id, m.record FROM ${picked} LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.n`
+    : `SELECT ${COLUMNS} FROM ${picked} ${PAGE_JOIN} ORDER BY page.n`;
 }
 
 /**
@@ -382,9 +411,9 @@ function markerQuery(position: Position, filter: MarkerFilter): FeedQuery & { ki
   };
 }
 
-/** The SQL of the ids of the map's markers that sorts every listing within their radius: active, unsold, nearest first. */
+/** The SQL of the map's markers (ids and kept records) that sorts every listing within their radius: active, unsold, nearest first. */
 export function markerStatement(dialect: Dialect, position: Position, filter: MarkerFilter): FeedStatement {
-  return pageStatement(dialect, markerQuery(position, filter), { circle: MARKER_CIRCLE }, MAX_MARKERS, 'ids');
+  return pageStatement(dialect, markerQuery(position, filter), { circle: MARKER_CIRCLE }, MAX_MARKERS, 'records');
 }
 
 /**
@@ -435,9 +464,6 @@ const POSTING_FIELDS: readonly (keyof Posting)[] = [
 
 /** A listing's record as the answers write it. */
 export const postingJson = (posting: Posting): string => JSON.stringify(posting, POSTING_FIELDS as string[]);
-
-/** The kept records of listings, as far as they are kept. */
-const KEPT_RECORDS = (dialect: Dialect) => `SELECT id, record FROM listing_marker WHERE id ${ID_LIST[dialect]}`;
 
 /** SQLite: the active listings in a box of latitudes and longitudes, counted up to a limit from the position index alone. */
 const NEARBY = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_position WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT ?) found';
@@ -686,8 +712,14 @@ export function createListingRepository(db: Db) {
    * sorting every match is cheaper.
    */
   async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null): Promise<PostingRow[] | undefined>;
-  async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null, select: 'ids'): Promise<{ id: number }[] | undefined>;
-  async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null, select: Select = 'rows'): Promise<{ id: number }[] | undefined> {
+  async function nearest(query: FeedQuery & { kind: 'feed' }, position: Position, pageSize: number, circle: Circle | null, select: 'records'): Promise<KeptRow[] | undefined>;
+  async function nearest(
+    query: FeedQuery & { kind: 'feed' },
+    position: Position,
+    pageSize: number,
+    circle: Circle | null,
+    select: Select = 'rows',
+  ): Promise<PostingRow[] | KeptRow[] | undefined> {
     // A city's listings lie together: from outside them any walk outwards reads every listing on the
     // way, so they are all sorted, from an index that holds their positions.
     if (query.filter.city !== '') return undefined;
@@ -695,11 +727,14 @@ export function createListingRepository(db: Db) {
     const narrowed = query.filter.type !== '';
     if (db.dialect === 'postgres') {
       if (narrowed && (await count(query, null, FEW_MATCHES + 1)) <= FEW_MATCHES) return undefined;
+      let rows: WalkedRow[] = [];
       const walked = await walkLength(query.page * pageSize, async (limit) => {
         const { sql, params } = walkStatement(query, position, limit);
-        return (await db.all<{ chord: number }>(sql, params)).map((row) => row.chord);
+        rows = await db.all<WalkedRow>(sql, params);
+        return rows.map((row) => row.chord);
       });
-      return run(walkedPageStatement(query, position, circle, walked, pageSize, select));
+      const ids = walkedPage(rows, walked, circle, (query.page - 1) * pageSize, pageSize);
+      return ids.length === 0 ? [] : db.all<PostingRow>(pickedStatement(select), [idList(db.dialect, ids)]);
     }
     return nearestFirstPage(
       position,
@@ -758,13 +793,14 @@ export function createListingRepository(db: Db) {
 
     /** The map's markers around a centre, as the records the answer writes (`postingJson`), nearest first. */
     async markers(position: Position, filter: MarkerFilter): Promise<string[]> {
-      const ids = ((await nearest(markerQuery(position, filter), position, MAX_MARKERS, MARKER_CIRCLE, 'ids')) ?? (await run(markerStatement(db.dialect, position, filter)))).map(
-        (row) => row.id,
-      );
-      const records = new Map((await db.all<{ id: number; record: string }>(KEPT_RECORDS(db.dialect), [idList(db.dialect, ids)])).map((row) => [row.id, row.record]));
-      const missing = ids.filter((id) => !records.has(id));
-      if (missing.length > 0) for (const [id, record] of await keepRecords(missing)) records.set(id, record);
-      return ids.flatMap((id) => records.get(id) ?? []);
+      const plain = () => {
+        const { sql, params } = markerStatement(db.dialect, position, filter);
+        return db.all<KeptRow>(sql, params);
+      };
+      const rows = (await nearest(markerQuery(position, filter), position, MAX_MARKERS, MARKER_CIRCLE, 'records')) ?? (await plain());
+      const missing = rows.flatMap((row) => (row.record === null ? [row.id] : []));
+      const written = missing.length > 0 ? await keepRecords(missing) : new Map<number, string>();
+      return rows.flatMap((row) => row.record ?? written.get(row.id) ?? []);
     },
 
     insertNumbered,
