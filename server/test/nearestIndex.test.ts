@@ -68,7 +68,7 @@ describe('nearest first through the position index', () => {
     for (const position of [CITY, DATE_LINE, POLE]) {
       const plain = markerStatement(db.dialect, position, filter);
       const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
-      expect((await createListingRepository(db).markers(position, filter)).map((record) => (JSON.parse(record) as { id: number }).id)).toEqual(expected);
+      expect((await createListingRepository(db).markers(position, filter)).map((record) => (JSON.parse(record.toString()) as { id: number }).id)).toEqual(expected);
     }
   });
 });

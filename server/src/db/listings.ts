@@ -294,13 +294,19 @@ type Select = 'rows' | 'records';
 /** One of the map's markers: its listing's id and its kept record. */
 interface KeptRow {
   id: number;
-  record: string | null;
+  record: Buffer | null;
 }
 
+/** A kept record as its bytes (UTF-8): the answer is put together from them, with no text to decode and encode again. */
+const RECORD_BYTES: Record<Dialect, string> = {
+  sqlite: 'CAST(m.record AS BLOB) AS record',
+  postgres: "convert_to(m.record, 'UTF8') AS record",
+};
+
 /** The statement that answers `select` of the page that `chosen` picks (its ids and sort keys). */
-function selected(chosen: string, select: Select, order: string): string {
+function selected(dialect: Dialect, chosen: string, select: Select, order: string): string {
   return select === 'records'
-    ? `SELECT page.id, m.record FROM (${chosen}) page LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.distance_term ASC, page.id DESC`
+    ? `SELECT page.id, ${RECORD_BYTES[dialect]} FROM (${chosen}) page LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.distance_term ASC, page.id DESC`
     : `SELECT ${COLUMNS} FROM (${chosen}) page ${PAGE_JOIN} ORDER BY ${order}`;
 }
 
@@ -316,7 +322,7 @@ function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSiz
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
   const chosen = `SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${innerOrder} LIMIT ? OFFSET ?`;
   return {
-    sql: selected(chosen, select, order),
+    sql: selected(dialect, chosen, select, order),
     params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
   };
 }
@@ -366,7 +372,7 @@ export function walkedPage(rows: readonly WalkedRow[], walked: number, circle: C
 function pickedStatement(select: Select): string {
   const picked = 'unnest(CAST(? AS INTEGER[])) WITH ORDINALITY page (id, n)';
   return select === 'records'
-    ? `SELECT page.id, m.record FROM ${picked} LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.n`
+    ? `SELECT page.id, ${RECORD_BYTES.postgres} FROM ${picked} LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.n`
     : `SELECT ${COLUMNS} FROM ${picked} ${PAGE_JOIN} ORDER BY page.n`;
 }
 
@@ -760,7 +766,7 @@ export function createListingRepository(db: Db) {
    * listings are held while they are read (on SQLite the transaction holds the
    * file), so that a change made meanwhile comes after the record and forgets it.
    */
-  function keepRecords(ids: readonly number[]): Promise<Map<number, string>> {
+  function keepRecords(ids: readonly number[]): Promise<Map<number, Buffer>> {
     return db.transaction(async (tx) => {
       const postgres = db.dialect === 'postgres';
       if (postgres) await tx.exec('LOCK TABLE option_item IN SHARE MODE');
@@ -769,7 +775,7 @@ export function createListingRepository(db: Db) {
       ]);
       const records = new Map((await withPhotos(rows, tx)).map((posting) => [posting.id, postingJson(posting)]));
       await insertRows(tx, (n) => `INSERT INTO listing_marker (id, record) VALUES ${placeholders(n, '(?, ?)')} ON CONFLICT (id) DO NOTHING`, [...records]);
-      return records;
+      return new Map([...records].map(([id, record]) => [id, Buffer.from(record)]));
     });
   }
 
@@ -791,15 +797,15 @@ export function createListingRepository(db: Db) {
       return withPhotos(await search(query));
     },
 
-    /** The map's markers around a centre, as the records the answer writes (`postingJson`), nearest first. */
-    async markers(position: Position, filter: MarkerFilter): Promise<string[]> {
+    /** The map's markers around a centre, as the records the answer writes (`postingJson`, in UTF-8), nearest first. */
+    async markers(position: Position, filter: MarkerFilter): Promise<Buffer[]> {
       const plain = () => {
         const { sql, params } = markerStatement(db.dialect, position, filter);
         return db.all<KeptRow>(sql, params);
       };
       const rows = (await nearest(markerQuery(position, filter), position, MAX_MARKERS, MARKER_CIRCLE, 'records')) ?? (await plain());
       const missing = rows.flatMap((row) => (row.record === null ? [row.id] : []));
-      const written = missing.length > 0 ? await keepRecords(missing) : new Map<number, string>();
+      const written = missing.length > 0 ? await keepRecords(missing) : new Map<number, Buffer>();
       return rows.flatMap((row) => row.record ?? written.get(row.id) ?? []);
     },
 

@@ -85,6 +85,7 @@ const townAnswerSchema = {
 const TOWN_MAX_AGE_S = 24 * 60 * 60;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const COMMA = Buffer.from(',');
 
 const priceOf = (value = '') => (value.trim() === '' ? null : Number(value));
 
@@ -110,7 +111,10 @@ export function mapRoutes(untyped: FastifyInstance): void {
       const [records, campaign] = await Promise.all([app.listings.markers(position, filter), app.bonus.campaignOn()]);
       // The records come written already (the schema above says what they hold): the answer is put
       // together from them, as the schema would write it, rather than written again field by field.
-      return (reply as FastifyReply).type(JSON_TYPE).send(`{"posting_all":[${records.join(',')}],"show_bonus":${JSON.stringify(campaign ? '1' : '0')}}`);
+      const pieces: Buffer[] = [Buffer.from('{"posting_all":[')];
+      for (const [i, record] of records.entries()) pieces.push(...(i === 0 ? [record] : [COMMA, record]));
+      pieces.push(Buffer.from(`],"show_bonus":${JSON.stringify(campaign ? '1' : '0')}}`));
+      return (reply as FastifyReply).type(JSON_TYPE).send(Buffer.concat(pieces));
     },
   );
 
