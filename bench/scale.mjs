@@ -3,7 +3,8 @@
 // DATABASE_URL names a server, on PostgreSQL too (a throw-away schema there, dropped at the end).
 // Listings are seeded in bulk: on SQLite in one transaction of prepared statements, on PostgreSQL
 // by COPY. The million is seeded only with SCALE_LISTINGS=1000000: it takes several minutes per
-// store, so `npm run bench` stops at 100 000 unless asked.
+// store, so `npm run bench` stops at 100 000 unless asked. The markers are measured once more as
+// the first answer after their kept records are forgotten, which writes them all again.
 // SCALE_KEEP=<folder> keeps the seeded stores for the next run instead of dropping them: SQLite in
 // <folder>/scale.db, PostgreSQL in the schema `scale_kept` of DATABASE_URL's database. A later run
 // migrates them, seeds only the listings they lack and measures only the sizes from the one they
@@ -170,6 +171,13 @@ async function benchStore(databaseUrl) {
       const forms = size === SIZES.at(-1) ? [MARKERS, ...FORMS] : [MARKERS];
       for (const [title, path] of forms) {
         const url = `/id/api/${path}`;
+        if (path.startsWith('get_marker')) {
+          // The map's answer is put together from kept records: the first one after they are forgotten writes them all.
+          await db.exec('DELETE FROM listing_marker');
+          const started = performance.now();
+          await app.inject(url);
+          console.log(`${db.dialect}: the first map answer at ${size / 1000}k, none of its records kept yet: ${(performance.now() - started).toFixed(1)} ms`);
+        }
         const check = await app.inject(url);
         if (check.statusCode !== 200) throw new Error(`${url}: ${check.statusCode} ${check.body}`);
         const count = JSON.parse(check.body).posting_all.length;
