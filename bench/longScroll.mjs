@@ -64,26 +64,27 @@ function percentile(values, p) {
 }
 const median = (values) => percentile(values, 0.5);
 
-// Runs in the page: scrolls the list to its end until `cards` cards are there and nothing more
-// is coming (the app asks for each page as the end nears; the plain page draws all at once).
-async function pageThrough({ list: selector, cards }) {
+// Runs in the page: scrolls the list to its end until nothing more is coming (the app asks for
+// each page as the end nears; the plain page draws all at once).
+async function pageThrough({ list: selector }) {
   const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   const until = Date.now() + 120_000;
   while (Date.now() < until) {
     const list = document.querySelector(selector);
-    const count = document.querySelectorAll('.posting-card').length;
-    if (list && count >= cards && !document.querySelector('.feed__trigger, .feed__spinner')) return count;
+    if (list && list.scrollHeight > list.clientHeight && !document.querySelector('.feed__trigger, .feed__spinner')) return;
     if (list) list.scrollTop = list.scrollHeight;
     await pause(100);
   }
-  throw new Error(`fewer than ${cards} cards`);
+  throw new Error('the list did not end');
 }
 
-// Runs in the page: the list's scroll position that brings card `index` (from 1) to the top.
-function cardTop({ list: selector, index }) {
+// Runs in the page: the list's scroll positions of card `from` (from 1) of `cards` at the top, and
+// of its end. The app mounts only the cards near the visible part, so the cards are not counted
+// in the page: they are alike in height, and card `from` starts that share of the way down.
+function scrollRange({ list: selector, from, cards }) {
   const list = document.querySelector(selector);
-  const card = document.querySelectorAll('.posting-card')[index - 1];
-  return Math.min(list.scrollHeight - list.clientHeight, card.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop);
+  const end = list.scrollHeight - list.clientHeight;
+  return { from: Math.round((list.scrollHeight * (from - 1)) / cards), to: end };
 }
 
 // Runs in the page: scrolls the list from `from` to `to` at `speed` px/s, one step a frame, and
@@ -127,11 +128,19 @@ async function measure(browser, origin, name, { trace = false } = {}) {
   await context.route(`${origin}/plain.html`, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }));
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
   const page = await context.newPage();
+  // The cards the page was given, from the feed's answers.
+  let count = 0;
+  page.on('response', async (response) => {
+    if (!response.url().includes('/id/api/posting?')) return;
+    count += ((await response.json().catch(() => ({}))).posting_all ?? []).length;
+  });
   await page.goto(`${origin}${path}`);
   await page.locator('.posting-card').first().waitFor();
-  const count = await page.evaluate(pageThrough, { list, cards: CARDS });
-  const from = await page.evaluate(cardTop, { list, index: FROM });
-  const to = await page.evaluate(cardTop, { list, index: CARDS });
+  await page.evaluate(pageThrough, { list });
+  // The last answers are read in a moment.
+  for (let wait = 0; wait < 50 && count < CARDS; wait++) await page.waitForTimeout(100);
+  if (count < CARDS) throw new Error(`${name}: ${count} cards, not ${CARDS}`);
+  const { from, to } = await page.evaluate(scrollRange, { list, from: FROM, cards: CARDS });
   await page.evaluate(({ list: selector, from: top }) => (document.querySelector(selector).scrollTop = top), { list, from });
   // The photos around card 150 come in before the clock starts.
   await page.waitForTimeout(1500);

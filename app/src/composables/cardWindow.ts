@@ -1,0 +1,145 @@
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+
+/** The cards of a list that are mounted: from `first` up to, not including, `end`. */
+export interface CardRange {
+  first: number;
+  end: number;
+}
+
+/**
+ * How far beyond the visible part of the list, in px, cards are mounted. A card
+ * is mounted before it comes `near` (beyond the distance its photo starts
+ * loading at), and kept until it is `far`; a window that has to change is made
+ * to reach halfway between, so that it changes every few cards, not at each.
+ */
+export interface WindowBands {
+  near: number;
+  far: number;
+}
+
+export const BANDS: WindowBands = { near: 1000, far: 2600 };
+
+/** The cards whose box meets `[from, to)`, with card `i` `heights[i]` tall, the first at 0. */
+function meeting(heights: readonly number[], from: number, to: number): CardRange {
+  let first = heights.length;
+  let end = 0;
+  let top = 0;
+  for (const [i, height] of heights.entries()) {
+    const bottom = top + height;
+    if (bottom > from && first === heights.length) first = i;
+    if (top < to) end = i + 1;
+    top = bottom;
+  }
+  return first < end ? { first, end } : { first: Math.min(first, end), end: Math.min(first, end) };
+}
+
+/**
+ * The cards to mount when `[top, bottom)` of the cards' box (0 at its top) is
+ * visible. `heights[i]` is card `i`'s height with its margins as last measured;
+ * a card never measured (`undefined`) is mounted, so that it is. `current`
+ * stays as long as it holds every card `near` and none `far`.
+ */
+export function cardRange(heights: readonly (number | undefined)[], top: number, bottom: number, current: CardRange, bands: WindowBands = BANDS): CardRange {
+  const measured = heights.filter((height): height is number => height !== undefined);
+  const guess = measured.length > 0 ? measured.reduce((a, b) => a + b, 0) / measured.length : 0;
+  const sizes = heights.map((height) => height ?? guess);
+  const needed = meeting(sizes, top - bands.near, bottom + bands.near);
+  const kept = meeting(sizes, top - bands.far, bottom + bands.far);
+  const holds = needed.first === needed.end || (current.first <= needed.first && current.end >= needed.end);
+  const within = current.first >= kept.first && current.end <= kept.end;
+  const mid = (bands.near + bands.far) / 2;
+  let { first, end } = holds && within && current.end <= heights.length ? current : meeting(sizes, top - mid, bottom + mid);
+  for (const [i, height] of heights.entries()) {
+    if (height !== undefined) continue;
+    if (first === end) [first, end] = [i, i];
+    first = Math.min(first, i);
+    end = Math.max(end, i + 1);
+  }
+  return { first, end };
+}
+
+/** The sum of `heights` from `from` up to, not including, `to`. */
+function span(heights: readonly (number | undefined)[], from: number, to: number): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += heights[i] ?? 0;
+  return sum;
+}
+
+/**
+ * A recycled window over the cards of a scrolling list (`list`): only the
+ * cards near its visible part are mounted, inside the box `cards`, whose
+ * padding stands for the heights of the cards above and below, so that the
+ * list keeps its scroll height and position. Every card is mounted once as it
+ * arrives, to learn its height. `shown` is what to draw, each with its index
+ * in `items`; `padding` the box's style.
+ */
+export function useCardWindow<T>(list: Ref<HTMLElement | undefined>, items: () => readonly T[]) {
+  const cards = ref<HTMLElement>();
+  // The cards there at the start are all drawn at once, to be measured.
+  const range = shallowRef<CardRange>({ first: 0, end: Infinity });
+  const padding = shallowRef({ paddingTop: '0px', paddingBottom: '0px' });
+  // Not reactive: read only here, after each change of the window.
+  const heights: (number | undefined)[] = [];
+
+  // `measure`: the cards drawn may have changed; a scroll changes none of their heights.
+  const update = (measure: boolean) => {
+    const box = cards.value;
+    const scroller = list.value;
+    const count = items().length;
+    heights.length = Math.min(heights.length, count);
+    while (heights.length < count) heights.push(undefined);
+    const { first, end } = range.value;
+    // A list not shown (another screen stands above it, or the first frame is still up) has
+    // nothing to measure: new cards are drawn all the same, and measured once it is shown.
+    if (!box || !scroller || box.getClientRects().length === 0) {
+      if (end < count) range.value = { first, end: count };
+      return;
+    }
+    if (measure && box.children.length === Math.min(end, count) - first) {
+      Array.from(box.children).forEach((card, k) => {
+        const style = getComputedStyle(card);
+        heights[first + k] = card.getBoundingClientRect().height + parseFloat(style.marginTop) + parseFloat(style.marginBottom);
+      });
+    }
+    // Card 0 would stand at the box's top; the padding holds the place of those above the window.
+    const boxTop = box.getBoundingClientRect().top;
+    const view = scroller.getBoundingClientRect();
+    const next = cardRange(heights, view.top - boxTop, view.bottom - boxTop, range.value);
+    if (next.first !== first || next.end !== end) range.value = next;
+    const top = `${span(heights, 0, next.first)}px`;
+    const bottom = `${span(heights, next.end, count)}px`;
+    if (top !== padding.value.paddingTop || bottom !== padding.value.paddingBottom) padding.value = { paddingTop: top, paddingBottom: bottom };
+  };
+
+  // After each change of the cards or the window is drawn: measure, and move the window if due.
+  watch([range, () => items().length], () => update(true), { flush: 'post' });
+  const scrolled = () => update(false);
+  let resized: ResizeObserver | undefined;
+  onMounted(() => {
+    list.value?.addEventListener('scroll', scrolled, { passive: true });
+    // A new width (a phone turned) changes the cards' heights.
+    if (typeof ResizeObserver !== 'undefined' && cards.value) {
+      let width = 0;
+      resized = new ResizeObserver(([entry]) => {
+        // Also when it is shown again: a hidden box is 0 wide.
+        if (!entry || entry.contentRect.width === width) return;
+        width = entry.contentRect.width;
+        update(true);
+      });
+      resized.observe(cards.value);
+    }
+    update(true);
+  });
+  onBeforeUnmount(() => {
+    list.value?.removeEventListener('scroll', scrolled);
+    resized?.disconnect();
+  });
+
+  const shown = computed(() => {
+    const { first, end } = range.value;
+    return items()
+      .slice(first, end)
+      .map((item, k) => ({ item, index: first + k }));
+  });
+  return { cards, shown, padding };
+}
