@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { createIonicPages } from '../../src/platform/capacitor/pages';
+import { createIonicPages, ionElementsReady } from '../../src/platform/capacitor/pages';
 import { fakeNav, screen } from '../support/fakeNav';
 import { askAll, type Step } from '../support/pageStackContract';
 
@@ -141,5 +141,37 @@ describe('a screen that fails to load', () => {
     await Promise.all(asked);
     expect(names()).toEqual(['main', 'register', 'about']);
     expect(pages.depth()).toBe(3);
+  });
+});
+
+describe('a transition', () => {
+  it('waits for the Ionic elements of the entering screen only, not for the screen below', async () => {
+    const fake = fakeNav();
+    const options: unknown[] = [];
+    const nav = {
+      ...fake.nav,
+      push: (...args: Parameters<typeof fake.nav.push>) => (options.push(args[2]), fake.nav.push(...args)),
+      pop: (opts?: object) => (options.push(opts), fake.nav.pop()),
+    };
+    const pages = createIonicPages({ resolve: loadScreen });
+    pages.attach(nav);
+    await pages.setRoot('main');
+    await pages.push('about');
+    await pages.pop();
+    expect(options).toEqual([
+      { animated: true, deepWait: false, viewIsReady: ionElementsReady },
+      { animated: true, deepWait: false, viewIsReady: ionElementsReady },
+    ]);
+
+    let drawn: () => void = () => undefined;
+    const button = { componentOnReady: () => new Promise<void>((resolve) => (drawn = resolve)) };
+    const page = { querySelectorAll: () => [{}, button, {}] } as unknown as HTMLElement;
+    let ready = false;
+    void ionElementsReady(page).then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    drawn();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(ready).toBe(true);
   });
 });

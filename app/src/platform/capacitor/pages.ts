@@ -2,16 +2,40 @@ import type { Component } from 'vue';
 import type { OpeningData, PageStackPort } from '../ports';
 import type { HistoryTrail } from './historyTrail';
 
+/** The `ion-nav` options the page stack passes. */
+export interface NavOptions {
+  animated?: boolean;
+  deepWait?: boolean;
+  viewIsReady?: (enteringEl: HTMLElement) => Promise<unknown>;
+}
+
 /** The few `ion-nav` methods the page stack uses. */
 export interface NavElement {
-  push(component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
-  pop(opts?: { animated?: boolean }): Promise<boolean>;
-  insert(index: number, component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
-  removeIndex(index: number, count?: number, opts?: { animated?: boolean }): Promise<boolean>;
+  push(component: Component, props?: object | null, opts?: NavOptions): Promise<boolean>;
+  pop(opts?: NavOptions): Promise<boolean>;
+  insert(index: number, component: Component, props?: object | null, opts?: NavOptions): Promise<boolean>;
+  removeIndex(index: number, count?: number, opts?: NavOptions): Promise<boolean>;
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ component: unknown; params?: object } | undefined>;
-  setRoot(component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
+  setRoot(component: Component, props?: object | null, opts?: NavOptions): Promise<boolean>;
 }
+
+/** Resolves once every Ionic element inside `page` has drawn itself. */
+export function ionElementsReady(page: HTMLElement): Promise<unknown> {
+  const pending: Promise<unknown>[] = [];
+  for (const element of page.querySelectorAll('*')) {
+    const ready = (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+    if (ready) pending.push(ready.call(element));
+  }
+  return Promise.all(pending);
+}
+
+/**
+ * Before an animated transition `ion-nav` would wait for every element of both screens, walking
+ * the one below too, one promise per element: under a feed of cards that walk took longer than
+ * building the new screen. Only the entering screen's Ionic elements are awaited.
+ */
+const transition = (animated: boolean): NavOptions => ({ animated, deepWait: false, viewIsReady: ionElementsReady });
 
 export interface PagesOptions {
   /** Screen name to its component; undefined for names the app doesn't know. */
@@ -103,7 +127,7 @@ export function createIonicPages(options: PagesOptions): IonicPages {
       return enqueue(async (nav) => {
         const resolved = await component;
         if (!resolved) return giveBack(entry);
-        await nav.push(resolved, { data }, { animated });
+        await nav.push(resolved, { data }, transition(animated));
       });
     },
 
@@ -123,7 +147,7 @@ export function createIonicPages(options: PagesOptions): IonicPages {
             await nav.removeIndex(length - 1, 1, { animated: false });
           }
         }
-        await nav.pop({ animated });
+        await nav.pop(transition(animated));
       });
     },
 
@@ -134,7 +158,7 @@ export function createIonicPages(options: PagesOptions): IonicPages {
         const resolved = await component;
         if (!resolved) return;
         const length = await nav.getLength();
-        await nav.push(resolved, { data }, { animated });
+        await nav.push(resolved, { data }, transition(animated));
         if (length > 0) await nav.removeIndex(length - 1, 1, { animated: false });
       });
     },
