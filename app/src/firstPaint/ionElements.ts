@@ -13,13 +13,24 @@ export function setUpIonic(config: IonicConfig, doc: Document = document): void 
   initialize(config);
 }
 
+/** A listener of an event named in more than one word (`onIonWillOpen`). */
+const camelCaseListener = /^on[A-Z][^A-Z]*[A-Z]/;
+
 /**
  * Vue hyphenates the event of a listener on an element (`onIonWillOpen` hears
  * "ion-will-open"), while Ionic's events are named in camel case
- * ("ionWillOpen"); the `on:` form keeps the name as it is.
+ * ("ionWillOpen"); the `on:` form keeps the name as it is. A one-word event
+ * (`onClick`) is heard alike either way, and most elements have no other.
  */
 function elementProps(attrs: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(attrs).map(([name, value]) => (/^on[A-Z]/.test(name) ? [`on:${name.charAt(2).toLowerCase()}${name.slice(3)}`, value] : [name, value])));
+  let props: Record<string, unknown> | undefined;
+  for (const name of Object.keys(attrs)) {
+    if (!camelCaseListener.test(name)) continue;
+    props ??= { ...attrs };
+    delete props[name];
+    props[`on:${name.charAt(2).toLowerCase()}${name.slice(3)}`] = attrs[name];
+  }
+  return props ?? attrs;
 }
 
 /**
