@@ -74,11 +74,11 @@ export function createIonicPages(options: PagesOptions): IonicPages {
   let transitions: Promise<AnimationBuilder | undefined> | undefined;
 
   /**
-   * The options of a transition, asked for when the operation is: the transitions load beside
-   * the screen, at the first animated one. Before an animated transition `ion-nav` would wait for every element of both
-   * screens, walking the one below too, one promise per element: under a feed of cards that walk
-   * took longer than building the new screen. Only the entering screen's Ionic elements are
-   * awaited.
+   * The options of a transition, asked for with the operation, so that the transitions load
+   * beside the screen at the first animated one. Before an animated transition `ion-nav` would
+   * wait for every element of both screens, walking the one below too, one promise per element:
+   * under a feed of cards that walk took longer than building the new screen. Only the entering
+   * screen's Ionic elements are awaited.
    */
   const navOptions = async (animated: boolean): Promise<NavOptions> => {
     const opts = { animated, deepWait: false, viewIsReady: ionElementsReady };
