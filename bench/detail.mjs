@@ -1,42 +1,66 @@
 // The time from a tap on a feed card to the frame in which the detail screen shows its first
 // photo, under a 4x CPU slowdown, with the detail screen's chunk already loaded (a first detail
-// screen has been opened and closed before the measured tap).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// screen has been opened and closed before the measured tap), next to a plain page that shows
+// the same photo in a view of its own on a tap on one of the same cards.
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { mainThreadOf, mainThreadWork, startTracing, sumByKind, WORK_KINDS } from './firstCardProfile.mjs';
+import { startListingServer } from './listingServer.mjs';
 
 const PORT = Number(process.env.BENCH_DETAIL_PORT ?? 8191);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const RUNS = 7;
+// RUNS=1 gives a quick look; the figures are medians of 7.
+const RUNS = Number(process.env.RUNS ?? 7);
+
+// The floor: cards from the same answer; a tap hides the list and shows the card's photo with its
+// title and price, as a page without a framework would.
+const PLAIN_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font-family:sans-serif}.posting-card{margin:8px;border-radius:12px;box-shadow:0 1px 4px #0003;overflow:hidden}
+.posting-card img{width:100%;max-height:400px;object-fit:cover;display:block}.p{padding:8px}
+.gallery__slide{height:242px}.gallery__slide img{width:100%;height:100%;object-fit:cover;display:block}
+h1{font-size:19px;margin:16px}.price{margin:0 16px;font-size:22px;font-weight:800}</style></head>
+<body><div id="list"></div><div id="detail" hidden></div><script>
+const list = document.getElementById('list');
+const detail = document.getElementById('detail');
+fetch('/id/api/posting?page=1').then((r) => r.json()).then((a) => {
+  for (const p of a.posting_all) {
+    const card = document.createElement('div');
+    card.className = 'posting-card';
+    const img = document.createElement('img'); img.src = p.photo; card.append(img);
+    const body = document.createElement('div'); body.className = 'p';
+    body.textContent = p.address + ' ' + p.title + ' ' + p.price;
+    card.append(body); list.append(card);
+    card.addEventListener('click', () => {
+      const slide = document.createElement('div'); slide.className = 'gallery__slide';
+      const photo = document.createElement('img'); photo.src = p.photo; slide.append(photo);
+      const title = document.createElement('h1'); title.textContent = p.title;
+      const price = document.createElement('p'); price.className = 'price'; price.textContent = p.price;
+      detail.replaceChildren(slide, title, price);
+      list.hidden = true; detail.hidden = false;
+    });
+  }
+});
+</script></body></html>`;
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/id/api/init_app`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('listing server did not start');
-}
-
 // Runs in the page: taps a card and notes the first animation frame in which a photo of the
-// detail screen has a box and has finished loading. Timed from inside the page, so the bench's
-// own round trips stay out of the figure.
+// detail screen is painted: it has a box, has finished loading, and neither it nor anything around
+// it is hidden or fully transparent (a screen being pushed stays transparent until its transition
+// starts). Timed from inside the page, so the bench's own round trips stay out of the figure.
 function tapAndWait(index) {
   const shown = (element) => {
     const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden');
+    return box.width > 0 && box.height > 0;
+  };
+  const painted = (element) => {
+    for (let at = element; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+    }
+    return true;
   };
   return new Promise((resolve) => {
     const cards = [...document.querySelectorAll('.posting-card')].filter(shown);
@@ -44,7 +68,7 @@ function tapAndWait(index) {
     const start = performance.now();
     cards[index].click();
     const look = () => {
-      const photo = [...document.querySelectorAll('.gallery__slide img')].find((img) => shown(img) && img.complete && img.naturalWidth > 0);
+      const photo = [...document.querySelectorAll('.gallery__slide img')].find((img) => img.complete && img.naturalWidth > 0 && shown(img) && painted(img));
       if (photo) {
         console.timeStamp('photo');
         resolve(performance.now() - start);
@@ -63,15 +87,11 @@ function breakdown(events) {
   return [...sums, Math.max(0, (photo.ts - tap.ts) / 1000 - sums.reduce((a, b) => a + b, 0))];
 }
 
-async function measure(browser, { trace = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/`);
+/** The app's feed with the detail screen's chunk loaded: one detail is opened and closed. */
+async function openApp(page, origin) {
+  await page.goto(`${origin}/`);
   const cards = page.locator('.posting-card').filter({ visible: true });
   await cards.nth(1).waitFor();
-  // Loads the detail screen's chunk: open one detail and come back.
   await cards.first().click();
   await page.getByText('Detail Info').filter({ visible: true }).waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
@@ -81,6 +101,22 @@ async function measure(browser, { trace = false } = {}) {
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
   await cards.nth(1).waitFor();
+}
+
+async function openPlain(page, origin) {
+  await page.goto(`${origin}/plain-detail.html`);
+  await page.locator('.posting-card').nth(1).waitFor();
+  // The photo the tap shows is the card's own, already loaded, as in the app.
+  await page.waitForFunction(() => [...document.querySelectorAll('.posting-card img')].slice(0, 2).every((img) => img.complete));
+}
+
+async function measure(browser, origin, open, { trace = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort());
+  await context.route(`${origin}/plain-detail.html`, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }));
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showIntro', 'false'));
+  const page = await context.newPage();
+  await open(page, origin);
   await page.waitForTimeout(500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -91,24 +127,24 @@ async function measure(browser, { trace = false } = {}) {
   return trace ? breakdown(events) : Math.round(ms);
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'bylantera-bench-'));
-const server = spawn('node', ['server/dist/cli/main.js'], {
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), DATA_DIR: dataDir },
-  stdio: 'ignore',
-});
+const server = await startListingServer(PORT);
 try {
-  await waitForServer();
+  const { origin } = server;
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser));
+  const runs = { detail: [], 'plain page': [] };
+  // The two take turns, so that a change in the machine's load falls on both alike.
+  for (let i = 0; i < RUNS; i++) {
+    runs.detail.push(await measure(browser, origin, openApp));
+    runs['plain page'].push(await measure(browser, origin, openPlain));
+  }
   // One more, traced, outside the median: tracing slows the page down a little.
-  const sums = await measure(browser, { trace: true });
+  const sums = await measure(browser, origin, openApp, { trace: true });
   await browser.close();
-  console.log(`tap on a feed card to the detail screen with its first photo, median of ${RUNS}, 4x CPU slowdown, chunk loaded:`);
-  console.log(`  detail      ${String(median(runs)).padStart(5)} ms   (runs: ${runs.join(', ')} ms)`);
+  console.log(`tap on a feed card to the frame that paints the detail screen's first photo, median of ${RUNS}, 4x CPU slowdown, chunk loaded:`);
+  for (const [name, values] of Object.entries(runs)) console.log(`  ${name.padEnd(10)} ${String(median(values)).padStart(5)} ms   (runs: ${values.join(', ')} ms)`);
+  console.log(`  ratio detail / plain page: ${(median(runs.detail) / median(runs['plain page'])).toFixed(2)}`);
   console.log(`  main thread from the tap to the photo, one more traced run, ms of work by kind (${WORK_KINDS.join(' / ')} / idle):`);
   console.log(`    ${sums ? sums.map((value) => String(Math.round(value)).padStart(4)).join(' /') : '(no marks in the trace)'}`);
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }

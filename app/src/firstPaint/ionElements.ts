@@ -1,4 +1,4 @@
-import { defineComponent, h } from 'vue';
+import { h, type FunctionalComponent } from 'vue';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 
@@ -13,13 +13,24 @@ export function setUpIonic(config: IonicConfig, doc: Document = document): void 
   initialize(config);
 }
 
+/** A listener of an event named in more than one word (`onIonWillOpen`). */
+const camelCaseListener = /^on[A-Z][^A-Z]*[A-Z]/;
+
 /**
  * Vue hyphenates the event of a listener on an element (`onIonWillOpen` hears
  * "ion-will-open"), while Ionic's events are named in camel case
- * ("ionWillOpen"); the `on:` form keeps the name as it is.
+ * ("ionWillOpen"); the `on:` form keeps the name as it is. A one-word event
+ * (`onClick`) is heard alike either way, and most elements have no other.
  */
 function elementProps(attrs: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(attrs).map(([name, value]) => (/^on[A-Z]/.test(name) ? [`on:${name.charAt(2).toLowerCase()}${name.slice(3)}`, value] : [name, value])));
+  let props: Record<string, unknown> | undefined;
+  for (const name of Object.keys(attrs)) {
+    if (!camelCaseListener.test(name)) continue;
+    props ??= { ...attrs };
+    delete props[name];
+    props[`on:${name.charAt(2).toLowerCase()}${name.slice(3)}`] = attrs[name];
+  }
+  return props ?? attrs;
 }
 
 /**
@@ -27,17 +38,21 @@ function elementProps(attrs: Record<string, unknown>): Record<string, unknown> {
  * few elements the first screen needs come this way: @ionic/vue is one module
  * holding the wrapper of every element any screen uses, and with it all of
  * them would be in the first download. Attributes and listeners go to the
- * element; it is defined before it is first drawn.
+ * element; it is defined before it is first drawn. Functional, with no
+ * instance of its own: a screen draws many of its buttons and icons at once.
  */
-export function ionElement(tag: string, define: () => void) {
-  return defineComponent({
-    name: tag,
-    inheritAttrs: false,
-    setup(_, { attrs, slots }) {
+export function ionElement(tag: string, define: () => void): FunctionalComponent {
+  let defined = false;
+  const element: FunctionalComponent = (_, { attrs, slots }) => {
+    if (!defined) {
       define();
-      return () => h(tag, elementProps(attrs), slots.default?.());
-    },
-  });
+      defined = true;
+    }
+    return h(tag, elementProps(attrs), slots.default?.());
+  };
+  element.displayName = tag;
+  element.inheritAttrs = false;
+  return element;
 }
 
 export const IonAppElement = ionElement('ion-app', defineIonApp);

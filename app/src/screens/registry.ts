@@ -41,11 +41,19 @@ export function screenName(name: string): string {
   return match?.[1] ?? bare;
 }
 
+/** Components of the screens loaded so far: a screen opened again is pushed without waiting for its import. */
+const loaded = new Map<string, Component>();
+
 /** The screen's component, or undefined for a name the app doesn't know. */
 export async function resolveScreen(name: string): Promise<Component | undefined> {
   const key = screenName(name);
+  const known = loaded.get(key);
+  if (known) return known;
   const loader = Object.hasOwn(screens, key) ? screens[key] : undefined;
-  return loader ? (await loader()).default : undefined;
+  if (!loader) return undefined;
+  const component = (await loader()).default;
+  loaded.set(key, component);
+  return component;
 }
 
 export interface ShownScreen {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { createIonicPages } from '../../src/platform/capacitor/pages';
+import { createIonicPages, ionElementsReady } from '../../src/platform/capacitor/pages';
 import { fakeNav, screen } from '../support/fakeNav';
 import { askAll, type Step } from '../support/pageStackContract';
 
@@ -141,5 +141,54 @@ describe('a screen that fails to load', () => {
     await Promise.all(asked);
     expect(names()).toEqual(['main', 'register', 'about']);
     expect(pages.depth()).toBe(3);
+  });
+});
+
+describe('a transition', () => {
+  it('hands ion-nav its transitions loaded at the first animated one, and has it wait for the entering screen alone', async () => {
+    const fake = fakeNav();
+    const options: unknown[] = [];
+    const nav = {
+      ...fake.nav,
+      push: (...args: Parameters<typeof fake.nav.push>) => (options.push(args[2]), fake.nav.push(...args)),
+      pop: (opts?: object) => (options.push(opts), fake.nav.pop()),
+    };
+    const builder = () => ({}) as never;
+    const transition = vi.fn(() => Promise.resolve(builder));
+    const pages = createIonicPages({ resolve: loadScreen, transition });
+    pages.attach(nav);
+    await pages.setRoot('main');
+    await pages.replaceTop('main', {}, { animated: false });
+    expect(transition).not.toHaveBeenCalled();
+    await pages.push('about');
+    await pages.pop();
+    expect(transition).toHaveBeenCalledOnce();
+    const animated = { animated: true, deepWait: false, viewIsReady: ionElementsReady, animationBuilder: builder };
+    expect(options).toEqual([{ animated: false, deepWait: false, viewIsReady: ionElementsReady }, animated, animated]);
+  });
+
+  it('waits for every Ionic element of the screen to be drawn', async () => {
+    let drawn: () => void = () => undefined;
+    const button = { componentOnReady: () => new Promise<void>((resolve) => (drawn = resolve)) };
+    const page = { querySelectorAll: () => [{}, button, {}] } as unknown as HTMLElement;
+    let ready = false;
+    void ionElementsReady(page).then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    drawn();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(ready).toBe(true);
+  });
+
+  it('a transition that cannot load leaves ion-nav its own', async () => {
+    const fake = fakeNav();
+    const options: unknown[] = [];
+    const nav = { ...fake.nav, push: (...args: Parameters<typeof fake.nav.push>) => (options.push(args[2]), fake.nav.push(...args)) };
+    const pages = createIonicPages({ resolve: loadScreen, transition: () => Promise.reject(new Error('chunk failed')) });
+    pages.attach(nav);
+    await pages.setRoot('main');
+    await pages.push('about');
+    expect(fake.names()).toEqual(['main', 'about']);
+    expect(options).toEqual([{ animated: true, deepWait: false, viewIsReady: ionElementsReady }]);
   });
 });

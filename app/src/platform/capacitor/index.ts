@@ -52,7 +52,7 @@ export function createCapacitorPorts({ resolveScreen, start, apiUrl, maps }: Cap
   const native = platform !== 'web';
   // In the browser, Back walks the History API; phones have a real button.
   const history = native ? undefined : createHistoryTrail(() => pressBackButton());
-  const pages = createIonicPages({ resolve: resolveScreen, history });
+  const pages = createIonicPages({ resolve: resolveScreen, history, transition: () => import('./pageTransition').then((module) => module.pageTransition) });
   const dialogs = createIonicDialogs();
   const device = createDeviceId();
   const ports: Ports = {

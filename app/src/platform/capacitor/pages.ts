@@ -1,22 +1,43 @@
 import type { Component } from 'vue';
+import type { AnimationBuilder } from '@ionic/core/components';
 import type { OpeningData, PageStackPort } from '../ports';
 import type { HistoryTrail } from './historyTrail';
 
+/** The `ion-nav` options the page stack passes. */
+export interface NavOptions {
+  animated?: boolean;
+  animationBuilder?: AnimationBuilder;
+  deepWait?: boolean;
+  viewIsReady?: (enteringEl: HTMLElement) => Promise<unknown>;
+}
+
 /** The few `ion-nav` methods the page stack uses. */
 export interface NavElement {
-  push(component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
-  pop(opts?: { animated?: boolean }): Promise<boolean>;
-  insert(index: number, component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
-  removeIndex(index: number, count?: number, opts?: { animated?: boolean }): Promise<boolean>;
+  push(component: Component, props?: object | null, opts?: NavOptions): Promise<boolean>;
+  pop(opts?: NavOptions): Promise<boolean>;
+  insert(index: number, component: Component, props?: object | null, opts?: NavOptions): Promise<boolean>;
+  removeIndex(index: number, count?: number, opts?: NavOptions): Promise<boolean>;
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ component: unknown; params?: object } | undefined>;
-  setRoot(component: Component, props?: object | null, opts?: { animated?: boolean }): Promise<boolean>;
+  setRoot(component: Component, props?: object | null, opts?: NavOptions): Promise<boolean>;
+}
+
+/** Resolves once every Ionic element inside `page` has drawn itself. */
+export function ionElementsReady(page: HTMLElement): Promise<unknown> {
+  const pending: Promise<unknown>[] = [];
+  for (const element of page.querySelectorAll('*')) {
+    const ready = (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+    if (ready) pending.push(ready.call(element));
+  }
+  return Promise.all(pending);
 }
 
 export interface PagesOptions {
   /** Screen name to its component; undefined for names the app doesn't know. */
   resolve(screen: string): Promise<Component | undefined>;
   history?: HistoryTrail;
+  /** Loads the screen transitions, at the first transition; without them `ion-nav` loads its own. */
+  transition?: () => Promise<AnimationBuilder>;
 }
 
 export interface IonicPages extends PageStackPort {
@@ -50,6 +71,21 @@ export function createIonicPages(options: PagesOptions): IonicPages {
   // Bottom first, the main frame counted before it is placed.
   let entries: Entry[] = [{ failed: false }];
   let queue: Promise<unknown> = Promise.resolve();
+  let transitions: Promise<AnimationBuilder | undefined> | undefined;
+
+  /**
+   * The options of a transition, asked for with the operation, so that the transitions load
+   * beside the screen at the first animated one. Before an animated transition `ion-nav` would
+   * wait for every element of both screens, walking the one below too, one promise per element:
+   * under a feed of cards that walk took longer than building the new screen. Only the entering
+   * screen's Ionic elements are awaited.
+   */
+  const navOptions = async (animated: boolean): Promise<NavOptions> => {
+    const opts = { animated, deepWait: false, viewIsReady: ionElementsReady };
+    if (!animated) return opts;
+    transitions ??= options.transition?.().catch(() => undefined) ?? Promise.resolve(undefined);
+    return { ...opts, animationBuilder: await transitions };
+  };
 
   const changed = () => history?.setDepth(entries.length);
 
@@ -97,18 +133,20 @@ export function createIonicPages(options: PagesOptions): IonicPages {
 
     push(screen, data: OpeningData = {}, { animated = true } = {}) {
       const component = load(screen);
+      const opts = navOptions(animated);
       const entry: Entry = { failed: false };
       entries.push(entry);
       changed();
       return enqueue(async (nav) => {
         const resolved = await component;
         if (!resolved) return giveBack(entry);
-        await nav.push(resolved, { data }, { animated });
+        await nav.push(resolved, { data }, await opts);
       });
     },
 
     pop({ animated = true, rebuildBelow = false } = {}) {
       if (entries.length <= 1) return Promise.resolve();
+      const opts = navOptions(animated);
       const closing = entries.pop();
       changed();
       return enqueue(async (nav) => {
@@ -123,18 +161,19 @@ export function createIonicPages(options: PagesOptions): IonicPages {
             await nav.removeIndex(length - 1, 1, { animated: false });
           }
         }
-        await nav.pop({ animated });
+        await nav.pop(await opts);
       });
     },
 
     // The top keeps its place in the count: a screen that fails to load leaves the old top there.
     replaceTop(screen, data: OpeningData = {}, { animated = true } = {}) {
       const component = load(screen);
+      const opts = navOptions(animated);
       return enqueue(async (nav) => {
         const resolved = await component;
         if (!resolved) return;
         const length = await nav.getLength();
-        await nav.push(resolved, { data }, { animated });
+        await nav.push(resolved, { data }, await opts);
         if (length > 0) await nav.removeIndex(length - 1, 1, { animated: false });
       });
     },
