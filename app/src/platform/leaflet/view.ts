@@ -68,10 +68,18 @@ function iconElement(options: MarkerOptions): L.DivIcon {
   });
 }
 
+/** Where a position stands in the map's pixels at zoom 0: at zoom z, 2^z times as far. */
+function worldPoint({ lat, lng }: LatLng): L.Point {
+  return L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 0);
+}
+
 class LeafletMarker implements MapMarker {
   readonly record: unknown;
-  title: string;
+  /** A title set after the marker was added; until then the one it came with, read when first shown. */
+  private newTitle: string | undefined;
   position: LatLng;
+  /** The position in pixels at zoom 0, kept so that each drawing only scales it. */
+  world: L.Point;
   /** Drawn on its own, not in a bubble: the one whose info window is open. */
   alone = false;
   /** The element of a marker that can be dragged or has no picture; the others are drawn on the markers' canvas. */
@@ -85,15 +93,18 @@ class LeafletMarker implements MapMarker {
     private readonly owner: LeafletView,
   ) {
     this.record = options.record;
-    this.title = options.title;
     this.position = options.position;
+    this.world = worldPoint(options.position);
   }
 
+  get title(): string {
+    return this.newTitle ?? this.options.title;
+  }
   getPosition(): LatLng {
     return this.position;
   }
   setTitle(title: string): void {
-    this.title = title;
+    this.newTitle = title;
     if (this.popupOpen) this.owner.openPopup(this);
   }
   onDragEnd(handler: (position: LatLng) => void): void {
@@ -125,6 +136,7 @@ class LeafletMarker implements MapMarker {
     layer.on('dragend', () => {
       const at = layer.getLatLng();
       this.position = { lat: at.lat, lng: at.lng };
+      this.world = worldPoint(this.position);
       this.dragEnd?.(this.position);
     });
     layer.addTo(layers);
@@ -223,16 +235,17 @@ export class LeafletView implements NativeMapView {
   }
 
   /**
-   * Draws once per burst of changes, in a task of its own: a load adds its markers one by one,
-   * and a zoom's end and its frame are not held up by the markers' grouping.
+   * Draws once per burst of changes, just before the next frame: a load adds its markers one by
+   * one and then opens an info window, and all of it is drawn together in the frame that follows,
+   * instead of a frame without the markers going first.
    */
   redraw(): void {
     if (this.pending || this.removed) return;
     this.pending = true;
-    setTimeout(() => {
+    requestAnimationFrame(() => {
       this.pending = false;
       if (!this.removed) this.drawNow();
-    }, 0);
+    });
   }
 
   openPopup(marker: LeafletMarker): void {
@@ -269,20 +282,24 @@ export class LeafletView implements NativeMapView {
 
   private drawNow(): void {
     const map = this.map;
-    const zoom = map.getZoom();
+    const scale = 2 ** map.getZoom();
     const origin = map.getPixelOrigin();
-    const bounds = map.getBounds().pad(VIEW_PAD);
+    // The view and its surroundings in the map's pixels at this zoom.
+    const view = map.getPixelBounds();
+    const pad = view.getSize().multiplyBy(VIEW_PAD);
+    const [left, top, right, bottom] = [view.min!.x - pad.x, view.min!.y - pad.y, view.max!.x + pad.x, view.max!.y + pad.y];
     const placed: Placed<LeafletMarker>[] = [];
     const spots: Spot<LeafletMarker[]>[] = [];
     const pins = new Set<LeafletMarker>();
     for (const marker of this.markers) {
-      const at: [number, number] = [marker.position.lat, marker.position.lng];
-      if (marker.options.draggable === true || !marker.options.icon) pins.add(marker);
-      else if (marker.alone || bounds.contains(at)) {
-        const point = map.project(at, zoom);
-        if (marker.alone) spots.push(pictureSpot([marker], point.x - origin.x, point.y - origin.y));
-        else placed.push({ item: marker, x: point.x, y: point.y });
+      if (marker.options.draggable === true || !marker.options.icon) {
+        pins.add(marker);
+        continue;
       }
+      const x = marker.world.x * scale;
+      const y = marker.world.y * scale;
+      if (marker.alone) spots.push(pictureSpot([marker], x - origin.x, y - origin.y));
+      else if (x >= left && x <= right && y >= top && y <= bottom) placed.push({ item: marker, x, y });
     }
     for (const members of groupMarkers(placed, CLUSTER_CELL_PX)) {
       const x = members.reduce((sum, m) => sum + m.x, 0) / members.length - origin.x;
