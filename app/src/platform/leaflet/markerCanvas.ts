@@ -21,6 +21,8 @@ export class MarkerCanvas<T> extends L.Layer {
   /** Each picture and bubble drawn once with its shadow, then copied: shadows are dear to draw. */
   private readonly sprites = new Map<string, HTMLCanvasElement>();
   private colour = '#0b7a75';
+  /** The bubbles' count font, read once: reading a style on every drawing forces the page's styles to be worked out first. */
+  private font = '700 13px sans-serif';
   private frame = 0;
   /** The zoom and pixel origin the spots' positions were given at. */
   private drawnAt = { zoom: 0, origin: L.point(0, 0) };
@@ -37,7 +39,9 @@ export class MarkerCanvas<T> extends L.Layer {
     canvas.style.position = 'absolute';
     canvas.style.zIndex = '590';
     this.canvas = canvas;
-    this.colour = getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim() || this.colour;
+    const style = getComputedStyle(map.getContainer());
+    this.colour = style.getPropertyValue('--ion-color-primary').trim() || this.colour;
+    this.font = `700 13px ${style.fontFamily}`;
     map.on('click', this.tapped);
     map.on('mousemove', this.hovered);
     map.on('zoomanim', this.zooming);
@@ -97,7 +101,7 @@ export class MarkerCanvas<T> extends L.Layer {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.font = `700 13px ${getComputedStyle(canvas).fontFamily}`;
+    context.font = this.font;
     context.fillStyle = '#fff';
     context.textAlign = 'center';
     context.textBaseline = 'middle';
@@ -118,10 +122,13 @@ export class MarkerCanvas<T> extends L.Layer {
     if (map) this.follow(event.zoom, map._getNewPixelOrigin(event.center, event.zoom));
   };
 
-  /** A pinch, or the end of a zoom: the spots follow until they are grouped anew. */
-  private readonly zoomed = (): void => {
+  /**
+   * A pinch: the spots follow each step until they are grouped anew. Any other zoom ends in a
+   * regrouping drawn with the next frame, and an animated one has placed them for its end already.
+   */
+  private readonly zoomed = (event: L.LeafletEvent & { pinch?: boolean }): void => {
     const map = this._map as L.Map | undefined;
-    if (map) this.follow(map.getZoom(), map.getPixelOrigin());
+    if (map && event.pinch === true) this.follow(map.getZoom(), map.getPixelOrigin());
   };
 
   private readonly tapped = (event: L.LeafletMouseEvent): void => {
