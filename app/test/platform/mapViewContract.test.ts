@@ -61,8 +61,7 @@ const drivers: Record<string, () => Promise<MapDriver>> = {
   },
 };
 
-/** What a change brings about is done: the offline map draws its markers with the next frame. */
-const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const UI = { backgroundColor: 'white', compass: true, myLocationButton: true, indoorPicker: false, zoomButtons: true, gestures: { scroll: true, tilt: true, rotate: true, zoom: true } };
 
 describe.each(Object.keys(drivers))('map view contract: %s', (name) => {

@@ -235,17 +235,16 @@ export class LeafletView implements NativeMapView {
   }
 
   /**
-   * Draws once per burst of changes, just before the next frame: a load adds its markers one by
-   * one and then opens an info window, and all of it is drawn together in the frame that follows,
-   * instead of a frame without the markers going first.
+   * Draws once per burst of changes, in a task of its own: a load adds its markers one by one,
+   * and a zoom's end and its frame are not held up by the markers' grouping.
    */
   redraw(): void {
     if (this.pending || this.removed) return;
     this.pending = true;
-    requestAnimationFrame(() => {
+    setTimeout(() => {
       this.pending = false;
       if (!this.removed) this.drawNow();
-    });
+    }, 0);
   }
 
   openPopup(marker: LeafletMarker): void {
