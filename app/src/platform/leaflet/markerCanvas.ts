@@ -24,6 +24,8 @@ export class MarkerCanvas<T> extends L.Layer {
   /** The bubbles' count font, read once: reading a style on every drawing forces the page's styles to be worked out first. */
   private font = '700 13px sans-serif';
   private frame = 0;
+  /** An animated zoom is under way, and the spots stand where it ends. */
+  private placedForZoomEnd = false;
   /** The zoom and pixel origin the spots' positions were given at. */
   private drawnAt = { zoom: 0, origin: L.point(0, 0) };
 
@@ -46,6 +48,7 @@ export class MarkerCanvas<T> extends L.Layer {
     map.on('mousemove', this.hovered);
     map.on('zoomanim', this.zooming);
     map.on('zoom', this.zoomed);
+    map.on('zoomend', this.zoomEnded);
     return this;
   }
 
@@ -54,6 +57,7 @@ export class MarkerCanvas<T> extends L.Layer {
     map.off('mousemove', this.hovered);
     map.off('zoomanim', this.zooming);
     map.off('zoom', this.zoomed);
+    map.off('zoomend', this.zoomEnded);
     cancelAnimationFrame(this.frame);
     this.canvas?.remove();
     this.canvas = undefined;
@@ -119,16 +123,19 @@ export class MarkerCanvas<T> extends L.Layer {
   /** A zoom under way: the spots jump to where they stand at its end, and are grouped anew there. */
   private readonly zooming = (event: L.ZoomAnimEvent): void => {
     const map = this._map as (L.Map & { _getNewPixelOrigin(centre: L.LatLng, zoom: number): L.Point }) | undefined;
-    if (map) this.follow(event.zoom, map._getNewPixelOrigin(event.center, event.zoom));
+    if (!map) return;
+    this.follow(event.zoom, map._getNewPixelOrigin(event.center, event.zoom));
+    this.placedForZoomEnd = true;
   };
 
-  /**
-   * A pinch: the spots follow each step until they are grouped anew. Any other zoom ends in a
-   * regrouping drawn with the next frame, and an animated one has placed them for its end already.
-   */
+  /** A pinch, or a zoom without animation: the spots follow until they are grouped anew. An animated zoom placed them for its end already. */
   private readonly zoomed = (event: L.LeafletEvent & { pinch?: boolean }): void => {
     const map = this._map as L.Map | undefined;
-    if (map && event.pinch === true) this.follow(map.getZoom(), map.getPixelOrigin());
+    if (map && (event.pinch === true || !this.placedForZoomEnd)) this.follow(map.getZoom(), map.getPixelOrigin());
+  };
+
+  private readonly zoomEnded = (): void => {
+    this.placedForZoomEnd = false;
   };
 
   private readonly tapped = (event: L.LeafletMouseEvent): void => {
