@@ -149,6 +149,8 @@ class LeafletMarker implements MapMarker {
   }
 }
 
+type Redraw = 'turn' | 'task';
+
 /** A Leaflet stand-in for the phone's native map view, drawn inside its placeholder. */
 export class LeafletView implements NativeMapView {
   private readonly markers: LeafletMarker[] = [];
@@ -157,7 +159,7 @@ export class LeafletView implements NativeMapView {
   private readonly pins = new Map<LeafletMarker, L.Marker>();
   private readonly canvas = new MarkerCanvas<LeafletMarker[]>((spot) => this.tapped(spot.item));
   private readonly cameraHandlers: ((target: LatLng) => void)[] = [];
-  private pending = false;
+  private pending: Redraw | undefined;
   private removed = false;
   private zoomControl: L.Control.Zoom | undefined;
   private popup: L.Popup | undefined;
@@ -168,7 +170,7 @@ export class LeafletView implements NativeMapView {
   ) {
     this.layers = L.layerGroup().addTo(map);
     this.canvas.addTo(map);
-    map.on('zoomend moveend', () => this.redraw());
+    map.on('zoomend moveend', () => this.redraw('task'));
     map.on('moveend', () => {
       const centre = map.getCenter();
       for (const handler of [...this.cameraHandlers]) handler({ lat: centre.lat, lng: centre.lng });
@@ -235,16 +237,24 @@ export class LeafletView implements NativeMapView {
   }
 
   /**
-   * Draws once per burst of changes, in a task of its own: a load adds its markers one by one,
-   * and a zoom's end and its frame are not held up by the markers' grouping.
+   * Draws once per burst of changes. Markers added, removed or shown alone are drawn at the end of
+   * the same turn, after the handlers that their additions resolved: a load adds its markers one
+   * by one and then opens an info window, and no frame shows the map without them. A camera
+   * change is drawn in a task of its own, so that a zoom's end and its frame are not held up by
+   * the markers' grouping.
    */
-  redraw(): void {
-    if (this.pending || this.removed) return;
-    this.pending = true;
-    setTimeout(() => {
-      this.pending = false;
+  redraw(when: Redraw = 'turn'): void {
+    if (this.removed || this.pending === 'turn' || this.pending === when) return;
+    this.pending = when;
+    const draw = () => {
+      // A drawing in the turn took the place of one waiting for its task.
+      if (this.pending !== when) return;
+      this.pending = undefined;
       if (!this.removed) this.drawNow();
-    }, 0);
+    };
+    // Two hops: the first is queued before the handlers of the markers added in this turn, the drawing after them.
+    if (when === 'turn') queueMicrotask(() => queueMicrotask(draw));
+    else setTimeout(draw, 0);
   }
 
   openPopup(marker: LeafletMarker): void {
