@@ -9,7 +9,9 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startListingServer } from './listingServer.mjs';
 
 const PORT = Number(process.env.BENCH_MAP_PORT ?? 8192);
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_MAP_RUNS ?? 5);
+/** CPU slowdowns to measure at, e.g. BENCH_MAP_CPU=4 for the phone-like one alone. */
+const CPU_RATES = (process.env.BENCH_MAP_CPU ?? '1,4').split(',').map(Number);
 /** Enough seeded listings that the 5 km around the position hold more than an answer's 2,000. */
 const LISTINGS = 20_000;
 const HERE = { latitude: -6.9147, longitude: 107.6098 };
@@ -29,12 +31,32 @@ function median(values) {
 // answer there are no markers to wait for: it looks for none, so that its looking costs the
 // zooms nothing.
 function watchForMarkers(empty) {
-  const seen = { tap: 0, arrived: 0, drawn: 0, shown: 0, longTasks: [] };
+  const seen = { tap: 0, up: 0, fixAsked: 0, fixed: 0, arrived: 0, drawn: 0, shown: 0, longTasks: [] };
   window.__mapBench = seen;
+  // The position fix: asked once the screen is up, and the map's waits start from its answer.
+  const geolocation = navigator.geolocation;
+  const ask = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (success, ...rest) => {
+    if (seen.tap > 0 && seen.fixAsked === 0) seen.fixAsked = performance.now();
+    ask(
+      (position) => {
+        if (seen.tap > 0 && seen.fixed === 0) seen.fixed = performance.now();
+        success(position);
+      },
+      ...rest,
+    );
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   document.addEventListener('click', () => (seen.tap = performance.now()), true);
+  // The map screen is up once its placeholder is in the page.
+  new MutationObserver((changes, observer) => {
+    if (seen.tap > 0 && document.getElementById('map_canvas')) {
+      seen.up = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
   // Markers with an element of their own (the position marker), and those the markers' canvas drew.
   const count = () =>
     document.querySelectorAll('#map_canvas .offline-map__marker, #map_canvas .offline-map__cluster').length +
@@ -80,7 +102,10 @@ async function measure(browser, origin, cpuRate, { empty = false } = {}) {
     await page.waitForFunction((noMarkers) => (noMarkers ? window.__mapBench.arrived : window.__mapBench.drawn) > 0, empty, { timeout: 60_000 });
     // The map's own work after the answer (the camera set back, the info window) is over before zooming.
     await page.waitForTimeout(SETTLE_MS);
-    const seen = await page.evaluate(() => ({ ...window.__mapBench, now: performance.now() }));
+    const seen = await page.evaluate(() => {
+      const request = performance.getEntriesByType('resource').find((entry) => entry.name.includes('api/get_marker'));
+      return { ...window.__mapBench, sent: request?.startTime ?? 0, firstByte: request?.responseStart ?? 0, answered: request?.responseEnd ?? 0 };
+    });
     const box = await page.locator('#map_canvas').boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const zoomStart = await page.evaluate(() => performance.now());
@@ -90,7 +115,21 @@ async function measure(browser, origin, cpuRate, { empty = false } = {}) {
     }
     const tasks = await page.evaluate((since) => window.__mapBench.longTasks.filter((t) => t.start >= since), zoomStart);
     const zoomLongMs = tasks.reduce((sum, t) => sum + t.duration, 0);
-    return { tapToDrawn: seen.drawn - seen.tap, answerToDrawn: seen.drawn - seen.arrived, shown: seen.shown, zoomLongMs, zoomTasks: tasks.length };
+    return {
+      tapToDrawn: seen.drawn - seen.tap,
+      answerToDrawn: seen.drawn - seen.arrived,
+      // Where the time past the waits goes, stretch by stretch.
+      stretches: {
+        'tap to screen up': seen.up - seen.tap,
+        'fix asked to answered': seen.fixed - seen.fixAsked,
+        'screen and fix to request, less the waits': seen.sent - Math.max(seen.up, seen.fixed) - MAP_WAITS_MS,
+        'request to first byte': seen.firstByte - seen.sent,
+        'first byte to drawn': seen.drawn - seen.firstByte,
+      },
+      shown: seen.shown,
+      zoomLongMs,
+      zoomTasks: tasks.length,
+    };
   } finally {
     await context.close();
   }
@@ -107,7 +146,7 @@ try {
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
   console.log(`Property map, median of ${RUNS} loads, phone viewport:`);
   const ms = (v) => `${String(Math.round(v)).padStart(5)} ms`;
-  for (const rate of [1, 4]) {
+  for (const rate of CPU_RATES) {
     const runs = [];
     const floor = [];
     for (let i = 0; i < RUNS; i++) {
@@ -119,6 +158,11 @@ try {
     console.log(`  ${label}:`);
     console.log(
       `    tap on "Map" to markers drawn  ${ms(tap)}  (${ms(tap - MAP_WAITS_MS).trim()} past the map's ${MAP_WAITS_MS} ms of waits; answer to drawn ${ms(median(runs.map((r) => r.answerToDrawn))).trim()}; ${runs[0].shown} markers and groups)`,
+    );
+    console.log(
+      `    of which: ${Object.keys(runs[0].stretches)
+        .map((name) => `${name} ${ms(median(runs.map((r) => r.stretches[name]))).trim()}`)
+        .join('; ')}`,
     );
     console.log(
       `    four wheel zooms, long tasks   ${ms(median(runs.map((r) => r.zoomLongMs)))}  (${median(runs.map((r) => r.zoomTasks))} tasks; the same map without markers: ${ms(median(floor.map((r) => r.zoomLongMs))).trim()})`,

@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
-import { positionKeys, requestPositionFix } from '../core/position';
+import { positionKeys } from '../core/position';
 import { mapFilterKeys } from './keys';
+import { takeMapFix, waitsBeforeFix } from './mapFix';
 import { set, type MapFilter, type MapScreenParts, type PropertyMap } from './mapService';
 import { pickedPosition, type PositionInput } from './positions';
 import { createTimerGroup } from './timers';
 
 /** Wait before the fix once a screen above the map was left and the map needs rebuilding. */
 export const RELOAD_WAIT_MS = 6000;
-export const MAP_FIX_TIMEOUT_MS = 6000;
-export const MAP_FIX_FREQUENCY_MS = 5000;
 
 /** The map filter handed to `set`: the stored keys once `filterMapTipe` was written, else none. */
 export function mapFilter(app: AppContext): MapFilter {
@@ -48,7 +47,7 @@ export function mapCtrl(app: AppContext) {
       return point && { latitude: point.lat, longitude: point.lng };
     };
     const ask = () => {
-      requestPositionFix(app, MAP_FIX_TIMEOUT_MS, MAP_FIX_FREQUENCY_MS).then(
+      takeMapFix(app).then(
         (fix) => {
           if (load !== latest || timers.stopped) return;
           const point = picked();
@@ -62,7 +61,7 @@ export function mapCtrl(app: AppContext) {
         () => draw(load, picked() ?? {}),
       );
     };
-    if (app.myData.get('reloadMaps1') === true) timers.later(RELOAD_WAIT_MS, ask);
+    if (waitsBeforeFix(app)) timers.later(RELOAD_WAIT_MS, ask);
     else ask();
   };
 

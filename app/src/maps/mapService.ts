@@ -122,10 +122,12 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
   previous?.dispose();
 
   timers.later(MAP_CREATE_DELAY_MS, () => {
-    toast(app, 'Load Maps', 'bottom');
     const centre = centreOf(app, position);
     const camera: CameraPosition = { target: centre, zoom: 15, tilt: 10 };
-    app.ports.maps.create(placeholder).then(
+    const creating = app.ports.maps.create(placeholder);
+    // After the map is asked for: the toast's own work must not come before the map's.
+    toast(app, 'Load Maps', 'bottom');
+    creating.then(
       (created) => {
         if (!live()) {
           created.remove();
@@ -138,8 +140,7 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
         const cached = store.get(markerCacheKeys.mapMarker);
         const mapTime = store.get(markerCacheKeys.mapTime);
         const fromCache = typeof mapTime === 'number' && mapTime + MARKER_CACHE_MS > loadTime && Array.isArray(cached) && cached.length > 0 && sameQuery(cacheQuery, query);
-        created.setOptions(MAP_UI, camera);
-        created.refreshLayout();
+        // The wait starts with the view; setting the view up is not part of it.
         if (fromCache) {
           timers.later(CACHE_PATH_DELAY_MS, () => {
             showMapParts(parts, true);
@@ -149,6 +150,8 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
         } else {
           timers.later(SERVER_PATH_DELAY_MS, () => loadFromServer(app, created, centre, camera, loadTime, filter, parts, live));
         }
+        created.setOptions(MAP_UI, camera);
+        created.refreshLayout();
       },
       () => undefined,
     );

@@ -35,7 +35,10 @@ export function listingMarker(record: unknown, bonus: boolean, apiUrl: string): 
   const url = readPicture(record.icon, apiUrl);
   return {
     position,
-    title: markerTitle(record),
+    // Written out when a map first reads it: the offline map shows one info window of 2,000.
+    get title() {
+      return markerTitle(record);
+    },
     icon: url ? { ...LISTING_ICON, url } : LISTING_ICON,
     record: { posting: record, bonus },
   };

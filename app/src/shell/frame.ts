@@ -12,6 +12,7 @@ import type { LocalStore } from '../core/localStore';
 import { createMessageBoxDialog } from '../core/messageBox';
 import { MyData } from '../core/myData';
 import { devicePosition, refreshStoredPosition } from '../core/position';
+import { askMapFix } from '../maps/mapFix';
 import { readList, readRecord, readText } from '../core/readers';
 import { listenNotificationTaps, startNotifications } from '../notify/notifications';
 import type { InAppPageOptions, OpeningData, Ports } from '../platform/ports';
@@ -199,6 +200,8 @@ export function createMainFrame(run: RunContext): { app: AppContext; main: MainF
 
     loadMap() {
       home?.selectPropertyTab();
+      // The fix is on its way while the map screen loads and mounts.
+      askMapFix(app);
       push('mapContent', { homeLoad: true });
     },
 

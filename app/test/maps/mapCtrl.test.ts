@@ -20,7 +20,7 @@ function open(stored: Record<string, unknown> = {}) {
   return { ...ctx, map };
 }
 
-const markerQuery = (ctx: ReturnType<typeof open>) => ctx.server.last('api/get_marker').query;
+const markerQuery = (ctx: Pick<ReturnType<typeof open>, 'server'>) => ctx.server.last('api/get_marker').query;
 
 describe('map load: centre', () => {
   it.each<{ title: string; stored: Record<string, unknown>; fix: 'resolve' | 'reject'; centre: [string, string]; storedPosition?: [number, number] }>([
@@ -38,6 +38,28 @@ describe('map load: centre', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect([markerQuery(ctx).latitude, markerQuery(ctx).longitude]).toEqual(centre);
     expect(storedPosition ? [ctx.fake.store.value('latitude'), ctx.fake.store.value('longitude')] : undefined).toEqual(storedPosition);
+  });
+});
+
+describe('map load: the fix asked with the tap on "Map", before its screen is up', () => {
+  it.each<{ title: string; mountAfterMs: number; reload?: boolean; askedEarly: number; asked: number; centre: string }>([
+    { title: 'the first load takes it, answered before the mount', mountAfterMs: 300, askedEarly: 1, asked: 1, centre: '-6.8' },
+    { title: 'past its time-out at the mount: the load asks anew', mountAfterMs: 6000, askedEarly: 1, asked: 2, centre: '-6.9' },
+    { title: 'a load that waits before its fix: nothing is asked early', mountAfterMs: 300, reload: true, askedEarly: 0, asked: 1, centre: '-6.9' },
+  ])('$title', async ({ mountAfterMs, reload, askedEarly, asked, centre }) => {
+    const ctx = createFrameContext();
+    ctx.server.answer('api/get_marker', { posting_all: [] });
+    if (reload) ctx.app.myData.set('reloadMaps1', true);
+    ctx.app.frame.loadMap();
+    expect(ctx.fake.position.requests).toHaveLength(askedEarly);
+    ctx.fake.position.requests[0]?.resolve({ latitude: -6.8, longitude: 107.5 });
+    await vi.advanceTimersByTimeAsync(mountAfterMs);
+    mapCtrl(ctx.app).mounted(fakeElement('map_canvas'));
+    if (reload) await vi.advanceTimersByTimeAsync(RELOAD_WAIT_MS);
+    expect(ctx.fake.position.requests).toHaveLength(asked);
+    if (asked > askedEarly) ctx.fake.position.last().resolve({ latitude: -6.9, longitude: 107.6 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(markerQuery(ctx).latitude).toBe(centre);
   });
 });
 

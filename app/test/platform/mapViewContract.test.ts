@@ -122,6 +122,31 @@ describe('offline map', () => {
     view.remove();
   });
 
+  it('markers added in one turn, with the info window their handlers open, are drawn once before any other task', async () => {
+    const d = await drivers.leaflet!();
+    const view = await d.create();
+    view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
+    await settle();
+    const canvas = [...document.querySelectorAll<HTMLCanvasElement>('.offline-map__markers')].at(-1)!;
+    const drawings: string[] = [];
+    new MutationObserver((records) => records.forEach(() => drawings.push(canvas.dataset.drawn ?? ''))).observe(canvas, { attributes: true, attributeFilter: ['data-drawn'] });
+    const icon = { url: '/images/marker-listing.svg', width: 30, height: 30 };
+    // Far enough apart at zoom 15 to stay three markers: the last one, shown alone, is the third.
+    const offsets = [0, 0.01, 0.02];
+    offsets.forEach((offset, at) => {
+      void view.addMarker({ position: { lat: -6.9 + offset, lng: 107.6 }, title: `Rumah ${at}`, icon }).then((marker) => {
+        if (at === offsets.length - 1) marker.showInfoWindow();
+      });
+    });
+    // The end of this turn, before any timer of zero.
+    await new Promise<void>((resolve) => queueMicrotask(() => queueMicrotask(() => queueMicrotask(resolve))));
+    await Promise.resolve();
+    expect(canvas.dataset.drawn).toBe('3');
+    await settle();
+    expect(drawings).toEqual(['3']);
+    view.remove();
+  });
+
   it('looks places up in the gazetteer under the field; a tap reports the place with its position and its distinct parts', async () => {
     const realFetch = globalThis.fetch;
     const asked: string[] = [];

@@ -21,7 +21,11 @@ export class MarkerCanvas<T> extends L.Layer {
   /** Each picture and bubble drawn once with its shadow, then copied: shadows are dear to draw. */
   private readonly sprites = new Map<string, HTMLCanvasElement>();
   private colour = '#0b7a75';
+  /** The bubbles' count font, read once: reading a style on every drawing forces the page's styles to be worked out first. */
+  private font = '700 13px sans-serif';
   private frame = 0;
+  /** An animated zoom is under way, and the spots stand where it ends. */
+  private placedForZoomEnd = false;
   /** The zoom and pixel origin the spots' positions were given at. */
   private drawnAt = { zoom: 0, origin: L.point(0, 0) };
 
@@ -37,11 +41,14 @@ export class MarkerCanvas<T> extends L.Layer {
     canvas.style.position = 'absolute';
     canvas.style.zIndex = '590';
     this.canvas = canvas;
-    this.colour = getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim() || this.colour;
+    const style = getComputedStyle(map.getContainer());
+    this.colour = style.getPropertyValue('--ion-color-primary').trim() || this.colour;
+    this.font = `700 13px ${style.fontFamily}`;
     map.on('click', this.tapped);
     map.on('mousemove', this.hovered);
     map.on('zoomanim', this.zooming);
     map.on('zoom', this.zoomed);
+    map.on('zoomend', this.zoomEnded);
     return this;
   }
 
@@ -50,6 +57,7 @@ export class MarkerCanvas<T> extends L.Layer {
     map.off('mousemove', this.hovered);
     map.off('zoomanim', this.zooming);
     map.off('zoom', this.zoomed);
+    map.off('zoomend', this.zoomEnded);
     cancelAnimationFrame(this.frame);
     this.canvas?.remove();
     this.canvas = undefined;
@@ -97,7 +105,7 @@ export class MarkerCanvas<T> extends L.Layer {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.font = `700 13px ${getComputedStyle(canvas).fontFamily}`;
+    context.font = this.font;
     context.fillStyle = '#fff';
     context.textAlign = 'center';
     context.textBaseline = 'middle';
@@ -115,13 +123,19 @@ export class MarkerCanvas<T> extends L.Layer {
   /** A zoom under way: the spots jump to where they stand at its end, and are grouped anew there. */
   private readonly zooming = (event: L.ZoomAnimEvent): void => {
     const map = this._map as (L.Map & { _getNewPixelOrigin(centre: L.LatLng, zoom: number): L.Point }) | undefined;
-    if (map) this.follow(event.zoom, map._getNewPixelOrigin(event.center, event.zoom));
+    if (!map) return;
+    this.follow(event.zoom, map._getNewPixelOrigin(event.center, event.zoom));
+    this.placedForZoomEnd = true;
   };
 
-  /** A pinch, or the end of a zoom: the spots follow until they are grouped anew. */
-  private readonly zoomed = (): void => {
+  /** A pinch, or a zoom without animation: the spots follow until they are grouped anew. An animated zoom placed them for its end already. */
+  private readonly zoomed = (event: L.LeafletEvent & { pinch?: boolean }): void => {
     const map = this._map as L.Map | undefined;
-    if (map) this.follow(map.getZoom(), map.getPixelOrigin());
+    if (map && (event.pinch === true || !this.placedForZoomEnd)) this.follow(map.getZoom(), map.getPixelOrigin());
+  };
+
+  private readonly zoomEnded = (): void => {
+    this.placedForZoomEnd = false;
   };
 
   private readonly tapped = (event: L.LeafletMouseEvent): void => {

@@ -68,10 +68,18 @@ function iconElement(options: MarkerOptions): L.DivIcon {
   });
 }
 
+/** Where a position stands in the map's pixels at zoom 0: at zoom z, 2^z times as far. */
+function worldPoint({ lat, lng }: LatLng): L.Point {
+  return L.CRS.EPSG3857.latLngToPoint(L.latLng(lat, lng), 0);
+}
+
 class LeafletMarker implements MapMarker {
   readonly record: unknown;
-  title: string;
+  /** A title set after the marker was added; until then the one it came with, read when first shown. */
+  private newTitle: string | undefined;
   position: LatLng;
+  /** The position in pixels at zoom 0, kept so that each drawing only scales it. */
+  world: L.Point;
   /** Drawn on its own, not in a bubble: the one whose info window is open. */
   alone = false;
   /** The element of a marker that can be dragged or has no picture; the others are drawn on the markers' canvas. */
@@ -85,15 +93,18 @@ class LeafletMarker implements MapMarker {
     private readonly owner: LeafletView,
   ) {
     this.record = options.record;
-    this.title = options.title;
     this.position = options.position;
+    this.world = worldPoint(options.position);
   }
 
+  get title(): string {
+    return this.newTitle ?? this.options.title;
+  }
   getPosition(): LatLng {
     return this.position;
   }
   setTitle(title: string): void {
-    this.title = title;
+    this.newTitle = title;
     if (this.popupOpen) this.owner.openPopup(this);
   }
   onDragEnd(handler: (position: LatLng) => void): void {
@@ -125,6 +136,7 @@ class LeafletMarker implements MapMarker {
     layer.on('dragend', () => {
       const at = layer.getLatLng();
       this.position = { lat: at.lat, lng: at.lng };
+      this.world = worldPoint(this.position);
       this.dragEnd?.(this.position);
     });
     layer.addTo(layers);
@@ -137,6 +149,8 @@ class LeafletMarker implements MapMarker {
   }
 }
 
+type Redraw = 'turn' | 'task';
+
 /** A Leaflet stand-in for the phone's native map view, drawn inside its placeholder. */
 export class LeafletView implements NativeMapView {
   private readonly markers: LeafletMarker[] = [];
@@ -145,7 +159,7 @@ export class LeafletView implements NativeMapView {
   private readonly pins = new Map<LeafletMarker, L.Marker>();
   private readonly canvas = new MarkerCanvas<LeafletMarker[]>((spot) => this.tapped(spot.item));
   private readonly cameraHandlers: ((target: LatLng) => void)[] = [];
-  private pending = false;
+  private pending: Redraw | undefined;
   private removed = false;
   private zoomControl: L.Control.Zoom | undefined;
   private popup: L.Popup | undefined;
@@ -156,7 +170,7 @@ export class LeafletView implements NativeMapView {
   ) {
     this.layers = L.layerGroup().addTo(map);
     this.canvas.addTo(map);
-    map.on('zoomend moveend', () => this.redraw());
+    map.on('zoomend moveend', () => this.redraw('task'));
     map.on('moveend', () => {
       const centre = map.getCenter();
       for (const handler of [...this.cameraHandlers]) handler({ lat: centre.lat, lng: centre.lng });
@@ -223,16 +237,24 @@ export class LeafletView implements NativeMapView {
   }
 
   /**
-   * Draws once per burst of changes, in a task of its own: a load adds its markers one by one,
-   * and a zoom's end and its frame are not held up by the markers' grouping.
+   * Draws once per burst of changes. Markers added, removed or shown alone are drawn at the end of
+   * the same turn, after the handlers that their additions resolved: a load adds its markers one
+   * by one and then opens an info window, and no frame shows the map without them. A camera
+   * change is drawn in a task of its own, so that a zoom's end and its frame are not held up by
+   * the markers' grouping.
    */
-  redraw(): void {
-    if (this.pending || this.removed) return;
-    this.pending = true;
-    setTimeout(() => {
-      this.pending = false;
+  redraw(when: Redraw = 'turn'): void {
+    if (this.removed || this.pending === 'turn' || this.pending === when) return;
+    this.pending = when;
+    const draw = () => {
+      // A drawing in the turn took the place of one waiting for its task.
+      if (this.pending !== when) return;
+      this.pending = undefined;
       if (!this.removed) this.drawNow();
-    }, 0);
+    };
+    // Two hops: the first is queued before the handlers of the markers added in this turn, the drawing after them.
+    if (when === 'turn') queueMicrotask(() => queueMicrotask(draw));
+    else setTimeout(draw, 0);
   }
 
   openPopup(marker: LeafletMarker): void {
@@ -269,20 +291,24 @@ export class LeafletView implements NativeMapView {
 
   private drawNow(): void {
     const map = this.map;
-    const zoom = map.getZoom();
+    const scale = 2 ** map.getZoom();
     const origin = map.getPixelOrigin();
-    const bounds = map.getBounds().pad(VIEW_PAD);
+    // The view and its surroundings in the map's pixels at this zoom.
+    const view = map.getPixelBounds();
+    const pad = view.getSize().multiplyBy(VIEW_PAD);
+    const [left, top, right, bottom] = [view.min!.x - pad.x, view.min!.y - pad.y, view.max!.x + pad.x, view.max!.y + pad.y];
     const placed: Placed<LeafletMarker>[] = [];
     const spots: Spot<LeafletMarker[]>[] = [];
     const pins = new Set<LeafletMarker>();
     for (const marker of this.markers) {
-      const at: [number, number] = [marker.position.lat, marker.position.lng];
-      if (marker.options.draggable === true || !marker.options.icon) pins.add(marker);
-      else if (marker.alone || bounds.contains(at)) {
-        const point = map.project(at, zoom);
-        if (marker.alone) spots.push(pictureSpot([marker], point.x - origin.x, point.y - origin.y));
-        else placed.push({ item: marker, x: point.x, y: point.y });
+      if (marker.options.draggable === true || !marker.options.icon) {
+        pins.add(marker);
+        continue;
       }
+      const x = marker.world.x * scale;
+      const y = marker.world.y * scale;
+      if (marker.alone) spots.push(pictureSpot([marker], x - origin.x, y - origin.y));
+      else if (x >= left && x <= right && y >= top && y <= bottom) placed.push({ item: marker, x, y });
     }
     for (const members of groupMarkers(placed, CLUSTER_CELL_PX)) {
       const x = members.reduce((sum, m) => sum + m.x, 0) / members.length - origin.x;
