@@ -58,6 +58,27 @@ export function cardRange(heights: readonly (number | undefined)[], top: number,
   return { first, end };
 }
 
+/**
+ * After the cards from `first` were measured at a new width (`before`: their heights at the old
+ * one), the cards not mounted are taken to have changed alike, until each is mounted and measured
+ * again: left at the old width, a turned phone's list would jump as they come back.
+ */
+export function rescaleOthers(heights: (number | undefined)[], first: number, before: readonly (number | undefined)[]): void {
+  let was = 0;
+  let now = 0;
+  before.forEach((height, k) => {
+    if (height === undefined) return;
+    was += height;
+    now += heights[first + k] ?? height;
+  });
+  if (was === 0 || now === was) return;
+  const end = first + before.length;
+  for (let i = 0; i < heights.length; i++) {
+    const height = heights[i];
+    if (height !== undefined && (i < first || i >= end)) heights[i] = (height * now) / was;
+  }
+}
+
 /** The sum of `heights` from `from` up to, not including, `to`. */
 function span(heights: readonly (number | undefined)[], from: number, to: number): number {
   let sum = 0;
@@ -80,6 +101,9 @@ export function useCardWindow<T>(list: Ref<HTMLElement | undefined>, items: () =
   const padding = shallowRef({ paddingTop: '0px', paddingBottom: '0px' });
   // Not reactive: read only here, after each change of the window.
   const heights: (number | undefined)[] = [];
+  // The box's width now, and the one the heights were measured at (0: not known).
+  let width = 0;
+  let measuredWidth = 0;
 
   // `measure`: the cards drawn may have changed; a scroll changes none of their heights.
   const update = (measure: boolean) => {
@@ -96,10 +120,15 @@ export function useCardWindow<T>(list: Ref<HTMLElement | undefined>, items: () =
       return;
     }
     if (measure && box.children.length === Math.min(end, count) - first) {
+      const before = heights.slice(first, first + box.children.length);
       Array.from(box.children).forEach((card, k) => {
         const style = getComputedStyle(card);
         heights[first + k] = card.getBoundingClientRect().height + parseFloat(style.marginTop) + parseFloat(style.marginBottom);
       });
+      if (width !== 0 && width !== measuredWidth) {
+        if (measuredWidth !== 0) rescaleOthers(heights, first, before);
+        measuredWidth = width;
+      }
     }
     // Card 0 would stand at the box's top; the padding holds the place of those above the window.
     const boxTop = box.getBoundingClientRect().top;
@@ -119,9 +148,8 @@ export function useCardWindow<T>(list: Ref<HTMLElement | undefined>, items: () =
     list.value?.addEventListener('scroll', scrolled, { passive: true });
     // A new width (a phone turned) changes the cards' heights.
     if (typeof ResizeObserver !== 'undefined' && cards.value) {
-      let width = 0;
       resized = new ResizeObserver(([entry]) => {
-        // Also when it is shown again: a hidden box is 0 wide.
+        // A hidden box is 0 wide: its cards are measured again once it is shown.
         if (!entry || entry.contentRect.width === width) return;
         width = entry.contentRect.width;
         update(true);
