@@ -124,11 +124,14 @@ const COLUMNS = `l.id, l.title, l.address, l.description, l.price, l.posted_at A
   l.status_property, l.city, l.property_type, l.latitude, l.longitude, l.hot_list_show,
   l.show_contact, l.sold, l.phone, l.phone2, l.no_wa, l.icon`;
 
+/** The labels of a listing's facing and certificate keys. */
+const LABEL_JOIN = `LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
+  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
+
 // The page is chosen over ids and sort keys alone; only its rows are then
 // read in full and joined with their labels.
 const PAGE_JOIN = `JOIN listing l ON l.id = page.id
-  LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
-  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
+  ${LABEL_JOIN}`;
 
 const DISTANCE_TERM = `(power(sin(radians(l.latitude - ?) / 2), 2)
   + ? * cos(radians(l.latitude)) * power(sin(radians(l.longitude - ?) / 2), 2))`;
@@ -278,16 +281,54 @@ function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words =
  * `reach.circle` limits the rows to a circle around the position (found
  * through the store's position index); none means no limit.
  */
-function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number): FeedStatement {
+function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number, columns = COLUMNS): FeedStatement {
+  const { keys, order } = pageKeys(dialect, query, reach, pageSize);
+  return { sql: `SELECT ${columns} FROM (${keys.sql}) page ${PAGE_JOIN} ORDER BY ${order}`, params: keys.params };
+}
+
+/** The ids (and, nearest first, the distance terms) of one page of `pageSize` rows, in its order, and the order of its rows. */
+function pageKeys(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number): { keys: FeedStatement; order: string } {
   const { from, where, params, sort, position } = conditions(dialect, query, reach);
   const order = ORDER_BY[sort];
   const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
   return {
-    sql: `SELECT ${COLUMNS} FROM (SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')}
-      ORDER BY ${innerOrder} LIMIT ? OFFSET ?) page ${PAGE_JOIN} ORDER BY ${order}`,
-    params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
+    keys: {
+      sql: `SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${innerOrder} LIMIT ? OFFSET ?`,
+      params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
+    },
+    order,
   };
+}
+
+/**
+ * A listing's photo addresses in display order, as a JSON array, read in the
+ * statement that reads the listing rather than in one more.
+ */
+const PHOTO_LIST: Record<Dialect, string> = {
+  sqlite: '(SELECT json_group_array(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id)',
+  postgres: "(SELECT CAST(COALESCE(json_agg(p.src ORDER BY p.position), '[]') AS TEXT) FROM listing_photo p WHERE p.listing_id = l.id)",
+};
+
+/** The columns of a listing as the app reads it, its photos among them (see `postings`). */
+const POSTING_COLUMNS: Record<Dialect, string> = {
+  sqlite: `${COLUMNS}, ${PHOTO_LIST.sqlite} AS other_photo`,
+  postgres: `${COLUMNS}, ${PHOTO_LIST.postgres} AS other_photo`,
+};
+
+/**
+ * SQLite: the listings of ids bound as one JSON array, with their photos; a
+ * statement for any number of them, in no particular order.
+ */
+const POSTINGS_BY_IDS = `SELECT ${POSTING_COLUMNS.sqlite} FROM json_each(?) page CROSS JOIN listing l ON l.id = page.value ${LABEL_JOIN}`;
+
+/** A row of a statement that reads `POSTING_COLUMNS`. */
+type PostingRowWithPhotos = PostingRow & { other_photo: string };
+
+/** The rows of `POSTING_COLUMNS` as listings: their photo lists parsed, in place. */
+function postings(rows: PostingRowWithPhotos[]): Posting[] {
+  for (const row of rows) (row as unknown as Posting).other_photo = JSON.parse(row.other_photo) as string[];
+  return rows as unknown as Posting[];
 }
 
 /** The SQL of one feed page (see `pageStatement`). */
@@ -401,9 +442,6 @@ export interface TagQuery {
 
 /** A link's selection never lists more than this many listings. */
 export const TAG_QUERY_LIMIT = 50;
-
-const LABEL_JOIN = `LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
-  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
 
 /** The SQL of a link's selection: active, unsold listings, newest first. */
 export function tagQueryStatement(query: TagQuery): FeedStatement {
@@ -652,22 +690,40 @@ export function createListingRepository(db: Db) {
     );
   }
 
-  /** Runs a feed query. */
-  async function search(query: FeedQuery): Promise<PostingRow[]> {
-    const words = await wordLookup(query);
-    // Few matches in all: ordering them all is cheaper than any search circle.
-    if (words) return run(feedStatement(db.dialect, query, null, words));
-    if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
-      const rows = await nearest(query, query.position, PAGE_SIZE, null);
-      if (rows !== undefined) return rows;
+  /**
+   * A feed page that no position index walks, with its photos. PostgreSQL reads
+   * it in one statement, a trip to the server saved. On SQLite, where a
+   * statement costs no trip but sorting the page's full rows costs more than
+   * reading them, the page's ids come first and only their rows are read.
+   */
+  async function plainPage(query: FeedQuery, words: WordLookup | null): Promise<Posting[]> {
+    if (db.dialect === 'postgres') {
+      const { sql, params } = pageStatement('postgres', query, { words }, PAGE_SIZE, POSTING_COLUMNS.postgres);
+      return postings(await db.all<PostingRowWithPhotos>(sql, params));
     }
-    return run(feedStatement(db.dialect, query));
+    const { keys } = pageKeys('sqlite', query, { words }, PAGE_SIZE);
+    return postingsByIds((await db.all<{ id: number }>(keys.sql, keys.params)).map((row) => row.id));
+  }
+
+  /** SQLite: the listings of `ids` with their photos, in the order of `ids`; any gone meanwhile left out. */
+  async function postingsByIds(ids: readonly number[]): Promise<Posting[]> {
+    if (ids.length === 0) return [];
+    const found = postings(await db.all<PostingRowWithPhotos>(POSTINGS_BY_IDS, [JSON.stringify(ids)]));
+    const byId = new Map(found.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   return {
     /** One page of the feed or of the hot list; only active listings. */
     async page(query: FeedQuery): Promise<Posting[]> {
-      return withPhotos(await search(query));
+      const words = await wordLookup(query);
+      // Few matches in all: ordering them all is cheaper than any search circle.
+      if (words) return plainPage(query, words);
+      if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
+        const rows = await nearest(query, query.position, PAGE_SIZE, null);
+        if (rows !== undefined) return withPhotos(rows);
+      }
+      return plainPage(query, null);
     },
 
     /** The map's markers around a centre, as full records. */
