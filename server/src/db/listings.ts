@@ -281,9 +281,9 @@ function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words =
  * `reach.circle` limits the rows to a circle around the position (found
  * through the store's position index); none means no limit.
  */
-function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number, columns = COLUMNS): FeedStatement {
+function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number): FeedStatement {
   const { keys, order } = pageKeys(dialect, query, reach, pageSize);
-  return { sql: `SELECT ${columns} FROM (${keys.sql}) page ${PAGE_JOIN} ORDER BY ${order}`, params: keys.params };
+  return { sql: `SELECT ${COLUMNS} FROM (${keys.sql}) page ${PAGE_JOIN} ORDER BY ${order}`, params: keys.params };
 }
 
 /** The ids (and, nearest first, the distance terms) of one page of `pageSize` rows, in its order, and the order of its rows. */
@@ -302,33 +302,36 @@ function pageKeys(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: nu
 }
 
 /**
- * A listing's photo addresses in display order, as a JSON array, read in the
- * statement that reads the listing rather than in one more.
+ * SQLite: the listings of ids bound as one JSON array, each with its photo
+ * addresses in display order as a JSON array (see `postings`): one statement
+ * for any number of them, in no particular order.
  */
-const PHOTO_LIST: Record<Dialect, string> = {
-  sqlite: '(SELECT json_group_array(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id)',
-  postgres: "(SELECT CAST(COALESCE(json_agg(p.src ORDER BY p.position), '[]') AS TEXT) FROM listing_photo p WHERE p.listing_id = l.id)",
-};
+const POSTINGS_BY_IDS = `SELECT ${COLUMNS},
+  (SELECT json_group_array(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id) AS other_photo
+  FROM json_each(?) page CROSS JOIN listing l ON l.id = page.value ${LABEL_JOIN}`;
 
-/** The columns of a listing as the app reads it, its photos among them (see `postings`). */
-const POSTING_COLUMNS: Record<Dialect, string> = {
-  sqlite: `${COLUMNS}, ${PHOTO_LIST.sqlite} AS other_photo`,
-  postgres: `${COLUMNS}, ${PHOTO_LIST.postgres} AS other_photo`,
-};
-
-/**
- * SQLite: the listings of ids bound as one JSON array, with their photos; a
- * statement for any number of them, in no particular order.
- */
-const POSTINGS_BY_IDS = `SELECT ${POSTING_COLUMNS.sqlite} FROM json_each(?) page CROSS JOIN listing l ON l.id = page.value ${LABEL_JOIN}`;
-
-/** A row of a statement that reads `POSTING_COLUMNS`. */
+/** A row of `POSTINGS_BY_IDS`. */
 type PostingRowWithPhotos = PostingRow & { other_photo: string };
 
-/** The rows of `POSTING_COLUMNS` as listings: their photo lists parsed, in place. */
+/** The rows of `POSTINGS_BY_IDS` as listings: their photo lists parsed, in place. */
 function postings(rows: PostingRowWithPhotos[]): Posting[] {
   for (const row of rows) (row as unknown as Posting).other_photo = JSON.parse(row.other_photo) as string[];
   return rows as unknown as Posting[];
+}
+
+/**
+ * PostgreSQL: one feed page (see `pageStatement`) with each listing's photos,
+ * as one JSON array of its listings in page order. node-postgres reads every
+ * value of every row on its own in script; one text is parsed in one native step.
+ */
+function postgresPageStatement(query: FeedQuery, words: WordLookup | null): FeedStatement {
+  const { keys, order } = pageKeys('postgres', query, { words }, PAGE_SIZE);
+  return {
+    sql: `SELECT CAST(COALESCE(json_agg(to_json(posting) ORDER BY ${order}), '[]') AS TEXT) AS page FROM (${keys.sql}) page ${PAGE_JOIN}
+      CROSS JOIN LATERAL (SELECT ${COLUMNS},
+        COALESCE((SELECT json_agg(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id), '[]') AS other_photo) posting`,
+    params: keys.params,
+  };
 }
 
 /** The SQL of one feed page (see `pageStatement`). */
@@ -691,15 +694,16 @@ export function createListingRepository(db: Db) {
   }
 
   /**
-   * A feed page that no position index walks, with its photos. PostgreSQL reads
-   * it in one statement, a trip to the server saved. On SQLite, where a
+   * A feed page that no position index walks, with its photos. PostgreSQL
+   * answers it in one statement, one trip to the server. On SQLite, where a
    * statement costs no trip but sorting the page's full rows costs more than
    * reading them, the page's ids come first and only their rows are read.
    */
   async function plainPage(query: FeedQuery, words: WordLookup | null): Promise<Posting[]> {
     if (db.dialect === 'postgres') {
-      const { sql, params } = pageStatement('postgres', query, { words }, PAGE_SIZE, POSTING_COLUMNS.postgres);
-      return postings(await db.all<PostingRowWithPhotos>(sql, params));
+      const { sql, params } = postgresPageStatement(query, words);
+      const row = await db.one<{ page: string }>(sql, params);
+      return JSON.parse(row?.page ?? '[]') as Posting[];
     }
     const { keys } = pageKeys('sqlite', query, { words }, PAGE_SIZE);
     return postingsByIds((await db.all<{ id: number }>(keys.sql, keys.params)).map((row) => row.id));
