@@ -302,13 +302,13 @@ function pageKeys(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: nu
 }
 
 /**
- * SQLite: the listings of ids bound as one JSON array, each with its photo
- * addresses in display order as a JSON array (see `postings`): one statement
- * for any number of them, in no particular order.
+ * SQLite: the active listings of ids bound as one JSON array, each with its
+ * photo addresses in display order as a JSON array (see `postings`): one
+ * statement for any number of them, in no particular order.
  */
 const POSTINGS_BY_IDS = `SELECT ${COLUMNS},
   (SELECT json_group_array(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id) AS other_photo
-  FROM json_each(?) page CROSS JOIN listing l ON l.id = page.value ${LABEL_JOIN}`;
+  FROM json_each(?) page CROSS JOIN listing l ON l.id = page.value ${LABEL_JOIN} WHERE l.state = 'active'`;
 
 /** A row of `POSTINGS_BY_IDS`. */
 type PostingRowWithPhotos = PostingRow & { other_photo: string };
@@ -709,7 +709,7 @@ export function createListingRepository(db: Db) {
     return postingsByIds((await db.all<{ id: number }>(keys.sql, keys.params)).map((row) => row.id));
   }
 
-  /** SQLite: the listings of `ids` with their photos, in the order of `ids`; any gone meanwhile left out. */
+  /** SQLite: the listings of `ids` with their photos, in the order of `ids`; any taken off meanwhile left out. */
   async function postingsByIds(ids: readonly number[]): Promise<Posting[]> {
     if (ids.length === 0) return [];
     const found = postings(await db.all<PostingRowWithPhotos>(POSTINGS_BY_IDS, [JSON.stringify(ids)]));
