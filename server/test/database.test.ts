@@ -31,6 +31,15 @@ describe('the database interface', () => {
     expect(await db.run('UPDATE app_setting SET value = ? WHERE name = ?', ['y', 'a'])).toBe(1);
   });
 
+  it('answers each row as an object named by its columns, a repeated name keeping its last value', async () => {
+    db = await openTestDatabase();
+    expect(await db.all("SELECT 1 AS a, 'x' AS b, 3 AS a UNION ALL SELECT 4, 'y', 6")).toEqual([
+      { a: 3, b: 'x' },
+      { a: 6, b: 'y' },
+    ]);
+    expect(await db.one('SELECT 1 AS a WHERE 1 = 0')).toBeUndefined();
+  });
+
   it('leaves a question mark inside a quoted text alone', async () => {
     db = await openTestDatabase();
     expect(await db.one("SELECT 'apa?' AS q, ? AS p", ['ya'])).toEqual({ q: 'apa?', p: 'ya' });

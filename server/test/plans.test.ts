@@ -107,6 +107,7 @@ describe('feed query plans', () => {
     await createListingRepository(recording).page(parsed);
     const [page] = ran;
     const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${page!.sql}`, page!.params);
-    expect(plan[1]?.detail).toMatch(/^SCAN listing_search VIRTUAL TABLE/);
+    // The first table the statement reads is the word index.
+    expect(plan.find((row) => /^(SCAN|SEARCH) /.test(row.detail))?.detail).toMatch(/^SCAN listing_search VIRTUAL TABLE/);
   });
 });

@@ -316,6 +316,18 @@ describe('api/posting record', () => {
   });
 });
 
+describe('api/posting photos', () => {
+  it('lists each listing with its own photos in their order, and one without photos with none', async () => {
+    server = await startServer();
+    await addListings(server.db, { id: 1, time: BASE_TIME_S - 60, photos: ['/c.svg', '/a.svg', '/b.svg'] }, { id: 2, time: BASE_TIME_S - 120, photos: [] });
+    const answer = await call(server.app, '/id/api/posting?page=1');
+    expect((answer.body.posting_all as { id: number; other_photo: string[] }[]).map((listing) => [listing.id, listing.other_photo])).toEqual([
+      [1, ['/c.svg', '/a.svg', '/b.svg']],
+      [2, []],
+    ]);
+  });
+});
+
 describe('api/posting malformed queries', () => {
   it.each([
     ['page 0', 'page=0'],

@@ -124,11 +124,14 @@ const COLUMNS = `l.id, l.title, l.address, l.description, l.price, l.posted_at A
   l.status_property, l.city, l.property_type, l.latitude, l.longitude, l.hot_list_show,
   l.show_contact, l.sold, l.phone, l.phone2, l.no_wa, l.icon`;
 
+/** The labels of a listing's facing and certificate keys. */
+const LABEL_JOIN = `LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
+  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
+
 // The page is chosen over ids and sort keys alone; only its rows are then
 // read in full and joined with their labels.
 const PAGE_JOIN = `JOIN listing l ON l.id = page.id
-  LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
-  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
+  ${LABEL_JOIN}`;
 
 const DISTANCE_TERM = `(power(sin(radians(l.latitude - ?) / 2), 2)
   + ? * cos(radians(l.latitude)) * power(sin(radians(l.longitude - ?) / 2), 2))`;
@@ -316,14 +319,55 @@ function selected(dialect: Dialect, chosen: string, select: Select, order: strin
  * through the store's position index); none means no limit.
  */
 function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number, select: Select = 'rows'): FeedStatement {
+  const { keys, order } = pageKeys(dialect, query, reach, pageSize);
+  return { sql: selected(dialect, keys.sql, select, order), params: keys.params };
+}
+
+/** The ids (and, nearest first, the distance terms) of one page of `pageSize` rows, in its order, and the order of its rows. */
+function pageKeys(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number): { keys: FeedStatement; order: string } {
   const { from, where, params, sort, position } = conditions(dialect, query, reach);
   const order = ORDER_BY[sort];
   const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
-  const chosen = `SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${innerOrder} LIMIT ? OFFSET ?`;
   return {
-    sql: selected(dialect, chosen, select, order),
-    params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
+    keys: {
+      sql: `SELECT ${keys} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${innerOrder} LIMIT ? OFFSET ?`,
+      params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
+    },
+    order,
+  };
+}
+
+/**
+ * SQLite: the active listings of ids bound as one JSON array, each with its
+ * photo addresses in display order as a JSON array (see `postings`): one
+ * statement for any number of them, in no particular order.
+ */
+const POSTINGS_BY_IDS = `SELECT ${COLUMNS},
+  (SELECT json_group_array(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id) AS other_photo
+  FROM json_each(?) page CROSS JOIN listing l ON l.id = page.value ${LABEL_JOIN} WHERE l.state = 'active'`;
+
+/** A row of `POSTINGS_BY_IDS`. */
+type PostingRowWithPhotos = PostingRow & { other_photo: string };
+
+/** The rows of `POSTINGS_BY_IDS` as listings: their photo lists parsed, in place. */
+function postings(rows: PostingRowWithPhotos[]): Posting[] {
+  for (const row of rows) (row as unknown as Posting).other_photo = JSON.parse(row.other_photo) as string[];
+  return rows as unknown as Posting[];
+}
+
+/**
+ * PostgreSQL: one feed page (see `pageStatement`) with each listing's photos,
+ * as one JSON array of its listings in page order. node-postgres reads every
+ * value of every row on its own in script; one text is parsed in one native step.
+ */
+function postgresPageStatement(query: FeedQuery, words: WordLookup | null): FeedStatement {
+  const { keys, order } = pageKeys('postgres', query, { words }, PAGE_SIZE);
+  return {
+    sql: `SELECT CAST(COALESCE(json_agg(to_json(posting) ORDER BY ${order}), '[]') AS TEXT) AS page FROM (${keys.sql}) page ${PAGE_JOIN}
+      CROSS JOIN LATERAL (SELECT ${COLUMNS},
+        COALESCE((SELECT json_agg(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id), '[]') AS other_photo) posting`,
+    params: keys.params,
   };
 }
 
@@ -495,9 +539,6 @@ export interface TagQuery {
 
 /** A link's selection never lists more than this many listings. */
 export const TAG_QUERY_LIMIT = 50;
-
-const LABEL_JOIN = `LEFT JOIN option_item fo ON fo.list_name = 'facing_op' AND fo.item_key = l.facing
-  LEFT JOIN option_item co ON co.list_name = 'certificate_op' AND co.item_key = l.certificate`;
 
 /** The SQL of a link's selection: active, unsold listings, newest first. */
 export function tagQueryStatement(query: TagQuery): FeedStatement {
@@ -779,22 +820,41 @@ export function createListingRepository(db: Db) {
     });
   }
 
-  /** Runs a feed query. */
-  async function search(query: FeedQuery): Promise<PostingRow[]> {
-    const words = await wordLookup(query);
-    // Few matches in all: ordering them all is cheaper than any search circle.
-    if (words) return run(feedStatement(db.dialect, query, null, words));
-    if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
-      const rows = await nearest(query, query.position, PAGE_SIZE, null);
-      if (rows !== undefined) return rows;
+  /**
+   * A feed page that no position index walks, with its photos. PostgreSQL
+   * answers it in one statement, one trip to the server. On SQLite, where a
+   * statement costs no trip but sorting the page's full rows costs more than
+   * reading them, the page's ids come first and only their rows are read.
+   */
+  async function plainPage(query: FeedQuery, words: WordLookup | null): Promise<Posting[]> {
+    if (db.dialect === 'postgres') {
+      const { sql, params } = postgresPageStatement(query, words);
+      const row = await db.one<{ page: string }>(sql, params);
+      return JSON.parse(row?.page ?? '[]') as Posting[];
     }
-    return run(feedStatement(db.dialect, query));
+    const { keys } = pageKeys('sqlite', query, { words }, PAGE_SIZE);
+    return postingsByIds((await db.all<{ id: number }>(keys.sql, keys.params)).map((row) => row.id));
+  }
+
+  /** SQLite: the listings of `ids` with their photos, in the order of `ids`; any taken off meanwhile left out. */
+  async function postingsByIds(ids: readonly number[]): Promise<Posting[]> {
+    if (ids.length === 0) return [];
+    const found = postings(await db.all<PostingRowWithPhotos>(POSTINGS_BY_IDS, [JSON.stringify(ids)]));
+    const byId = new Map(found.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   return {
     /** One page of the feed or of the hot list; only active listings. */
     async page(query: FeedQuery): Promise<Posting[]> {
-      return withPhotos(await search(query));
+      const words = await wordLookup(query);
+      // Few matches in all: ordering them all is cheaper than any search circle.
+      if (words) return plainPage(query, words);
+      if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
+        const rows = await nearest(query, query.position, PAGE_SIZE, null);
+        if (rows !== undefined) return withPhotos(rows);
+      }
+      return plainPage(query, null);
     },
 
     /** The map's markers around a centre, as the records the answer writes (`postingJson`, in UTF-8), nearest first. */

@@ -10,6 +10,31 @@ function settle<T>(call: () => T): Promise<T> {
   }
 }
 
+/** A prepared statement, and for one that answers rows the names of its columns. */
+interface Prepared {
+  statement: Statement<SqlValue[]>;
+  columns?: readonly string[];
+}
+
+/**
+ * Statements that answer rows give them as arrays of values, made objects
+ * here: better-sqlite3 builds each row object member by member in a way that
+ * costs more than reading the values. A repeated name keeps its last value,
+ * as better-sqlite3 gives it.
+ */
+function prepare(connection: BetterSqlite3.Database, sql: string): Prepared {
+  const statement = connection.prepare<SqlValue[]>(sql);
+  if (!statement.reader) return { statement };
+  return { statement: statement.raw(true), columns: statement.columns().map((column) => column.name) };
+}
+
+/** A row's values as an object named by its columns. */
+function rowObject(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+  return row;
+}
+
 /**
  * better-sqlite3 behind the async interface. Its one connection runs each
  * statement at once; while a transaction is open (its work may await between
@@ -18,7 +43,7 @@ function settle<T>(call: () => T): Promise<T> {
  */
 class SqliteDatabase implements Database {
   readonly dialect = 'sqlite';
-  private readonly statements = new Map<string, Statement<SqlValue[]>>();
+  private readonly statements = new Map<string, Prepared>();
   /** Settles when the open transaction ends. */
   private open: Promise<void> | undefined;
   /** The handle given to a transaction's work: straight to the connection. */
@@ -28,22 +53,29 @@ class SqliteDatabase implements Database {
     const statement = (sql: string) => {
       let prepared = this.statements.get(sql);
       if (!prepared) {
-        prepared = connection.prepare<SqlValue[]>(sql);
+        prepared = prepare(connection, sql);
         this.statements.set(sql, prepared);
       }
       return prepared;
     };
+    /** The rows of a statement, as objects. */
+    const rows = ({ statement, columns }: Prepared, params: readonly SqlValue[]): unknown[] => {
+      if (!columns) return statement.all(...params);
+      return (statement.all(...params) as unknown[][]).map((values) => rowObject(columns, values));
+    };
     this.inside = {
       dialect: 'sqlite',
-      all: <T>(sql: string, params: readonly SqlValue[] = []) => settle(() => statement(sql).all(...params) as T[]),
+      all: <T>(sql: string, params: readonly SqlValue[] = []) => settle(() => rows(statement(sql), params) as T[]),
       one: <T>(sql: string, params: readonly SqlValue[] = []) =>
         settle(() => {
           const prepared = statement(sql);
           // A write (INSERT … RETURNING) outside a transaction commits as it finishes; stepped only to
           // its first row, it would commit when put back, where a failure (a full disk) goes unreported.
-          return (prepared.readonly ? prepared.get(...params) : prepared.all(...params)[0]) as T | undefined;
+          if (!prepared.statement.readonly) return rows(prepared, params)[0] as T | undefined;
+          const values = prepared.statement.get(...params) as unknown[] | undefined;
+          return (values && prepared.columns ? rowObject(prepared.columns, values) : values) as T | undefined;
         }),
-      run: (sql, params = []) => settle(() => statement(sql).run(...params).changes),
+      run: (sql, params = []) => settle(() => statement(sql).statement.run(...params).changes),
       exec: (script) => settle(() => void connection.exec(script)),
       transaction: (work) => work(this.inside),
       // The transaction holds the write lock from its start: there is nothing more to take.

@@ -30,18 +30,21 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
-/** A text answer sent many times, with each compressed copy made once, when first asked for. */
+/**
+ * A text answer sent many times: encoded once, and each compressed copy made
+ * once, when first asked for.
+ */
 export interface TextAnswer {
-  body: string;
-  bytes: number;
+  /** The text in UTF-8. */
+  body: Buffer;
   copies: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
-export const textAnswer = (body: string): TextAnswer => ({ body, bytes: Buffer.byteLength(body), copies: {} });
+export const textAnswer = (text: string): TextAnswer => ({ body: Buffer.from(text), copies: {} });
 
-const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
-  br: (text) => promisify(brotliCompress)(text, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
-  gzip: (text) => promisify(gzip)(text),
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
+  gzip: (body) => promisify(gzip)(body),
 };
 
 /**
@@ -50,7 +53,7 @@ const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
  * at busy times the feed's first page goes out thousands of times a second.
  */
 export async function sendText(request: FastifyRequest, reply: FastifyReply, answer: TextAnswer): Promise<FastifyReply> {
-  if (answer.bytes < COMPRESS_THRESHOLD_BYTES) return reply.send(answer.body);
+  if (answer.body.length < COMPRESS_THRESHOLD_BYTES) return reply.send(answer.body);
   vary(reply, ['Accept-Encoding']);
   const accepted = request.headers['accept-encoding'];
   // As the plugin reads it: "*" and "x-gzip" stand for gzip.
