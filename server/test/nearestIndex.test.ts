@@ -88,3 +88,29 @@ describe('the position index', () => {
     expect(await indexed()).toEqual(await active());
   });
 });
+
+// PostgreSQL walks its distance index in one statement and reads the page's rows in another.
+it.skipIf(!process.env.DATABASE_URL)('leaves off the page a listing taken off between the walk and reading its rows', async () => {
+  const own = await openTestDatabase();
+  // The first stands on the very spot: the nearest of all.
+  const [first] = await addListings(own, CITY, ...around(CITY, 30, 0.001, 3));
+  let walked = false;
+  const takingOff = new Proxy(own, {
+    get(target, key, receiver) {
+      if (key !== 'all') return Reflect.get(target, key, receiver) as unknown;
+      return async (sql: string, params: never) => {
+        const rows = await target.all(sql, params);
+        if (!walked && sql.includes('AS chord')) {
+          walked = true;
+          await target.run("UPDATE listing SET state = 'moderation' WHERE id = ?", [first!]);
+        }
+        return rows;
+      };
+    },
+  });
+  const filter = { words: [], city: '', type: '', minPrice: null, maxPrice: null, showSold: true };
+  const page = await createListingRepository(takingOff).page({ kind: 'feed', page: 1, sort: 'terdekat', position: CITY, filter });
+  await own.close();
+  expect(walked).toBe(true);
+  expect(page.map((listing) => listing.id)).not.toContain(first);
+});

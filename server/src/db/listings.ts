@@ -412,12 +412,16 @@ export function walkedPage(rows: readonly WalkedRow[], walked: number, circle: C
     .map((row) => row.id);
 }
 
-/** PostgreSQL: what `select` answers of listings picked by id, in the order of the ids. */
-function pickedStatement(select: Select): string {
+/**
+ * PostgreSQL: what `select` answers of the listings of `ids`, picked by a walk, in the order of the
+ * ids. Rows are read again, so the query's conditions are tested again: a listing taken off since
+ * the walk stays off the page.
+ */
+function pickedStatement(query: FeedQuery, select: Select, ids: SqlValue): FeedStatement {
   const picked = 'unnest(CAST(? AS INTEGER[])) WITH ORDINALITY page (id, n)';
-  return select === 'records'
-    ? `SELECT page.id, ${RECORD_BYTES.postgres} FROM ${picked} LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.n`
-    : `SELECT ${COLUMNS} FROM ${picked} ${PAGE_JOIN} ORDER BY page.n`;
+  if (select === 'records') return { sql: `SELECT page.id, ${RECORD_BYTES.postgres} FROM ${picked} LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.n`, params: [ids] };
+  const { where, params } = conditions('postgres', query, { walk: true });
+  return { sql: `SELECT ${COLUMNS} FROM ${picked} ${PAGE_JOIN} WHERE ${where.join(' AND ')} ORDER BY page.n`, params: [ids, ...params] };
 }
 
 /**
@@ -781,7 +785,9 @@ export function createListingRepository(db: Db) {
         return rows.map((row) => row.chord);
       });
       const ids = walkedPage(rows, walked, circle, (query.page - 1) * pageSize, pageSize);
-      return ids.length === 0 ? [] : db.all<PostingRow>(pickedStatement(select), [idList(db.dialect, ids)]);
+      if (ids.length === 0) return [];
+      const picked = pickedStatement(query, select, idList(db.dialect, ids));
+      return db.all<PostingRow>(picked.sql, picked.params);
     }
     return nearestFirstPage(
       position,
@@ -811,9 +817,12 @@ export function createListingRepository(db: Db) {
     return db.transaction(async (tx) => {
       const postgres = db.dialect === 'postgres';
       if (postgres) await tx.exec('LOCK TABLE option_item IN SHARE MODE');
-      const rows = await tx.all<PostingRow>(`SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id ${ID_LIST[db.dialect]}${postgres ? ' FOR SHARE OF l' : ''}`, [
-        idList(db.dialect, ids),
-      ]);
+      // In id order, so that two answers writing the same records wait for each other instead of deadlocking;
+      // one taken off since the walk is neither kept nor answered.
+      const rows = await tx.all<PostingRow>(
+        `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id ${ID_LIST[db.dialect]} AND l.state = 'active' ORDER BY l.id${postgres ? ' FOR SHARE OF l' : ''}`,
+        [idList(db.dialect, ids)],
+      );
       const records = new Map((await withPhotos(rows, tx)).map((posting) => [posting.id, postingJson(posting)]));
       await insertRows(tx, (n) => `INSERT INTO listing_marker (id, record) VALUES ${placeholders(n, '(?, ?)')} ON CONFLICT (id) DO NOTHING`, [...records]);
       return new Map([...records].map(([id, record]) => [id, Buffer.from(record)]));
