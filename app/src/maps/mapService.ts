@@ -3,7 +3,7 @@ import type { LocalStore } from '../core/localStore';
 import { toast } from '../core/notices';
 import type { CameraPosition, LatLng, MapMarker, MapUiSettings, MarkerOptions, NativeMapView } from '../platform/ports';
 import { markerCacheKeys, type MarkerCacheQuery } from './keys';
-import { bonusFlag, listingMarker, POSITION_ICON, POSITION_TITLE, type ListingMarkerRecord } from './markers';
+import { bonusFlag, drawableMarkers, listingMarker, POSITION_ICON, POSITION_TITLE, type ListingMarkerRecord } from './markers';
 import { centreOf, positionText, type PositionInput } from './positions';
 import { createTimerGroup } from './timers';
 
@@ -143,6 +143,10 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
         // The wait starts with the view; setting the view up is not part of it.
         if (fromCache) {
           timers.later(CACHE_PATH_DELAY_MS, () => {
+            if (!drawableMarkers(cached)) {
+              toast(app, 'Fail to get data', 'bottom');
+              return;
+            }
             showMapParts(parts, true);
             addListingMarkers(app, created, cached, bonusFlag(cacheQuery?.show_bonus), live);
             addPositionMarker(created, centre, live);
@@ -202,8 +206,11 @@ function loadFromServer(app: AppContext, view: NativeMapView, centre: LatLng, ca
         const show_bonus = 'show_bonus' in answer ? answer.show_bonus : '';
         keepMarkerCache(store, loadTime, records, { ...query, show_bonus });
         if ('show_bonus' in answer) store.set(markerCacheKeys.show_bonus, answer.show_bonus);
-        showMapParts(parts, true);
-        addListingMarkers(app, view, records, bonusFlag(show_bonus), live);
+        // Records that cannot be drawn fail the answer as a failed request would; the cache keeps them.
+        if (drawableMarkers(records)) {
+          showMapParts(parts, true);
+          addListingMarkers(app, view, records, bonusFlag(show_bonus), live);
+        } else toast(app, 'Fail to get data', 'bottom');
       }
       view.setOptions(MAP_UI, camera);
     },

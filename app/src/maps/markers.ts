@@ -27,6 +27,11 @@ export function bonusFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
 
+/** Every record can be drawn: each is a listing with a price for its info window. */
+export function drawableMarkers(records: readonly unknown[]): boolean {
+  return records.every((record) => isRecord(record) && record.price !== undefined && record.price !== null);
+}
+
 /** The marker of one listing, or undefined for a record with no position to stand on. */
 export function listingMarker(record: unknown, bonus: boolean, apiUrl: string): MarkerOptions | undefined {
   if (!isRecord(record)) return undefined;

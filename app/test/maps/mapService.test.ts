@@ -118,7 +118,6 @@ describe('set: markers', () => {
       posting(2, { icon: 'https://cdn.example/pin.png' }),
       posting(3, { icon: 'javascript:alert(1)' }),
       posting(4, { latitude: 'x' }),
-      posting(5, { price: undefined }),
       posting(6, { icon: '/id/media/icon/rumah.svg' }),
     ];
     ctx.server.answer('api/get_marker', { posting_all: records, show_bonus: 1 });
@@ -129,13 +128,10 @@ describe('set: markers', () => {
       { url: '/images/marker-listing.svg', width: 30, height: 30 },
       { url: 'https://cdn.example/pin.png', width: 30, height: 30 },
       { url: '/images/marker-listing.svg', width: 30, height: 30 },
-      { url: '/images/marker-listing.svg', width: 30, height: 30 },
       // The listing server's own picture, not one of the app's.
       { url: 'http://listing.test/id/media/icon/rumah.svg', width: 30, height: 30 },
     ]);
-    // A record without a price still stands on the map, with an empty price line.
-    expect(listings[3]?.title.split('\n')[4]).toBe('   ');
-    expect(listings.map((m) => m.infoShown)).toEqual([0, 0, 0, 0, 1]);
+    expect(listings.map((m) => m.infoShown)).toEqual([0, 0, 0, 1]);
 
     listings[1]?.tapInfo();
     expect(ctx.fake.pages.calls.at(-1)).toEqual({ op: 'push', screen: 'advDetail', data: { itemSelected: records[1], bonus: true }, options: { animated: true } });
@@ -212,6 +208,25 @@ describe('set: failures', () => {
     expect(shown(ctx.screen)).toEqual([false, false, false, true]);
     expect(ctx.fake.store.value('mapTime')).toBe(5);
     expect(ctx.fake.store.value('mapMarker')).toEqual([posting(9)]);
+  });
+
+  it('an answer with a record without a price fails as a failed request does: toast, no listing markers, the cache keeps it', async () => {
+    const records = [posting(1), posting(2, { price: undefined })];
+    const ctx = setup();
+    ctx.server.answer('api/get_marker', { posting_all: records });
+    ctx.draw();
+    await vi.advanceTimersByTimeAsync(2001);
+    expect(ctx.fake.toast.texts()).toEqual(['Load Maps', 'Fail to get data']);
+    expect(shown(ctx.screen)).toEqual([false, false, false, true]);
+    expect(ctx.view().titles()).toEqual(['Posisi dipilih']);
+    expect(ctx.fake.store.value('mapMarker')).toEqual(records);
+
+    // A map built again within the cache's life draws from that cache, and fails alike.
+    ctx.draw();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctx.server.to('api/get_marker')).toHaveLength(1);
+    expect(ctx.fake.toast.texts()).toEqual(['Load Maps', 'Fail to get data', 'Load Maps', 'Fail to get data']);
+    expect(ctx.view().markers).toHaveLength(0);
   });
 
   it('an answer without posting_all: no toast, spinner stays, camera back on the centre, show_bonus stays ""', async () => {
