@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
-import { createListingRepository, feedCountStatement, type FeedStatement } from '../src/db/listings.js';
+import { createListingRepository, feedCountStatement, feedStatement, type FeedStatement } from '../src/db/listings.js';
 import { LANTERA_CENTRE } from '../src/db/seed.js';
 import { readPostingQuery } from '../src/routes/listings.js';
 import { addListings, openTestDatabase, recordingStatements } from './helpers.js';
@@ -23,6 +23,19 @@ async function fullScans(statement: FeedStatement): Promise<string[]> {
     const plan = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, statement.params);
     return plan.map((row) => row['QUERY PLAN']).filter((line) => /Seq Scan on listing\b/.test(line));
   });
+}
+
+/**
+ * PostgreSQL: the statement walks `index` in its order, stopped by the limit, and reads nothing but the index.
+ * On so few listings sorting them all is cheaper: with sorts priced out, one still chosen means no index gives the order.
+ */
+async function expectWalk(statement: FeedStatement, index: string): Promise<void> {
+  const plan = await db.transaction(async (tx) => {
+    await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off');
+    return (await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, statement.params)).map((row) => row['QUERY PLAN']).join('\n');
+  });
+  expect(plan, statement.sql).toMatch(new RegExp(`Index Only Scan using ${index} on listing[^\\n]*\\n(\\s+.*\\n)*?\\s+Order By: `));
+  expect(plan.split(`Index Only Scan using ${index}`)[0], statement.sql).toMatch(/Limit/);
 }
 
 const near = `latitude=${LANTERA_CENTRE.latitude}&longitude=${LANTERA_CENTRE.longitude}`;
@@ -83,17 +96,32 @@ describe('feed query plans', () => {
         // No listing is read but the page's own, by id; the map's answer reads none.
         expect(plan.filter((line) => /^SEARCH l USING INTEGER PRIMARY KEY/.test(line)).length, plan.join('\n')).toBeLessThanOrEqual(query === null ? 0 : 1);
       } else {
-        // An ordered walk of the distance index: its order comes from the index, stopped by the limit.
-        // On so few listings sorting them all is cheaper: with sorts priced out, one still chosen means no index gives the order.
-        const plan = await db.transaction(async (tx) => {
-          await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_sort = off');
-          return (await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, statement.params)).map((row) => row['QUERY PLAN']).join('\n');
-        });
-        // The index holds all the walk reads: not one listing is read on the way.
-        expect(plan, statement.sql).toMatch(/Index Only Scan using listing_nearest on listing[^\n]*\n(\s+.*\n)*?\s+Order By: /);
-        expect(plan.split('Index Only Scan using listing_nearest')[0], statement.sql).toMatch(/Limit/);
+        await expectWalk(statement, 'listing_nearest');
       }
     }
+  });
+
+  it('nearest within one city walks the index of city and position', async () => {
+    if (db.dialect !== 'postgres') return; // SQLite sorts the city's listings, from an index of their positions
+    await addListings(
+      db,
+      // Among listings of other cities around it, as a city's edge is.
+      ...Array.from({ length: 10_000 }, (_, i) => ({
+        city: i % 4 === 0 ? '3' : '4',
+        latitude: LANTERA_CENTRE.latitude + (i % 100) * 1e-3,
+        longitude: LANTERA_CENTRE.longitude + Math.floor(i / 100) * 1e-3,
+      })),
+    );
+    await db.exec('ANALYZE listing');
+    const { db: recording, ran } = recordingStatements(db);
+    const query = readPostingQuery(Object.fromEntries(new URLSearchParams(`filterSort=terdekat&filterLocation=3&${near}&page=50`)));
+    const page = await createListingRepository(recording).page(query);
+    // The page the plain sort of the city's listings gives.
+    const plain = feedStatement(db.dialect, query);
+    expect(page.map((listing) => listing.id)).toEqual((await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id));
+    const walks = ran.filter((statement) => /AS chord/.test(statement.sql));
+    expect(walks.length).toBeGreaterThan(0);
+    for (const statement of walks) await expectWalk(statement, 'listing_city_nearest');
   });
 
   it.each([

@@ -771,11 +771,12 @@ export function createListingRepository(db: Db) {
     circle: Circle | null,
     select: Select = 'rows',
   ): Promise<PostingRow[] | KeptRow[] | undefined> {
-    // A city's listings lie together: from outside them any walk outwards reads every listing on the
-    // way, so they are all sorted, from an index that holds their positions.
-    if (query.filter.city !== '') return undefined;
-    // A type has an index to count its matches by: when they are few, sorting them all beats any index walk.
-    const narrowed = query.filter.type !== '';
+    // A city's listings lie together: from outside them a walk outwards would read every listing on
+    // the way, so SQLite sorts them all, from an index that holds their positions. PostgreSQL walks
+    // an index of city and position, which holds only the city's.
+    if (query.filter.city !== '' && db.dialect === 'sqlite') return undefined;
+    // A type or a city has an index to count its matches by: when they are few, sorting them all beats any index walk.
+    const narrowed = query.filter.type !== '' || query.filter.city !== '';
     if (db.dialect === 'postgres') {
       if (narrowed && (await count(query, null, FEW_MATCHES + 1)) <= FEW_MATCHES) return undefined;
       let rows: WalkedRow[] = [];
