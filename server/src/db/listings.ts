@@ -1,3 +1,4 @@
+import { postingSchema } from '../postingSchema.js';
 import type { Db, Dialect, SqlValue } from './database.js';
 import { chordOf, CHORD_SLACK, circleBands, EARTH_RADIUS_KM, FEW_MATCHES, nearestFirstPage, RAD, walkLength, WHOLE_EARTH_BOX, type Box, type Circle, type Position } from './nearestFirst.js';
 
@@ -484,40 +485,10 @@ const idList = (dialect: Dialect, ids: readonly number[]) => (dialect === 'sqlit
 const PHOTOS_OF = (dialect: Dialect) => `SELECT listing_id AS id, src AS photo FROM listing_photo WHERE listing_id ${ID_LIST[dialect]} ORDER BY listing_id, position`;
 
 /** The fields of a listing's record in an answer, in the order the answer gives them. */
-const POSTING_FIELDS: readonly (keyof Posting)[] = [
-  'id',
-  'title',
-  'address',
-  'description',
-  'price',
-  'time',
-  'photo',
-  'other_photo',
-  'building_area',
-  'area',
-  'beds',
-  'baths',
-  'floors',
-  'facing',
-  'facing_value',
-  'certificate',
-  'certificate_value',
-  'status_property',
-  'city',
-  'property_type',
-  'latitude',
-  'longitude',
-  'hot_list_show',
-  'show_contact',
-  'sold',
-  'phone',
-  'phone2',
-  'no_wa',
-  'icon',
-];
+const POSTING_FIELDS = Object.keys(postingSchema.properties);
 
 /** A listing's record as the answers write it. */
-export const postingJson = (posting: Posting): string => JSON.stringify(posting, POSTING_FIELDS as string[]);
+export const postingJson = (posting: Posting): string => JSON.stringify(posting, POSTING_FIELDS);
 
 /** SQLite: the active listings in a box of latitudes and longitudes, counted up to a limit from the position index alone. */
 const NEARBY = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_position WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT ?) found';

@@ -6,6 +6,7 @@ import type { Position } from '../db/nearestFirst.js';
 import { createAnswerCache } from '../answerCache.js';
 import { MAX_FAVOURITES } from '../db/favourites.js';
 import { sendText } from '../http/compression.js';
+import { postingSchema } from '../postingSchema.js';
 import { BadRequest, schemaErrorMessages } from '../http/errors.js';
 
 /** How long a feed page is served again without asking the database. */
@@ -108,45 +109,6 @@ export function readPostingQuery(query: PostingQuery): FeedQuery {
 }
 
 const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const number = { type: 'number' } as const;
-/** Sizes are kept as typed ("4x30m"); older answers carried numbers. */
-const size = { type: ['string', 'number'] } as const;
-
-const postingSchema = {
-  type: 'object',
-  properties: {
-    id: integer,
-    title: text,
-    address: text,
-    description: text,
-    price: integer,
-    time: integer,
-    photo: text,
-    other_photo: { type: 'array', items: text },
-    building_area: size,
-    area: size,
-    beds: number,
-    baths: number,
-    floors: number,
-    facing: text,
-    facing_value: text,
-    certificate: text,
-    certificate_value: text,
-    status_property: text,
-    city: text,
-    property_type: text,
-    latitude: number,
-    longitude: number,
-    hot_list_show: integer,
-    show_contact: integer,
-    sold: integer,
-    phone: text,
-    phone2: text,
-    no_wa: text,
-    icon: text,
-  },
-} as const;
 
 export const postingListSchema = {
   type: 'object',
