@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/database.js';
 import { createListingRepository, feedStatement, markerStatement, type FeedQuery, type NewListing } from '../src/db/listings.js';
-import type { Position } from '../src/db/nearestFirst.js';
+import { distanceKm, FEW_MATCHES, type Position } from '../src/db/nearestFirst.js';
 import { createRandom } from '../src/db/seed.js';
 import { addListings, openTestDatabase, recordingStatements } from './helpers.js';
 
@@ -33,13 +33,19 @@ beforeAll(async () => {
 });
 afterAll(() => db.close());
 
-const nearestQuery = (position: Position, page: number): FeedQuery => ({
+const nearestQuery = (position: Position, page: number, city = ''): FeedQuery => ({
   kind: 'feed',
   page,
   sort: 'terdekat',
   position,
-  filter: { words: [], city: '', type: '', minPrice: null, maxPrice: null, showSold: false },
+  filter: { words: [], city, type: '', minPrice: null, maxPrice: null, showSold: false },
 });
+
+/** The listings of the page the plain sort of every match gives. */
+async function plainPage(store: Database, query: FeedQuery): Promise<number[]> {
+  const plain = feedStatement(store.dialect, query);
+  return (await store.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
+}
 
 describe('nearest first through the position index', () => {
   it.each([
@@ -52,12 +58,10 @@ describe('nearest first through the position index', () => {
     const listings = createListingRepository(recording);
     for (let page = 1; page <= 19; page++) {
       const query = nearestQuery(position, page);
-      const plain = feedStatement(db.dialect, query);
-      const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
       expect(
         (await listings.page(query)).map((row) => row.id),
         `page ${page}`,
-      ).toEqual(expected);
+      ).toEqual(await plainPage(db, query));
     }
     // The pages came through the index, not from the plain scan.
     expect(ran.some((statement) => /listing_by_band|OPERATOR\(public\.<->\)/.test(statement.sql))).toBe(true);
@@ -70,6 +74,44 @@ describe('nearest first through the position index', () => {
       const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
       expect((await createListingRepository(db).markers(position, filter)).map((record) => (JSON.parse(record.toString()) as { id: number }).id)).toEqual(expected);
     }
+  });
+});
+
+describe('nearest first within one city', () => {
+  // More of the city's listings than are simply sorted, among another city's at the same spots.
+  const tower = { latitude: CITY.latitude + 0.002, longitude: CITY.longitude - 0.001, city: '3' };
+  const fixture = [
+    ...[...around(CITY, 1800, 0.01, 4), ...around(DATE_LINE, 1200, 0.002, 5), ...around(POLE, 1200, 0.004, 6)].map((listing, i) => ({ ...listing, city: i % 3 === 0 ? '4' : '3' })),
+    ...Array.from({ length: 25 }, () => tower),
+  ];
+  let store: Database;
+  beforeAll(async () => {
+    store = await openTestDatabase();
+    await addListings(store, ...fixture);
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ['in the city', CITY],
+    ['on the date line', DATE_LINE],
+    ['near the north pole', POLE],
+  ])('gives the pages of the plain great-circle order, %s', async (_title, position) => {
+    const matches = fixture.filter((listing) => listing.city === '3' && !listing.sold);
+    expect(matches.length).toBeGreaterThan(FEW_MATCHES);
+    // The first pages, the tower's (a page ends among its listings), and those where the nearest spot's listings end.
+    const nearSpot = matches.filter((listing) => distanceKm(position, listing as Position) < 100).length;
+    const pages = [1, 2, 3, 4, 5, 6, 50, ...[-1, 0, 1].map((step) => Math.ceil(nearSpot / 10) + step)];
+    const { db: recording, ran } = recordingStatements(store);
+    const listings = createListingRepository(recording);
+    for (const page of pages) {
+      const query = nearestQuery(position, page, '3');
+      expect(
+        (await listings.page(query)).map((row) => row.id),
+        `page ${page}`,
+      ).toEqual(await plainPage(store, query));
+    }
+    // The pages came through the city's index, not from the plain sort.
+    expect(ran.some((statement) => /listing_city_band|OPERATOR\(public\.<->\)/.test(statement.sql))).toBe(true);
   });
 });
 

@@ -102,7 +102,6 @@ describe('feed query plans', () => {
   });
 
   it('nearest within one city walks the index of city and position', async () => {
-    if (db.dialect !== 'postgres') return; // SQLite sorts the city's listings, from an index of their positions
     await addListings(
       db,
       // Among listings of other cities around it, as a city's edge is.
@@ -112,16 +111,27 @@ describe('feed query plans', () => {
         longitude: LANTERA_CENTRE.longitude + Math.floor(i / 100) * 1e-3,
       })),
     );
-    await db.exec('ANALYZE listing');
+    if (db.dialect === 'postgres') await db.exec('ANALYZE listing');
     const { db: recording, ran } = recordingStatements(db);
     const query = readPostingQuery(Object.fromEntries(new URLSearchParams(`filterSort=terdekat&filterLocation=3&${near}&page=50`)));
     const page = await createListingRepository(recording).page(query);
     // The page the plain sort of the city's listings gives.
     const plain = feedStatement(db.dialect, query);
     expect(page.map((listing) => listing.id)).toEqual((await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id));
-    const walks = ran.filter((statement) => /AS chord/.test(statement.sql));
-    expect(walks.length).toBeGreaterThan(0);
-    for (const statement of walks) await expectWalk(statement, 'listing_city_nearest');
+    if (db.dialect === 'postgres') {
+      const walks = ran.filter((statement) => /AS chord/.test(statement.sql));
+      expect(walks.length).toBeGreaterThan(0);
+      for (const statement of walks) await expectWalk(statement, 'listing_city_nearest');
+      return;
+    }
+    // SQLite: the circles read only the city's bands, from its band index, which holds all they test; then the page's listings by id.
+    const reads = ran.filter((statement) => !/FROM listing_photo/.test(statement.sql));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const statement of reads) {
+      const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)).map((row) => row.detail);
+      expect(plan.join('\n'), statement.sql).toMatch(/SEARCH l USING COVERING INDEX listing_city_band \(state=\? AND city=\? AND <expr>=\? AND longitude>\? AND longitude<\?\)/);
+      expect(plan.filter((line) => /^SEARCH l USING INTEGER PRIMARY KEY/.test(line)).length, plan.join('\n')).toBeLessThanOrEqual(1);
+    }
   });
 
   it.each([

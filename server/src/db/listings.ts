@@ -242,8 +242,9 @@ function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words =
   const position = query.sort === 'terdekat' ? query.position : null;
   const sort: FeedSort = query.sort === 'terdekat' && !position ? 'terbaru' : query.sort;
   // SQLite finds a circle's listings in the bands of its latitudes, from an index that holds all
-  // that the circle's statements test and sort by: no listing is read but those of the page.
-  if (position && circle !== null && dialect === 'sqlite') from = 'listing l INDEXED BY listing_by_band';
+  // that the circle's statements test and sort by (within a city, only the city's bands): no
+  // listing is read but those of the page.
+  if (position && circle !== null && dialect === 'sqlite') from = `listing l INDEXED BY ${query.filter.city === '' ? 'listing_by_band' : 'listing_city_band'}`;
   // Unless the feed is sorted by price, a price bound must not lure the planner
   // off the index that yields rows in feed order ("+" hides the column's index).
   // Nearest first without a circle or a walk sorts every match anyway: there
@@ -493,10 +494,24 @@ export const postingJson = (posting: Posting): string => JSON.stringify(posting,
 /** SQLite: the active listings in a box of latitudes and longitudes, counted up to a limit from the position index alone. */
 const NEARBY = 'SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing_position WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? LIMIT ?) found';
 
+/** SQLite: the active listings of a city in a circle's bands, counted up to a limit from the city's band index alone. */
+const CITY_NEARBY = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM listing l INDEXED BY listing_city_band
+  WHERE l.state = 'active' AND l.city = ? AND ${LATITUDE_BAND} IN (SELECT value FROM json_each(?)) AND l.longitude BETWEEN ? AND ? AND l.latitude BETWEEN ? AND ? LIMIT ?) found`;
+
 /** Each end of both bands is one step down an index. */
 const ACTIVE_BOX = `SELECT
   (SELECT MIN(latitude) FROM listing WHERE state = 'active') AS south,
   (SELECT MAX(latitude) FROM listing WHERE state = 'active') AS north,
+  (SELECT MIN(longitude) FROM listing WHERE state = 'active') AS west,
+  (SELECT MAX(longitude) FROM listing WHERE state = 'active') AS east`;
+
+/**
+ * SQLite: the first and last band of latitude of a city's active listings, each one step down the
+ * city's band index, within the longitudes of every active listing (no index gives a city's).
+ */
+const CITY_BOX = `SELECT
+  (SELECT MIN(${LATITUDE_BAND}) FROM listing l WHERE l.state = 'active' AND l.city = ?) AS south,
+  (SELECT MAX(${LATITUDE_BAND}) FROM listing l WHERE l.state = 'active' AND l.city = ?) AS north,
   (SELECT MIN(longitude) FROM listing WHERE state = 'active') AS west,
   (SELECT MAX(longitude) FROM listing WHERE state = 'active') AS east`;
 
@@ -718,11 +733,13 @@ export function createListingRepository(db: Db) {
     return (found?.n ?? 0) <= FEW_MATCHES ? { query: indexed } : null;
   }
 
-  /** The box around every active listing; none when there is none. */
-  async function activeBox(): Promise<Box | undefined> {
-    const box = await db.one<{ [K in keyof Box]: number | null }>(ACTIVE_BOX);
+  /** The box around every active listing (on SQLite, of `city` when given); none when there is none. */
+  async function activeBox(city = ''): Promise<Box | undefined> {
+    const box = await db.one<{ [K in keyof Box]: number | null }>(city === '' ? ACTIVE_BOX : CITY_BOX, city === '' ? [] : [city, city]);
     if (!box || box.south === null || box.north === null || box.west === null || box.east === null) return undefined;
-    return { south: box.south, north: box.north, west: box.west, east: box.east };
+    if (city === '') return { south: box.south, north: box.north, west: box.west, east: box.east };
+    // Band n holds latitudes from (n - 1) / 500 to (n + 1) / 500, whichever side of the equator.
+    return { south: Math.max(-90, (box.south - 1) / 500), north: Math.min(90, (box.north + 1) / 500), west: box.west, east: box.east };
   }
 
   const run = (statement: FeedStatement) => db.all<PostingRow>(statement.sql, statement.params);
@@ -742,10 +759,6 @@ export function createListingRepository(db: Db) {
     circle: Circle | null,
     select: Select = 'rows',
   ): Promise<PostingRow[] | KeptRow[] | undefined> {
-    // A city's listings lie together: from outside them a walk outwards would read every listing on
-    // the way, so SQLite sorts them all, from an index that holds their positions. PostgreSQL walks
-    // an index of city and position, which holds only the city's.
-    if (query.filter.city !== '' && db.dialect === 'sqlite') return undefined;
     // A type or a city has an index to count its matches by: when they are few, sorting them all beats any index walk.
     const narrowed = query.filter.type !== '' || query.filter.city !== '';
     if (db.dialect === 'postgres') {
@@ -761,18 +774,24 @@ export function createListingRepository(db: Db) {
       const picked = pickedStatement(query, select, idList(db.dialect, ids));
       return db.all<PostingRow>(picked.sql, picked.params);
     }
+    // A city's listings lie together, and circles from outside them would meet every listing on the
+    // way: within a city they grow from the city's box and count and read only its bands.
+    const { city } = query.filter;
     return nearestFirstPage(
       position,
       query.page,
       pageSize,
       {
-        activeBox,
+        activeBox: () => activeBox(city),
         narrowed,
         page: (within) => run(pageStatement(db.dialect, query, { circle: within }, pageSize, select)),
         count: (within, limit) => count(query, within, limit),
         nearby: async (within, limit) => {
           const bands = circleBands(position, within);
-          const found = await db.one<{ n: number }>(NEARBY, [bands.south, bands.north, bands.west, bands.east, limit]);
+          const found =
+            city === ''
+              ? await db.one<{ n: number }>(NEARBY, [bands.south, bands.north, bands.west, bands.east, limit])
+              : await db.one<{ n: number }>(CITY_NEARBY, [city, JSON.stringify(latitudeBands(bands)), bands.west, bands.east, bands.south, bands.north, limit]);
           return found?.n ?? 0;
         },
       },
