@@ -158,16 +158,21 @@ export async function nearestFirstPage<Row>(position: Position, page: number, pa
   let first = Math.min(reachKm, base + FIRST_RADIUS_KM * widerFor(needed / pageSize));
   // Where the position index can count, the first circle is sized by it: its
   // bands should hold the page at this offset with room for what the query
-  // leaves out (the corners of the bands, sold listings).
+  // leaves out (the corners of the bands, sold listings). The page reads every
+  // listing of its circle's bands, so the count starts from the first page's
+  // circle and grows: a count cut off at its limit tells only that the circle
+  // is too wide, and a deep page's limit is thousands of listings.
   if (store.nearby) {
     const target = 2 * needed;
     let enough: number | undefined;
-    for (let tries = 0, radius = first; tries < 8 && !readsEverything(radius); tries++) {
+    let radius = Math.min(reachKm, base + FIRST_RADIUS_KM);
+    for (let tries = 0; tries < 8 && !readsEverything(radius); tries++) {
       const found = await store.nearby(circle(radius), 2 * target + 1);
       if (found >= target) enough = Math.min(enough ?? radius, radius);
       if ((found >= target && found <= 2 * target) || (found < target && radius >= reachKm)) break;
-      // A circle's listings grow with its area.
-      const next = Math.min(reachKm, base + (radius - base) * Math.min(4, Math.max(0.25, Math.sqrt(target / Math.max(1, found)))));
+      // A circle's listings grow with its area; past the limit, by at least four times.
+      const ratio = found > 2 * target ? 0.5 : Math.min(4, Math.max(0.25, Math.sqrt(target / Math.max(1, found))));
+      const next = Math.min(reachKm, base + (radius - base) * ratio);
       if (enough !== undefined && next >= enough) break;
       radius = next;
     }
