@@ -9,6 +9,8 @@
 // <folder>/scale.db, PostgreSQL in the schema `scale_kept` of DATABASE_URL's database. A later run
 // migrates them, seeds only the listings they lack and measures only the sizes from the one they
 // hold up; delete the folder and DROP SCHEMA scale_kept CASCADE when done.
+// SCALE_FORMS=<words> measures only the forms whose title holds them (e.g. "nearest"), for quick
+// repeated runs on a kept store.
 // Build first: npm run build -w server; then: node bench/scale.mjs
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -168,7 +170,7 @@ async function benchStore(databaseUrl) {
         console.log(`${db.dialect}: seeded listings ${seeded + 1} to ${size} in ${seedSeconds.toFixed(1)} s${databaseUrl ? ` (then VACUUM ANALYZE ${tidySeconds.toFixed(1)} s)` : ''}`);
         seeded = size;
       }
-      const forms = size === SIZES.at(-1) ? [MARKERS, ...FORMS] : [MARKERS];
+      const forms = (size === SIZES.at(-1) ? [MARKERS, ...FORMS] : [MARKERS]).filter(([title]) => title.includes(process.env.SCALE_FORMS ?? ''));
       for (const [title, path] of forms) {
         const url = `/id/api/${path}`;
         if (path.startsWith('get_marker')) {
