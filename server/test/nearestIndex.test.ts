@@ -80,7 +80,7 @@ describe('nearest first through the position index', () => {
 describe('nearest first within one city', () => {
   // More of the city's listings than are simply sorted, among another city's at the same spots.
   const tower = { latitude: CITY.latitude + 0.002, longitude: CITY.longitude - 0.001, city: '3' };
-  const fixture = [
+  const fixture: Partial<NewListing>[] = [
     ...[...around(CITY, 1800, 0.01, 4), ...around(DATE_LINE, 1200, 0.002, 5), ...around(POLE, 1200, 0.004, 6)].map((listing, i) => ({ ...listing, city: i % 3 === 0 ? '4' : '3' })),
     ...Array.from({ length: 25 }, () => tower),
   ];
