@@ -1,4 +1,4 @@
-// The time from a tap on a feed card to the frame in which the detail screen shows its first
+// The time from a tap on a feed card to the end of the frame in which the detail screen shows its first
 // photo, under a 4x CPU slowdown, with the detail screen's chunk already loaded (a first detail
 // screen has been opened and closed before the measured tap), next to a plain page that shows
 // the same photo in a view of its own on a tap on one of the same cards.
@@ -46,10 +46,13 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-// Runs in the page: taps a card and notes the first animation frame in which a photo of the
-// detail screen is painted: it has a box, has finished loading, and neither it nor anything around
-// it is hidden or fully transparent (a screen being pushed stays transparent until its transition
-// starts). Timed from inside the page, so the bench's own round trips stay out of the figure.
+// Runs in the page: taps a card and waits for the first animation frame that paints a photo of
+// the detail screen: one with a box, finished loading, and neither it nor anything around it
+// hidden or fully transparent (a screen being pushed stays transparent until its transition
+// starts). Each frame is looked at in the task that follows it, once it is painted and its styles
+// are worked out: looking from inside the frame would make it work them out once more after the
+// page's own frame callbacks. The figure runs to that task, so it holds the frame's own style,
+// layout and paint; timed from inside the page, so the bench's own round trips stay out of it.
 function tapAndWait(index) {
   const shown = (element) => {
     const box = element.getBoundingClientRect();
@@ -64,21 +67,23 @@ function tapAndWait(index) {
   };
   return new Promise((resolve) => {
     const cards = [...document.querySelectorAll('.posting-card')].filter(shown);
-    console.timeStamp('tap');
-    const start = performance.now();
-    cards[index].click();
-    const look = () => {
+    const afterFrame = new MessageChannel();
+    afterFrame.port1.onmessage = () => {
       const photo = [...document.querySelectorAll('.gallery__slide img')].find((img) => img.complete && img.naturalWidth > 0 && shown(img) && painted(img));
       if (photo) {
         console.timeStamp('photo');
         resolve(performance.now() - start);
       } else requestAnimationFrame(look);
     };
+    const look = () => afterFrame.port2.postMessage(undefined);
+    console.timeStamp('tap');
+    const start = performance.now();
+    cards[index].click();
     requestAnimationFrame(look);
   });
 }
 
-/** The main thread's work by kind from the tap to the photo's frame, in ms, and the time left idle. */
+/** The main thread's work by kind from the tap to the end of the photo's frame, in ms, and the time left idle. */
 function breakdown(events) {
   const mark = (message) => events.find((event) => event.name === 'TimeStamp' && event.args?.data?.message === message);
   const [tap, photo] = [mark('tap'), mark('photo')];
@@ -140,10 +145,10 @@ try {
   // One more, traced, outside the median: tracing slows the page down a little.
   const sums = await measure(browser, origin, openApp, { trace: true });
   await browser.close();
-  console.log(`tap on a feed card to the frame that paints the detail screen's first photo, median of ${RUNS}, 4x CPU slowdown, chunk loaded:`);
+  console.log(`tap on a feed card to the end of the frame that paints the detail screen's first photo, median of ${RUNS}, 4x CPU slowdown, chunk loaded:`);
   for (const [name, values] of Object.entries(runs)) console.log(`  ${name.padEnd(10)} ${String(median(values)).padStart(5)} ms   (runs: ${values.join(', ')} ms)`);
   console.log(`  ratio detail / plain page: ${(median(runs.detail) / median(runs['plain page'])).toFixed(2)}`);
-  console.log(`  main thread from the tap to the photo, one more traced run, ms of work by kind (${WORK_KINDS.join(' / ')} / idle):`);
+  console.log(`  main thread from the tap to the end of the photo's frame, one more traced run, ms of work by kind (${WORK_KINDS.join(' / ')} / idle):`);
   console.log(`    ${sums ? sums.map((value) => String(Math.round(value)).padStart(4)).join(' /') : '(no marks in the trace)'}`);
 } finally {
   server.stop();

@@ -3,6 +3,7 @@ import { defineCustomElement as defineIonButtons } from '@ionic/core/components/
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -22,6 +23,7 @@ export const IonContent = ionElement('ion-content', defineIonContent);
 export const IonFooter = ionElement('ion-footer', defineIonFooter);
 export const IonHeader = ionElement('ion-header', defineIonHeader);
 export const IonIcon = ionElement('ion-icon', defineIonIcon);
+export const IonRippleEffect = ionElement('ion-ripple-effect', defineIonRippleEffect);
 export const IonSpinner = ionElement('ion-spinner', defineIonSpinner);
 export const IonTitle = ionElement('ion-title', defineIonTitle);
 export const IonToolbar = ionElement('ion-toolbar', defineIonToolbar);

@@ -39,7 +39,7 @@ describe('a screen shown on screen', () => {
     return frames;
   }
 
-  it('inside a container still waiting for its transition, counts only after the transition has begun and a frame has been painted', async () => {
+  it('inside a container still waiting for its transition, counts only after the transition has ended and a frame has been painted', async () => {
     const frames = fakeFrames();
     const container = document.createElement('div');
     container.className = 'ion-page ion-page-invisible';
@@ -48,7 +48,12 @@ describe('a screen shown on screen', () => {
     await nextFrameAndTask(frames);
     expect(screen.shown()).toBe(false);
 
+    // The transition begins: its frames are left alone.
     container.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await nextFrameAndTask(frames);
+    expect(screen.shown()).toBe(false);
+
+    container.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     expect(screen.shown()).toBe(false);
     await nextFrameAndTask(frames);
     expect(screen.shown()).toBe(true);
@@ -64,13 +69,13 @@ describe('a screen shown on screen', () => {
     screen.unmount();
   });
 
-  it('a screen closed before its transition began never counts', async () => {
+  it('a screen closed before its transition ended never counts', async () => {
     const frames = fakeFrames();
     const container = document.createElement('div');
     container.className = 'ion-page ion-page-invisible';
     const screen = mountScreen(container);
     screen.unmount();
-    container.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    container.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     expect(frames).toEqual([]);
     await vi.runAllTimersAsync();
     expect(screen.shown()).toBe(false);
