@@ -1,9 +1,9 @@
 // The feed after a long scroll: the listing server's feed holds 300 listings, the app pages through
 // all of them, and then its list is scrolled from card 150 to card 300 under a 4x CPU slowdown:
 // the frames' p95 and the long tasks meanwhile, and the heap, DOM nodes and event listeners once
-// the 300 cards are there. The same is measured on a plain page that draws the same 300 cards
-// from the same answers, all at once, with the browser's own lazy images and a click listener on
-// each card, in the same run.
+// the 300 cards are there; the heap also once the first screen is up, before the list grows. The
+// same is measured on a plain page that draws the same 300 cards from the same answers, all at
+// once, with the browser's own lazy images and a click listener on each card, in the same run.
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { mainThreadOf, mainThreadWork, startTracing, sumByKind, WORK_KINDS } from './firstCardProfile.mjs';
@@ -121,6 +121,15 @@ function scrollAcross({ list: selector, from, to, speed }) {
   });
 }
 
+/** The page's metrics after a full garbage collection, by name. */
+async function metricsOf(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (key) => metrics.find((entry) => entry.name === key)?.value ?? 0;
+}
+const MB = 1024 * 1024;
+
 async function measure(browser, origin, name, { trace = false } = {}) {
   const { path, list } = PAGES[name];
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -136,6 +145,10 @@ async function measure(browser, origin, name, { trace = false } = {}) {
   });
   await page.goto(`${origin}${path}`);
   await page.locator('.posting-card').first().waitFor();
+  // What the first screen builds once its first cards are drawn (the side menu, the carousel) is there by then.
+  await page.waitForTimeout(2000);
+  const cdp = await context.newCDPSession(page);
+  const startHeap = (await metricsOf(cdp))('JSHeapUsedSize') / MB;
   await page.evaluate(pageThrough, { list });
   // The last answers are read in a moment.
   for (let wait = 0; wait < 50 && count < CARDS; wait++) await page.waitForTimeout(100);
@@ -144,17 +157,13 @@ async function measure(browser, origin, name, { trace = false } = {}) {
   await page.evaluate(({ list: selector, from: top }) => (document.querySelector(selector).scrollTop = top), { list, from });
   // The photos around card 150 come in before the clock starts.
   await page.waitForTimeout(1500);
-  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const tracing = trace ? await startTracing(cdp) : undefined;
   const scrolled = await page.evaluate(scrollAcross, { list, from, to, speed: SPEED });
   const events = tracing ? await tracing.stop() : undefined;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForTimeout(500);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('Performance.enable');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (key) => metrics.find((entry) => entry.name === key)?.value ?? 0;
+  const metric = await metricsOf(cdp);
   await context.close();
   return {
     count,
@@ -163,7 +172,8 @@ async function measure(browser, origin, name, { trace = false } = {}) {
     p95: percentile(scrolled.frames, 0.95),
     tasks: scrolled.tasks.length,
     taskMs: scrolled.tasks.reduce((sum, ms) => sum + ms, 0),
-    heap: metric('JSHeapUsedSize') / 1024 / 1024,
+    heap: metric('JSHeapUsedSize') / MB,
+    startHeap,
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
     events,
@@ -195,13 +205,13 @@ try {
   const rows = Object.fromEntries(
     Object.entries(runs).map(([name, list]) => [
       name,
-      Object.fromEntries(['p95', 'tasks', 'taskMs', 'heap', 'nodes', 'listeners', 'seconds', 'count', 'px'].map((key) => [key, median(list.map((run) => run[key]))])),
+      Object.fromEntries(['p95', 'tasks', 'taskMs', 'heap', 'startHeap', 'nodes', 'listeners', 'seconds', 'count', 'px'].map((key) => [key, median(list.map((run) => run[key]))])),
     ]),
   );
   for (const [name, r] of Object.entries(rows)) {
     console.log(
       `  ${name.padEnd(11)} frame p95 ${r.p95.toFixed(0).padStart(4)} ms   long tasks ${String(r.tasks).padStart(3)} (${r.taskMs.toFixed(0)} ms) over ${r.seconds.toFixed(1)} s` +
-        `   at ${r.count} cards: heap ${r.heap.toFixed(1)} MB, ${r.nodes} DOM nodes, ${r.listeners} listeners`,
+        `   at ${r.count} cards: heap ${r.heap.toFixed(1)} MB, ${r.nodes} DOM nodes, ${r.listeners} listeners   at the first screen: heap ${r.startHeap.toFixed(1)} MB`,
     );
   }
   const [app, plain] = [rows.app, rows['plain page']];

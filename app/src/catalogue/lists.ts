@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../core/context';
 import { connectionFailed } from '../core/notices';
 import { readPostings, type Posting } from '../core/posting';
-import { pagedList } from '../core/paging';
+import { pagedList, plainEntries } from '../core/paging';
 import { readText } from '../core/readers';
 import type { OpeningData } from '../platform/ports';
 import { newPagedState } from './feed';
@@ -73,7 +73,7 @@ export function queryPageCtrl(app: AppContext, data: OpeningData = {}) {
       const query = Object.fromEntries(QUERY_MEMBERS.map((name) => [name, decodeOnce(readText(data[name]))]));
       app.api.get(LISTING_FORM, query).then((answer) => {
         if (disposed) return;
-        state.postings.push(...readPostings(answer.posting_all));
+        state.postings.push(...plainEntries(readPostings(answer.posting_all)));
         state.empty = state.postings.length === 0;
       }, failed);
     } else if (WEB_ADDRESS.test(url1)) {

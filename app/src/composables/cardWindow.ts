@@ -19,15 +19,16 @@ export interface WindowBands {
 
 export const BANDS: WindowBands = { near: 1000, far: 2600 };
 
-/** The cards whose box meets `[from, to)`, with card `i` `heights[i]` tall, the first at 0. */
-function meeting(heights: readonly number[], from: number, to: number): CardRange {
+/** The cards whose box meets `[from, to)`, with card `i` `heights[i]` tall (`guess` if never measured), the first at 0. */
+function meeting(heights: readonly (number | undefined)[], guess: number, from: number, to: number): CardRange {
   let first = heights.length;
   let end = 0;
   let top = 0;
-  for (const [i, height] of heights.entries()) {
-    const bottom = top + height;
+  for (let i = 0; i < heights.length; i++) {
+    const bottom = top + (heights[i] ?? guess);
     if (bottom > from && first === heights.length) first = i;
     if (top < to) end = i + 1;
+    else break;
     top = bottom;
   }
   return first < end ? { first, end } : { first: Math.min(first, end), end: Math.min(first, end) };
@@ -37,20 +38,27 @@ function meeting(heights: readonly number[], from: number, to: number): CardRang
  * The cards to mount when `[top, bottom)` of the cards' box (0 at its top) is
  * visible. `heights[i]` is card `i`'s height with its margins as last measured;
  * a card never measured (`undefined`) is mounted, so that it is. `current`
- * stays as long as it holds every card `near` and none `far`.
+ * stays as long as it holds every card `near` and none `far`. It runs at every
+ * scroll event, so it walks the heights without making arrays of them.
  */
 export function cardRange(heights: readonly (number | undefined)[], top: number, bottom: number, current: CardRange, bands: WindowBands = BANDS): CardRange {
-  const measured = heights.filter((height): height is number => height !== undefined);
-  const guess = measured.length > 0 ? measured.reduce((a, b) => a + b, 0) / measured.length : 0;
-  const sizes = heights.map((height) => height ?? guess);
-  const needed = meeting(sizes, top - bands.near, bottom + bands.near);
-  const kept = meeting(sizes, top - bands.far, bottom + bands.far);
+  let sum = 0;
+  let measured = 0;
+  for (const height of heights) {
+    if (height === undefined) continue;
+    sum += height;
+    measured += 1;
+  }
+  const guess = measured > 0 ? sum / measured : 0;
+  const needed = meeting(heights, guess, top - bands.near, bottom + bands.near);
+  const kept = meeting(heights, guess, top - bands.far, bottom + bands.far);
   const holds = needed.first === needed.end || (current.first <= needed.first && current.end >= needed.end);
   const within = current.first >= kept.first && current.end <= kept.end;
   const mid = (bands.near + bands.far) / 2;
-  let { first, end } = holds && within && current.end <= heights.length ? current : meeting(sizes, top - mid, bottom + mid);
-  for (const [i, height] of heights.entries()) {
-    if (height !== undefined) continue;
+  let { first, end } = holds && within && current.end <= heights.length ? current : meeting(heights, guess, top - mid, bottom + mid);
+  if (measured === heights.length) return { first, end };
+  for (let i = 0; i < heights.length; i++) {
+    if (heights[i] !== undefined) continue;
     if (first === end) [first, end] = [i, i];
     first = Math.min(first, i);
     end = Math.max(end, i + 1);

@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose } from 'vue';
+import { getCurrentScope, markRaw, onScopeDispose } from 'vue';
 import type { RunContext } from './context';
 import type { Answer } from './listingClient';
 import { connectionFailed } from './notices';
@@ -13,6 +13,15 @@ export interface TriggerGeometry {
 /** The next page is due when the trigger is within three list-heights below the visible bottom. */
 export function shouldLoadMore({ triggerBottom, viewportBottom, viewportHeight }: TriggerGeometry): boolean {
   return triggerBottom - viewportBottom <= 3 * viewportHeight;
+}
+
+/**
+ * A list's entries as it keeps them: shown as they came and replaced whole, never changed in
+ * place, so they stay plain objects. A reactive copy of each would be made, and every field a
+ * card reads followed, each time a card is drawn.
+ */
+export function plainEntries<T>(entries: T[]): T[] {
+  return entries.map((entry) => (typeof entry === 'object' && entry !== null ? markRaw(entry) : entry));
 }
 
 /** How long a list waits before it asks again for a page that failed. */
@@ -142,7 +151,7 @@ export function pagedList<T>(app: RunContext, state: PagedListState<T>, options:
       return;
     }
     retry.answered();
-    state.postings.push(...options.read(answer.posting_all));
+    state.postings.push(...plainEntries(options.read(answer.posting_all)));
     // Only a page that came back empty ends the paging, not one whose elements were all unreadable.
     if (answer.posting_all.length === 0) {
       if (state.page <= 1 && options.noData) state.kosong = 1;

@@ -52,7 +52,9 @@ function parseUrl(text: string, base?: string): URL | undefined {
 export function readPicture(value: unknown, apiUrl: string): string {
   const text = readText(value).trim();
   if (text === '') return '';
-  const absolute = parseUrl(text);
+  // Without a ":" there is no scheme, so the text is relative: asked anyway, the parser would
+  // throw, and a list reads an address per card it draws.
+  const absolute = text.includes(':') ? parseUrl(text) : undefined;
   const url = absolute ?? parseUrl(text, apiUrl);
   if (!url || !DRAWN_SCHEMES.has(url.protocol)) return '';
   return absolute ? text : url.href;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { isReactive, reactive } from 'vue';
 import { pagedList, RETRY_FAILED_PAGE_MS, type PagedListOptions, type PagedListState } from '../../src/core/paging';
 import { settle, type Reply } from '../../src/platform/fake';
 import { createTestContext } from '../support/context';
@@ -137,5 +137,11 @@ describe('pagedList options', () => {
     expect(log).toEqual(row.log);
     expect(state).toMatchObject(row.state);
     expect(toasts).toEqual(row.notices ?? []);
+  });
+
+  it('keeps the entries as they came, not as reactive copies, in a list that still follows new pages', async () => {
+    const { state } = await run({ title: '', options: {}, replies: { 1: [{ json: { posting_all: [{ id: 1 }, { id: 2 }] } }] }, steps: ['scroll'], log: [], state: {} });
+    expect(state.postings).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(state.postings.map(isReactive)).toEqual([false, false]);
   });
 });

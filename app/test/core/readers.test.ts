@@ -8,6 +8,7 @@ describe('readPicture', () => {
   it.each<[string, unknown, string]>([
     ["a root-relative address is the listing server's", '/id/media/listing/12-1.svg', 'https://listing.test/id/media/listing/12-1.svg'],
     ['a relative address resolves under api_url', 'media/upload/ab12.jpg', 'https://listing.test/id/media/upload/ab12.jpg'],
+    ['a relative address with a ":" further on resolves under api_url too', 'media/upload/12:30.jpg', 'https://listing.test/id/media/upload/12:30.jpg'],
     ['an absolute https address stays as it came', 'https://cdn.example/p/1.jpg?w=800', 'https://cdn.example/p/1.jpg?w=800'],
     ['an absolute http address stays as it came', 'http://photos.example/p/1.jpg', 'http://photos.example/p/1.jpg'],
     ['a data: picture stays as it came', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
