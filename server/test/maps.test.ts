@@ -1,8 +1,10 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBonusRepository } from '../src/db/bonus.js';
-import { createListingRepository, MAX_MARKERS, markerStatement, type NewListing } from '../src/db/listings.js';
+import { buildApp } from '../src/app.js';
+import { createListingRepository, feedStatement, MAX_MARKERS, markerStatement, type NewListing } from '../src/db/listings.js';
 import { ensurePlaces, seedDatabase, seedPlaces } from '../src/db/seed.js';
+import { postingListSchema, readPostingQuery, type PostingQuery } from '../src/routes/listings.js';
 import { markerAnswerSchema, readMarkerQuery, type MarkerQuery } from '../src/routes/maps.js';
 import { planTown } from '../src/townPlan.js';
 import { addListings, BASE_TIME_MS, call, startServer, withSeedConfig, type TestServer } from './helpers.js';
@@ -116,8 +118,10 @@ describe('api/get_marker', () => {
     expect(ids.slice(0, 3)).toEqual([1, 2, 3]);
   });
 
-  it('answers what the schema writes of the listings as they stand, for every filter and after every change', async () => {
-    server = await startServer();
+  it('answers what the schema writes of the listings as they stand, for every filter and after every change, as the feed does, in every process', async () => {
+    // Each server process holds records in a memory of its own; the feed's answers are not kept.
+    server = await startServer({ feedAnswerMs: 0 });
+    const other = await buildApp({ db: server.db, now: () => BASE_TIME_MS, feedAnswerMs: 0 });
     await withSeedConfig(server.db);
     await addListings(
       server.db,
@@ -134,13 +138,29 @@ describe('api/get_marker', () => {
       const ids = (await server.db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
       return { posting_all: await createListingRepository(server.db).activeByIds(ids), show_bonus: (await createBonusRepository(server.db).campaignOn()) ? '1' : '0' };
     });
-    const queries: Record<string, string>[] = [{}, { tipe: '2' }, { min_price: '400000000' }, { max_price: '500000000', tipe: '1' }];
+    serializer.get('/feed', { schema: { response: { 200: postingListSchema } } }, async (request) => {
+      const plain = feedStatement(server.db.dialect, readPostingQuery(request.query as PostingQuery));
+      const ids = (await server.db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
+      return { posting_all: await createListingRepository(server.db).activeByIds(ids) };
+    });
+    const centre = { latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude) };
+    const markerQueries: Record<string, string>[] = [{}, { tipe: '2' }, { min_price: '400000000' }, { max_price: '500000000', tipe: '1' }];
+    const feedQueries: Record<string, string>[] = [
+      { filterSort: 'terbaru' },
+      { filterSort: 'termurah', filterTipe: '1' },
+      { filterSort: 'termahal', filterShowSold: 'true' },
+      { hot_list: 'true' },
+      { filterSort: 'terdekat', ...centre },
+    ];
+    const asked = [...markerQueries.map((query) => ['/id/api/get_marker', '/', markerQuery(query)] as const), ...feedQueries.map((query) => ['/id/api/posting', '/feed', query] as const)];
     const agrees = async (change: string) => {
-      for (const query of queries) {
-        const answer = await server.app.inject({ url: '/id/api/get_marker', query: markerQuery(query) });
-        const expected = await serializer.inject({ url: '/', query });
-        expect(answer.headers['content-type'], change).toBe(expected.headers['content-type']);
-        expect(answer.body, `${change}: ${JSON.stringify(query)}`).toBe(expected.body);
+      for (const [url, expectedUrl, query] of asked) {
+        const expected = await serializer.inject({ url: expectedUrl, query });
+        for (const app of [server.app, other, server.app]) {
+          const answer = await app.inject({ url, query });
+          expect(answer.headers['content-type'], change).toBe(expected.headers['content-type']);
+          expect(answer.body, `${change}: ${url} ${JSON.stringify(query)}`).toBe(expected.body);
+        }
       }
     };
     await agrees('first answer');
@@ -168,6 +188,7 @@ describe('api/get_marker', () => {
       await run();
       await agrees(change);
     }
+    await other.close();
   });
 
   it.each<{ title: string; query: Record<string, string> }>([

@@ -3,7 +3,7 @@ import type { Database } from '../src/db/database.js';
 import { createListingRepository, feedStatement, markerStatement, type FeedQuery, type NewListing } from '../src/db/listings.js';
 import type { Position } from '../src/db/nearestFirst.js';
 import { createRandom } from '../src/db/seed.js';
-import { addListings, openTestDatabase, recordingStatements } from './helpers.js';
+import { addListings, openTestDatabase, recordIds, recordingStatements } from './helpers.js';
 
 /** Listings scattered within `spreadDeg` of a spot, a few of them sold. */
 function around(spot: Position, count: number, spreadDeg: number, seed: number): Partial<NewListing>[] {
@@ -54,10 +54,7 @@ describe('nearest first through the position index', () => {
       const query = nearestQuery(position, page);
       const plain = feedStatement(db.dialect, query);
       const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
-      expect(
-        (await listings.page(query)).map((row) => row.id),
-        `page ${page}`,
-      ).toEqual(expected);
+      expect(recordIds(await listings.page(query)), `page ${page}`).toEqual(expected);
     }
     // The pages came through the index, not from the plain scan.
     expect(ran.some((statement) => /listing_by_band|OPERATOR\(public\.<->\)/.test(statement.sql))).toBe(true);
@@ -68,7 +65,7 @@ describe('nearest first through the position index', () => {
     for (const position of [CITY, DATE_LINE, POLE]) {
       const plain = markerStatement(db.dialect, position, filter);
       const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
-      expect((await createListingRepository(db).markers(position, filter)).map((record) => (JSON.parse(record.toString()) as { id: number }).id)).toEqual(expected);
+      expect(recordIds(await createListingRepository(db).markers(position, filter))).toEqual(expected);
     }
   });
 });
@@ -112,5 +109,5 @@ it.skipIf(!process.env.DATABASE_URL)('leaves off the page a listing taken off be
   const page = await createListingRepository(takingOff).page({ kind: 'feed', page: 1, sort: 'terdekat', position: CITY, filter });
   await own.close();
   expect(walked).toBe(true);
-  expect(page.map((listing) => listing.id)).not.toContain(first);
+  expect(recordIds(page)).not.toContain(first);
 });

@@ -115,6 +115,20 @@ export const postingListSchema = {
   properties: { posting_all: { type: 'array', items: postingSchema } },
 } as const;
 
+const COMMA = Buffer.from(',');
+
+/**
+ * An answer of `postingListSchema`, put together from its listings' records as the schema would
+ * write them (see `postingJson`), rather than written again field by field; `rest` is what more
+ * the answer holds after the list, each member led by its comma.
+ */
+export function postingList(records: readonly Buffer[], rest = ''): Buffer {
+  const pieces: Buffer[] = [Buffer.from('{"posting_all":[')];
+  for (const [i, record] of records.entries()) pieces.push(...(i === 0 ? [record] : [COMMA, record]));
+  pieces.push(Buffer.from(`]${rest}}`));
+  return Buffer.concat(pieces);
+}
+
 /** Favourites are kept on the phone; no phone keeps more than this many. */
 export const MAX_FAVOURITE_IDS = MAX_FAVOURITES;
 
@@ -199,8 +213,7 @@ export function listingRoutes(untyped: FastifyInstance): void {
     async (request, reply) => {
       const query = readPostingQuery(request.query);
       const key = JSON.stringify(query);
-      // A serialiser compiled from a schema answers a text.
-      const answer = answers.get(key) ?? answers.set(key, reply.serialize({ posting_all: await app.listings.page(query) }) as string);
+      const answer = answers.get(key) ?? answers.set(key, postingList(await app.listings.page(query)));
       return sendText(request, reply.type('application/json; charset=utf-8'), answer);
     },
   );
