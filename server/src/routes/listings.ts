@@ -115,18 +115,28 @@ export const postingListSchema = {
   properties: { posting_all: { type: 'array', items: postingSchema } },
 } as const;
 
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
 
 /**
  * An answer of `postingListSchema`, put together from its listings' records as the schema would
  * write them (see `postingJson`), rather than written again field by field; `rest` is what more
- * the answer holds after the list, each member led by its comma.
+ * the answer holds after the list, each member led by its comma. Copied into one buffer made to
+ * size: `Buffer.concat` of the map's 4,000 pieces costs several times as much.
  */
 export function postingList(records: readonly Buffer[], rest = ''): Buffer {
-  const pieces: Buffer[] = [Buffer.from('{"posting_all":[')];
-  for (const [i, record] of records.entries()) pieces.push(...(i === 0 ? [record] : [COMMA, record]));
-  pieces.push(Buffer.from(`]${rest}}`));
-  return Buffer.concat(pieces);
+  const head = '{"posting_all":[';
+  const tail = `]${rest}}`;
+  let size = head.length + Math.max(0, records.length - 1) + Buffer.byteLength(tail);
+  for (const record of records) size += record.length;
+  const answer = Buffer.allocUnsafe(size);
+  let at = answer.write(head, 'latin1');
+  for (const [i, record] of records.entries()) {
+    if (i > 0) answer[at++] = COMMA;
+    answer.set(record, at);
+    at += record.length;
+  }
+  answer.write(tail, at);
+  return answer;
 }
 
 /** Favourites are kept on the phone; no phone keeps more than this many. */
