@@ -186,7 +186,10 @@ async function benchStore(databaseUrl) {
         if (check.statusCode !== 200) throw new Error(`${url}: ${check.statusCode} ${check.body}`);
         const count = JSON.parse(check.body).posting_all.length;
         const query = Object.fromEntries(new URLSearchParams(path.split('?')[1]));
-        const http = await measure(() => app.inject(url));
+        // The answer's bytes are read as a client reads them, not decoded into a text as well.
+        const http = await measure(async () => {
+          for await (const chunk of (await app.inject({ url, payloadAsStream: true })).stream()) void chunk;
+        });
         if (path.startsWith('get_marker')) {
           const { position: centre, filter } = readMarkerQuery(query);
           rows.push({ title: `${title} at ${size / 1000}k`, count, http, repository: await measure(() => listings.markers(centre, filter)) });
