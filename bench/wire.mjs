@@ -63,8 +63,11 @@ function stopped(child) {
 
 /** The listing server of ROOT with `processes` processes; the log at warn, as before request logging. */
 async function startServer(processes, env) {
+  // The store is the one `env` names: the SQLite run must not inherit DATABASE_URL and measure PostgreSQL.
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
   const child = spawn(process.execPath, [join(ROOT, 'server/dist/cli/main.js')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), SERVER_PROCESSES: String(processes), LOG_LEVEL: 'warn', APP_DIST: join(ROOT, 'app/dist'), ...env },
+    env: { ...inherited, HOST: '127.0.0.1', PORT: String(PORT), SERVER_PROCESSES: String(processes), LOG_LEVEL: 'warn', APP_DIST: join(ROOT, 'app/dist'), ...env },
     stdio: 'ignore',
   });
   await waitFor(`http://127.0.0.1:${PORT}/id/api/init_app`);
