@@ -9,8 +9,9 @@
 // <folder>/scale.db, PostgreSQL in the schema `scale_kept` of DATABASE_URL's database. A later run
 // migrates them, seeds only the listings they lack and measures only the sizes from the one they
 // hold up; delete the folder and DROP SCHEMA scale_kept CASCADE when done.
-// SCALE_FORMS=<words> measures only the forms whose title holds them (e.g. "nearest"), for quick
-// repeated runs on a kept store.
+// The map's answers after the first come from the process's memory of records; a new process finds
+// the records kept but none in its memory, which the bench times too (repository only).
+// SCALE_FORMS=<text> measures only the forms whose title holds it ("map" for the markers alone).
 // Build first: npm run build -w server; then: node bench/scale.mjs
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,6 +55,7 @@ const FORMS = [
   ['newest, one city', 'filterSort=terbaru&filterLocation=3'],
   ['nearest, one city', `filterSort=terdekat&filterLocation=3&${position}`],
 ].flatMap(([title, query]) => [1, 50].map((page) => [`${title}, page ${page}`, `posting?${query}&page=${page}`]));
+const chosen = ([title]) => title.includes(process.env.SCALE_FORMS ?? '');
 
 const measure = timer({ runs: RUNS, warmUp: WARM_UP, slowMs: SLOW_MS, slowRuns: SLOW_RUNS });
 
@@ -170,7 +172,7 @@ async function benchStore(databaseUrl) {
         console.log(`${db.dialect}: seeded listings ${seeded + 1} to ${size} in ${seedSeconds.toFixed(1)} s${databaseUrl ? ` (then VACUUM ANALYZE ${tidySeconds.toFixed(1)} s)` : ''}`);
         seeded = size;
       }
-      const forms = (size === SIZES.at(-1) ? [MARKERS, ...FORMS] : [MARKERS]).filter(([title]) => title.includes(process.env.SCALE_FORMS ?? ''));
+      const forms = (size === SIZES.at(-1) ? [MARKERS, ...FORMS] : [MARKERS]).filter(chosen);
       for (const [title, path] of forms) {
         const url = `/id/api/${path}`;
         if (path.startsWith('get_marker')) {
@@ -184,22 +186,26 @@ async function benchStore(databaseUrl) {
         if (check.statusCode !== 200) throw new Error(`${url}: ${check.statusCode} ${check.body}`);
         const count = JSON.parse(check.body).posting_all.length;
         const query = Object.fromEntries(new URLSearchParams(path.split('?')[1]));
-        const http = await measure(() => app.inject(url));
-        let repository;
+        // The answer's bytes are read as a client reads them, not decoded into a text as well.
+        const http = await measure(async () => {
+          for await (const chunk of (await app.inject({ url, payloadAsStream: true })).stream()) void chunk;
+        });
         if (path.startsWith('get_marker')) {
           const { position: centre, filter } = readMarkerQuery(query);
-          repository = await measure(() => listings.markers(centre, filter));
+          rows.push({ title: `${title} at ${size / 1000}k`, count, http, repository: await measure(() => listings.markers(centre, filter)) });
+          const newProcess = await measure(() => createListingRepository(db).markers(centre, filter));
+          rows.push({ title: `${title} at ${size / 1000}k, new process`, count, repository: newProcess });
         } else {
           const parsed = readPostingQuery(query);
-          repository = await measure(() => listings.page(parsed));
+          rows.push({ title: `${title} at ${size / 1000}k`, count, http, repository: await measure(() => listings.page(parsed)) });
         }
-        rows.push({ title: `${title} at ${size / 1000}k`, count, http, repository });
       }
     }
     await app.close();
     console.log(`\n${db.dialect}: ${RUNS} runs each after ${WARM_UP} warm-up runs (${SLOW_RUNS} when a run takes over ${SLOW_MS} ms); milliseconds, median / 95th percentile`);
     console.log(`${pad('form', 36)}${pad('rows', 7)}${pad('   HTTP inject', 22)}   repository`);
-    for (const r of rows) console.log(`${pad(r.title, 36)}${pad(r.count, 7)}${ms(r.http.median)} /${ms(r.http.p95)}    ${ms(r.repository.median)} /${ms(r.repository.p95)}`);
+    const cell = (figures) => (figures ? `${ms(figures.median)} /${ms(figures.p95)}` : `${''.padStart(8)}  ${'-'.padStart(8)}`);
+    for (const r of rows) console.log(`${pad(r.title, 36)}${pad(r.count, 7)}${cell(r.http)}    ${cell(r.repository)}`);
     console.log('');
   } finally {
     await db.close();

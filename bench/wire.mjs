@@ -4,11 +4,12 @@
 // with the answer cache off (a new query each request, so every one reaches the database) and on
 // (the same first page each time). On SQLite, and on PostgreSQL when DATABASE_URL names a
 // database (its tables are made and seeded there on the first start; use a database of its own).
-// Bounded: 10 s per load. Build first: npm run build.
+// Beside each rate, the CPU time the server's processes spent per request (on Linux, from /proc): on
+// a busy machine it moves far less than the rate does. Bounded: 10 s per load. Build first: npm run build.
 //   BENCH_ROOT      the checkout whose built server and app are measured (default: this one)
 //   BENCH_PROCESSES the process counts to measure (default 1,2,4)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -62,20 +63,35 @@ function stopped(child) {
 
 /** The listing server of ROOT with `processes` processes; the log at warn, as before request logging. */
 async function startServer(processes, env) {
+  // The store is the one `env` names: the SQLite run must not inherit DATABASE_URL and measure PostgreSQL.
+  const inherited = { ...process.env };
+  delete inherited.DATABASE_URL;
   const child = spawn(process.execPath, [join(ROOT, 'server/dist/cli/main.js')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), SERVER_PROCESSES: String(processes), LOG_LEVEL: 'warn', APP_DIST: join(ROOT, 'app/dist'), ...env },
+    env: { ...inherited, HOST: '127.0.0.1', PORT: String(PORT), SERVER_PROCESSES: String(processes), LOG_LEVEL: 'warn', APP_DIST: join(ROOT, 'app/dist'), ...env },
     stdio: 'ignore',
   });
   await waitFor(`http://127.0.0.1:${PORT}/id/api/init_app`);
   return child;
 }
 
-function load(path, { setupRequest, headers } = {}) {
-  const requests = setupRequest === undefined ? undefined : [{ setupRequest }];
-  return autocannon({ url: `http://127.0.0.1:${PORT}${path}`, connections: CONNECTIONS, duration: DURATION_S, timeout: 10, requests, headers });
+/** Milliseconds of CPU that process `pid` and its children (the cluster's workers) have used; undefined without /proc. */
+function cpuMs(pid) {
+  if (!existsSync(`/proc/${pid}/stat`)) return undefined;
+  // Fields 14 and 15, user and system time, in ticks of 10 ms; after the name in brackets they are the 12th and 13th.
+  const own = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
+  return (Number(own[11]) + Number(own[12])) * 10 + children.reduce((sum, child) => sum + (cpuMs(child) ?? 0), 0);
 }
 
-const figures = (r) => ({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
+/** A load of DURATION_S on `path` from `server`, with the server's CPU per request. */
+async function load(server, path, { setupRequest, headers } = {}) {
+  const requests = setupRequest === undefined ? undefined : [{ setupRequest }];
+  const before = cpuMs(server.pid);
+  const r = await autocannon({ url: `http://127.0.0.1:${PORT}${path}`, connections: CONNECTIONS, duration: DURATION_S, timeout: 10, requests, headers });
+  const after = cpuMs(server.pid);
+  const cpuUs = before === undefined || after === undefined ? undefined : ((after - before) * 1000) / r.requests.total;
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx, cpuUs };
+}
 
 async function throughput(store, env) {
   const rows = [];
@@ -89,10 +105,10 @@ async function throughput(store, env) {
       writeFileSync(bodyFile, body);
       let n = 0;
       // A new lowest price each request: every one misses the answer cache, and every answer is the same page.
-      const off = figures(await load(FEED, { setupRequest: (request) => ({ ...request, path: `${FEED}&filterMinPrice=${(n = (n % 1_000_000) + 1)}` }) }));
-      const on = figures(await load(FEED));
+      const off = await load(server, FEED, { setupRequest: (request) => ({ ...request, path: `${FEED}&filterMinPrice=${(n = (n % 1_000_000) + 1)}` }) });
+      const on = await load(server, FEED);
       // As a phone asks: the answer comes Brotli-compressed where the server compresses.
-      const brotli = figures(await load(FEED, { headers: { 'accept-encoding': 'br, gzip' } }));
+      const brotli = await load(server, FEED, { headers: { 'accept-encoding': 'br, gzip' } });
       await stopped(server);
       // A file of its own: the cluster module forks a script, never a -e text.
       const bareScript = join(dir, 'bare.cjs');
@@ -103,7 +119,7 @@ async function throughput(store, env) {
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       await waitFor(`http://127.0.0.1:${PORT}/bare`);
-      const anchor = figures(await load('/bare'));
+      const anchor = await load(bare, '/bare');
       rows.push({ store, processes, bytes: Buffer.byteLength(body), off, on, brotli, anchor });
     } finally {
       await stopped(server);
@@ -174,8 +190,11 @@ for (const [store, envOf] of stores) {
     if (env.DATA_DIR) rmSync(env.DATA_DIR, { recursive: true, force: true });
   }
 }
-const cell = (f) => `${String(Math.round(f.rps)).padStart(6)} req/s p99 ${String(f.p99).padStart(4)} ms${f.errors > 0 ? ` (${f.errors} errors)` : ''}`;
-const share = (f, anchor) => `${((f.rps / anchor.rps) * 100).toFixed(0).padStart(3)} %`;
+const cpu = (f) => (f.cpuUs === undefined ? '' : ` ${String(Math.round(f.cpuUs)).padStart(4)} µs CPU`);
+const cell = (f) => `${String(Math.round(f.rps)).padStart(6)} req/s p99 ${String(f.p99).padStart(4)} ms${cpu(f)}${f.errors > 0 ? ` (${f.errors} errors)` : ''}`;
+const percent = (part, whole) => `${((part / whole) * 100).toFixed(0).padStart(3)} %`;
+// The share by CPU: the bare route's CPU per request over the feed's.
+const share = (f, anchor) => `${percent(f.rps, anchor.rps)}${f.cpuUs === undefined ? '' : ` (CPU ${percent(anchor.cpuUs, f.cpuUs)})`}`;
 console.log(
   `\nfeed page 1 on loopback, ${CONNECTIONS} connections, ${DURATION_S} s each, no Accept-Encoding unless "br" (then "br, gzip"); the bare route serves the same bytes with as many processes`,
 );

@@ -19,7 +19,7 @@ export function createAnswerCache(options: { ttlMs: number; maxEntries: number; 
       return undefined;
     },
     /** Keeps `body` (unless entries live 0 ms) and answers it as an entry, to send. */
-    set(key: string, body: string): TextAnswer {
+    set(key: string, body: Buffer): TextAnswer {
       const answer = textAnswer(body);
       if (options.ttlMs <= 0) return answer;
       // The oldest entry goes first; a Map keeps its keys in insertion order.

@@ -339,3 +339,6 @@ export function held(port: number, talk: (write: (text: string) => void, closed:
     });
   });
 }
+
+/** The ids of listings' records as the repository answers them. */
+export const recordIds = (records: readonly Buffer[]): number[] => records.map((record) => (JSON.parse(record.toString()) as { id: number }).id);

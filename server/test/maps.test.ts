@@ -1,8 +1,10 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBonusRepository } from '../src/db/bonus.js';
-import { createListingRepository, MAX_MARKERS, markerStatement, type NewListing } from '../src/db/listings.js';
+import { buildApp } from '../src/app.js';
+import { createListingRepository, feedStatement, MAX_MARKERS, markerStatement, type NewListing } from '../src/db/listings.js';
 import { ensurePlaces, seedDatabase, seedPlaces } from '../src/db/seed.js';
+import { postingListSchema, readPostingQuery, type PostingQuery } from '../src/routes/listings.js';
 import { markerAnswerSchema, readMarkerQuery, type MarkerQuery } from '../src/routes/maps.js';
 import { planTown } from '../src/townPlan.js';
 import { addListings, BASE_TIME_MS, call, startServer, withSeedConfig, type TestServer } from './helpers.js';
@@ -116,8 +118,30 @@ describe('api/get_marker', () => {
     expect(ids.slice(0, 3)).toEqual([1, 2, 3]);
   });
 
-  it('answers what the schema writes of the listings as they stand, for every filter and after every change', async () => {
-    server = await startServer();
+  const centre = { latitude: String(CENTRE.latitude), longitude: String(CENTRE.longitude) };
+  it.each<{ title: string; url: string; expectedUrl: string; queries: Record<string, string>[] }>([
+    {
+      title: 'the map',
+      url: '/id/api/get_marker',
+      expectedUrl: '/',
+      queries: ([{}, { tipe: '2' }, { min_price: '400000000' }, { max_price: '500000000', tipe: '1' }] as Record<string, string>[]).map((query) => markerQuery(query)),
+    },
+    {
+      title: 'the feed',
+      url: '/id/api/posting',
+      expectedUrl: '/feed',
+      queries: [
+        { filterSort: 'terbaru' },
+        { filterSort: 'termurah', filterTipe: '1' },
+        { filterSort: 'termahal', filterShowSold: 'true' },
+        { hot_list: 'true' },
+        { filterSort: 'terdekat', ...centre },
+      ],
+    },
+  ])('$title answers what the schema writes of the listings as they stand, for every filter and after every change, in every process', async ({ url, expectedUrl, queries }) => {
+    // Each server process holds records in a memory of its own; the feed's answers are not kept.
+    server = await startServer({ feedAnswerMs: 0 });
+    const other = await buildApp({ db: server.db, now: () => BASE_TIME_MS, feedAnswerMs: 0 });
     await withSeedConfig(server.db);
     await addListings(
       server.db,
@@ -134,13 +158,19 @@ describe('api/get_marker', () => {
       const ids = (await server.db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
       return { posting_all: await createListingRepository(server.db).activeByIds(ids), show_bonus: (await createBonusRepository(server.db).campaignOn()) ? '1' : '0' };
     });
-    const queries: Record<string, string>[] = [{}, { tipe: '2' }, { min_price: '400000000' }, { max_price: '500000000', tipe: '1' }];
+    serializer.get('/feed', { schema: { response: { 200: postingListSchema } } }, async (request) => {
+      const plain = feedStatement(server.db.dialect, readPostingQuery(request.query as PostingQuery));
+      const ids = (await server.db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
+      return { posting_all: await createListingRepository(server.db).activeByIds(ids) };
+    });
     const agrees = async (change: string) => {
       for (const query of queries) {
-        const answer = await server.app.inject({ url: '/id/api/get_marker', query: markerQuery(query) });
-        const expected = await serializer.inject({ url: '/', query });
-        expect(answer.headers['content-type'], change).toBe(expected.headers['content-type']);
-        expect(answer.body, `${change}: ${JSON.stringify(query)}`).toBe(expected.body);
+        const expected = await serializer.inject({ url: expectedUrl, query });
+        for (const app of [server.app, other]) {
+          const answer = await app.inject({ url, query });
+          expect(answer.headers['content-type'], change).toBe(expected.headers['content-type']);
+          expect(answer.body, `${change}: ${url} ${JSON.stringify(query)}`).toBe(expected.body);
+        }
       }
     };
     await agrees('first answer');
@@ -168,6 +198,7 @@ describe('api/get_marker', () => {
       await run();
       await agrees(change);
     }
+    await other.close();
   });
 
   it.each<{ title: string; query: Record<string, string> }>([

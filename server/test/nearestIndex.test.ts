@@ -3,7 +3,7 @@ import type { Database } from '../src/db/database.js';
 import { createListingRepository, feedStatement, markerStatement, type FeedQuery, type NewListing } from '../src/db/listings.js';
 import { distanceKm, FEW_MATCHES, type Position } from '../src/db/nearestFirst.js';
 import { createRandom } from '../src/db/seed.js';
-import { addListings, openTestDatabase, recordingStatements } from './helpers.js';
+import { addListings, openTestDatabase, recordIds, recordingStatements } from './helpers.js';
 
 /** Listings scattered within `spreadDeg` of a spot, a few of them sold. */
 function around(spot: Position, count: number, spreadDeg: number, seed: number): Partial<NewListing>[] {
@@ -58,10 +58,7 @@ describe('nearest first through the position index', () => {
     const listings = createListingRepository(recording);
     for (let page = 1; page <= 19; page++) {
       const query = nearestQuery(position, page);
-      expect(
-        (await listings.page(query)).map((row) => row.id),
-        `page ${page}`,
-      ).toEqual(await plainPage(db, query));
+      expect(recordIds(await listings.page(query)), `page ${page}`).toEqual(await plainPage(db, query));
     }
     // The pages came through the index, not from the plain scan.
     expect(ran.some((statement) => /listing_by_band|OPERATOR\(public\.<->\)/.test(statement.sql))).toBe(true);
@@ -72,7 +69,7 @@ describe('nearest first through the position index', () => {
     for (const position of [CITY, DATE_LINE, POLE]) {
       const plain = markerStatement(db.dialect, position, filter);
       const expected = (await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id);
-      expect((await createListingRepository(db).markers(position, filter)).map((record) => (JSON.parse(record.toString()) as { id: number }).id)).toEqual(expected);
+      expect(recordIds(await createListingRepository(db).markers(position, filter))).toEqual(expected);
     }
   });
 });
@@ -105,10 +102,7 @@ describe('nearest first within one city', () => {
     const listings = createListingRepository(recording);
     for (const page of pages) {
       const query = nearestQuery(position, page, '3');
-      expect(
-        (await listings.page(query)).map((row) => row.id),
-        `page ${page}`,
-      ).toEqual(await plainPage(store, query));
+      expect(recordIds(await listings.page(query)), `page ${page}`).toEqual(await plainPage(store, query));
     }
     // The pages came through the city's index, not from the plain sort.
     expect(ran.some((statement) => /listing_city_band|OPERATOR\(public\.<->\)/.test(statement.sql))).toBe(true);
@@ -154,5 +148,5 @@ it.skipIf(!process.env.DATABASE_URL)('leaves off the page a listing taken off be
   const page = await createListingRepository(takingOff).page({ kind: 'feed', page: 1, sort: 'terdekat', position: CITY, filter });
   await own.close();
   expect(walked).toBe(true);
-  expect(page.map((listing) => listing.id)).not.toContain(first);
+  expect(recordIds(page)).not.toContain(first);
 });

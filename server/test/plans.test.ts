@@ -3,7 +3,7 @@ import type { Database } from '../src/db/database.js';
 import { createListingRepository, feedCountStatement, feedStatement, type FeedStatement } from '../src/db/listings.js';
 import { LANTERA_CENTRE } from '../src/db/seed.js';
 import { readPostingQuery } from '../src/routes/listings.js';
-import { addListings, openTestDatabase, recordingStatements } from './helpers.js';
+import { addListings, openTestDatabase, recordIds, recordingStatements } from './helpers.js';
 
 let db: Database;
 beforeEach(async () => {
@@ -81,8 +81,8 @@ describe('feed query plans', () => {
     const listings = createListingRepository(recording);
     if (query === null) await listings.markers(LANTERA_CENTRE, { type: '', minPrice: null, maxPrice: null });
     else await listings.page(readPostingQuery(Object.fromEntries(new URLSearchParams(query))));
-    // Photos, and on PostgreSQL the page's listings or kept records once walked, are looked up by id.
-    const byId = (statement: FeedStatement) => /FROM listing_photo|WITH ORDINALITY page/.test(statement.sql);
+    // Photos, kept records, and on PostgreSQL the page's listings or their records' revisions once walked, are looked up by id.
+    const byId = (statement: FeedStatement) => /FROM listing_photo|WITH ORDINALITY page|FROM listing_marker m WHERE/.test(statement.sql);
     for (const statement of ran.filter(byId)) expect(await fullScans(statement), statement.sql).toEqual([]);
     const reads = ran.filter((statement) => !byId(statement));
     expect(reads.length).toBeGreaterThan(0);
@@ -117,7 +117,7 @@ describe('feed query plans', () => {
     const page = await createListingRepository(recording).page(query);
     // The page the plain sort of the city's listings gives.
     const plain = feedStatement(db.dialect, query);
-    expect(page.map((listing) => listing.id)).toEqual((await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id));
+    expect(recordIds(page)).toEqual((await db.all<{ id: number }>(plain.sql, plain.params)).map((row) => row.id));
     if (db.dialect === 'postgres') {
       const walks = ran.filter((statement) => /AS chord/.test(statement.sql));
       expect(walks.length).toBeGreaterThan(0);

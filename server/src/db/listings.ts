@@ -1,5 +1,7 @@
+import { isWriteFailure } from '../http/errors.js';
 import { postingSchema } from '../postingSchema.js';
 import type { Db, Dialect, SqlValue } from './database.js';
+import { createRecordMemory } from './recordMemory.js';
 import { chordOf, CHORD_SLACK, circleBands, EARTH_RADIUS_KM, FEW_MATCHES, nearestFirstPage, RAD, walkLength, WHOLE_EARTH_BOX, type Box, type Circle, type Position } from './nearestFirst.js';
 
 export const LISTING_STATES = ['moderation', 'active', 'not_active', 'reject'] as const;
@@ -118,6 +120,16 @@ const ORDER_BY: Record<FeedSort, string> = {
   // orders by real distance without asin/sqrt (and without their rounding).
   terdekat: 'page.distance_term ASC, l.id DESC',
 };
+
+/** Each order again, over a page's own ids and the sort key selected with them (see `pageKeys`). */
+const PAGE_ORDER: Record<FeedSort, string> = {
+  terbaru: 'page.posted_at DESC, page.id DESC',
+  termurah: 'page.price ASC, page.id DESC',
+  termahal: 'page.price DESC, page.id DESC',
+  terdekat: 'page.distance_term ASC, page.id DESC',
+};
+/** What a page is sorted by besides its ids, where no position is; the feed's indexes hold it. */
+const SORT_KEY: Record<Exclude<FeedSort, 'terdekat'>, string> = { terbaru: 'l.posted_at', termurah: 'l.price', termahal: 'l.price' };
 
 const COLUMNS = `l.id, l.title, l.address, l.description, l.price, l.posted_at AS time, l.photo,
   l.building_area, l.area, l.beds, l.baths, l.floors, l.facing,
@@ -293,13 +305,13 @@ function conditions(dialect: Dialect, query: FeedQuery, { circle = null, words =
   return { from, where, params, sort: 'terdekat', position };
 }
 
-/** What a page statement answers, in the page's order: its rows in full, or (nearest first) their ids with their kept records, null where none is kept. */
+/** What a page statement answers, in the page's order: its rows in full, or their ids with the revisions of their kept records. */
 type Select = 'rows' | 'records';
 
-/** One of the map's markers: its listing's id and its kept record. */
+/** A listing of a page or of the map: its id and the revision of its kept record, null where none is kept. */
 interface KeptRow {
   id: number;
-  record: Buffer | null;
+  revision: number | null;
 }
 
 /** A kept record as its bytes (UTF-8): the answer is put together from them, with no text to decode and encode again. */
@@ -309,9 +321,9 @@ const RECORD_BYTES: Record<Dialect, string> = {
 };
 
 /** The statement that answers `select` of the page that `chosen` picks (its ids and sort keys). */
-function selected(dialect: Dialect, chosen: string, select: Select, order: string): string {
+function selected(chosen: string, select: Select, order: string, pageOrder: string): string {
   return select === 'records'
-    ? `SELECT page.id, ${RECORD_BYTES[dialect]} FROM (${chosen}) page LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.distance_term ASC, page.id DESC`
+    ? `SELECT page.id, m.revision FROM (${chosen}) page LEFT JOIN listing_marker m ON m.id = page.id ORDER BY ${pageOrder}`
     : `SELECT ${COLUMNS} FROM (${chosen}) page ${PAGE_JOIN} ORDER BY ${order}`;
 }
 
@@ -321,15 +333,18 @@ function selected(dialect: Dialect, chosen: string, select: Select, order: strin
  * through the store's position index); none means no limit.
  */
 function pageStatement(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number, select: Select = 'rows'): FeedStatement {
-  const { keys, order } = pageKeys(dialect, query, reach, pageSize);
-  return { sql: selected(dialect, keys.sql, select, order), params: keys.params };
+  const { keys, order, pageOrder } = pageKeys(dialect, query, reach, pageSize);
+  return { sql: selected(keys.sql, select, order, pageOrder), params: keys.params };
 }
 
-/** The ids (and, nearest first, the distance terms) of one page of `pageSize` rows, in its order, and the order of its rows. */
-function pageKeys(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number): { keys: FeedStatement; order: string } {
+/**
+ * The ids and sort keys (nearest first, the distance terms) of one page of `pageSize` rows, in its
+ * order; the order of its rows, and the same order over the ids and keys alone.
+ */
+function pageKeys(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: number): { keys: FeedStatement; order: string; pageOrder: string } {
   const { from, where, params, sort, position } = conditions(dialect, query, reach);
   const order = ORDER_BY[sort];
-  const keys = position ? `l.id, ${DISTANCE_TERM} AS distance_term` : 'l.id';
+  const keys = sort === 'terdekat' ? `l.id, ${DISTANCE_TERM} AS distance_term` : `l.id, ${SORT_KEY[sort]}`;
   const innerOrder = position ? 'distance_term ASC, l.id DESC' : order;
   return {
     keys: {
@@ -337,39 +352,7 @@ function pageKeys(dialect: Dialect, query: FeedQuery, reach: Reach, pageSize: nu
       params: [...(position ? distanceParams(position) : []), ...params, pageSize, (query.page - 1) * pageSize],
     },
     order,
-  };
-}
-
-/**
- * SQLite: the active listings of ids bound as one JSON array, each with its
- * photo addresses in display order as a JSON array (see `postings`): one
- * statement for any number of them, in no particular order.
- */
-const POSTINGS_BY_IDS = `SELECT ${COLUMNS},
-  (SELECT json_group_array(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id) AS other_photo
-  FROM json_each(?) page CROSS JOIN listing l ON l.id = page.value ${LABEL_JOIN} WHERE l.state = 'active'`;
-
-/** A row of `POSTINGS_BY_IDS`. */
-type PostingRowWithPhotos = PostingRow & { other_photo: string };
-
-/** The rows of `POSTINGS_BY_IDS` as listings: their photo lists parsed, in place. */
-function postings(rows: PostingRowWithPhotos[]): Posting[] {
-  for (const row of rows) (row as unknown as Posting).other_photo = JSON.parse(row.other_photo) as string[];
-  return rows as unknown as Posting[];
-}
-
-/**
- * PostgreSQL: one feed page (see `pageStatement`) with each listing's photos,
- * as one JSON array of its listings in page order. node-postgres reads every
- * value of every row on its own in script; one text is parsed in one native step.
- */
-function postgresPageStatement(query: FeedQuery, words: WordLookup | null): FeedStatement {
-  const { keys, order } = pageKeys('postgres', query, { words }, PAGE_SIZE);
-  return {
-    sql: `SELECT CAST(COALESCE(json_agg(to_json(posting) ORDER BY ${order}), '[]') AS TEXT) AS page FROM (${keys.sql}) page ${PAGE_JOIN}
-      CROSS JOIN LATERAL (SELECT ${COLUMNS},
-        COALESCE((SELECT json_agg(p.src ORDER BY p.position) FROM listing_photo p WHERE p.listing_id = l.id), '[]') AS other_photo) posting`,
-    params: keys.params,
+    pageOrder: PAGE_ORDER[sort],
   };
 }
 
@@ -421,7 +404,7 @@ export function walkedPage(rows: readonly WalkedRow[], walked: number, circle: C
  */
 function pickedStatement(query: FeedQuery, select: Select, ids: SqlValue): FeedStatement {
   const picked = 'unnest(CAST(? AS INTEGER[])) WITH ORDINALITY page (id, n)';
-  if (select === 'records') return { sql: `SELECT page.id, ${RECORD_BYTES.postgres} FROM ${picked} LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.n`, params: [ids] };
+  if (select === 'records') return { sql: `SELECT page.id, m.revision FROM ${picked} LEFT JOIN listing_marker m ON m.id = page.id ORDER BY page.n`, params: [ids] };
   const { where, params } = conditions('postgres', query, { walk: true });
   return { sql: `SELECT ${COLUMNS} FROM ${picked} ${PAGE_JOIN} WHERE ${where.join(' AND ')} ORDER BY page.n`, params: [ids, ...params] };
 }
@@ -442,6 +425,12 @@ export function matchStatement(listingId: number, filter: FeedFilter): FeedState
   const { from, where, params } = conditions('sqlite', query, {});
   return { sql: `SELECT l.id FROM ${from} WHERE l.id = ? AND ${where.join(' AND ')}`, params: [listingId, ...params] };
 }
+
+/**
+ * The most bytes of records one process holds in memory (see `createRecordMemory`): a map answer
+ * holds about 2 MB of them, a feed page about 10 KB.
+ */
+const RECORD_MEMORY_BYTES = 32 * 1024 * 1024;
 
 /** How far around the centre the map looks for listings, in km. */
 export const MARKER_RADIUS_KM = 5;
@@ -607,13 +596,17 @@ export function listingValues(listing: NewListing): SqlValue[] {
 /** The most values one statement binds on SQLite, the lower limit of the two stores. */
 const MAX_BOUND_VALUES = 32_766;
 
+/** Rows of as many values each, in pieces of as many rows as one statement can bind on either store. */
+function chunks<T extends readonly SqlValue[]>(rows: readonly T[]): T[][] {
+  const perStatement = Math.floor(MAX_BOUND_VALUES / (rows[0]?.length ?? 1));
+  const pieces: T[][] = [];
+  for (let start = 0; start < rows.length; start += perStatement) pieces.push(rows.slice(start, start + perStatement));
+  return pieces;
+}
+
 /** Rows of as many values each, in statements that each bind as many as the store allows. */
 async function insertRows(tx: Db, sql: (rows: number) => string, rows: readonly SqlValue[][]): Promise<void> {
-  const perStatement = Math.floor(MAX_BOUND_VALUES / (rows[0]?.length ?? 1));
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const chunk = rows.slice(start, start + perStatement);
-    await tx.run(sql(chunk.length), chunk.flat());
-  }
+  for (const chunk of chunks(rows)) await tx.run(sql(chunk.length), chunk.flat());
 }
 
 /** The photo rows of listings, each with its id. */
@@ -799,60 +792,100 @@ export function createListingRepository(db: Db) {
     );
   }
 
-  /**
-   * Writes the records of listings into the kept copy, and answers them. The
-   * listings are held while they are read (on SQLite the transaction holds the
-   * file), so that a change made meanwhile comes after the record and forgets it.
-   */
-  function keepRecords(ids: readonly number[]): Promise<Map<number, Buffer>> {
-    return db.transaction(async (tx) => {
-      const postgres = db.dialect === 'postgres';
-      if (postgres) await tx.exec('LOCK TABLE option_item IN SHARE MODE');
-      // In id order, so that two answers writing the same records wait for each other instead of deadlocking;
-      // one taken off since the walk is neither kept nor answered.
-      const rows = await tx.all<PostingRow>(
-        `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id ${ID_LIST[db.dialect]} AND l.state = 'active' ORDER BY l.id${postgres ? ' FOR SHARE OF l' : ''}`,
-        [idList(db.dialect, ids)],
-      );
-      const records = new Map((await withPhotos(rows, tx)).map((posting) => [posting.id, postingJson(posting)]));
-      await insertRows(tx, (n) => `INSERT INTO listing_marker (id, record) VALUES ${placeholders(n, '(?, ?)')} ON CONFLICT (id) DO NOTHING`, [...records]);
-      return new Map([...records].map(([id, record]) => [id, Buffer.from(record)]));
-    });
+  /** The records of the active listings among `ids`, in id order; with `hold`, the listings are held until the transaction of `from` ends. */
+  async function recordsRead(from: Db, ids: readonly number[], hold: boolean): Promise<[number, string][]> {
+    const rows = await from.all<PostingRow>(
+      `SELECT ${COLUMNS} FROM listing l ${LABEL_JOIN} WHERE l.id ${ID_LIST[db.dialect]} AND l.state = 'active' ORDER BY l.id${hold ? ' FOR SHARE OF l' : ''}`,
+      [idList(db.dialect, ids)],
+    );
+    return (await withPhotos(rows, from)).map((posting) => [posting.id, postingJson(posting)]);
   }
 
   /**
-   * A feed page that no position index walks, with its photos. PostgreSQL
-   * answers it in one statement, one trip to the server. On SQLite, where a
-   * statement costs no trip but sorting the page's full rows costs more than
-   * reading them, the page's ids come first and only their rows are read.
+   * Writes the records of listings into the kept copy, and answers them with their revisions. The
+   * listings are held while they are read (on SQLite the transaction holds the file), so that a
+   * change made meanwhile comes after the record and forgets it. A listing taken off since the page
+   * was chosen is neither kept nor answered.
    */
-  async function plainPage(query: FeedQuery, words: WordLookup | null): Promise<Posting[]> {
-    if (db.dialect === 'postgres') {
-      const { sql, params } = postgresPageStatement(query, words);
-      const row = await db.one<{ page: string }>(sql, params);
-      return JSON.parse(row?.page ?? '[]') as Posting[];
+  async function keepRecords(ids: readonly number[]): Promise<Map<number, { revision: number | null; bytes: Buffer }>> {
+    const answered = (records: [number, string][]) => new Map(records.map(([id, record]) => [id, { revision: null as number | null, bytes: Buffer.from(record) }]));
+    try {
+      return await db.transaction(async (tx) => {
+        const postgres = db.dialect === 'postgres';
+        if (postgres) await tx.exec('LOCK TABLE option_item IN SHARE MODE');
+        // In id order, so that two answers writing the same records wait for each other instead of deadlocking.
+        const records = await recordsRead(tx, ids, postgres);
+        const kept = answered(records);
+        // One written meanwhile by another answer stays as it is: these bytes are the same, but of no revision.
+        for (const chunk of chunks(records)) {
+          const written = await tx.all<{ id: number; revision: number }>(
+            `INSERT INTO listing_marker (id, record) VALUES ${placeholders(chunk.length, '(?, ?)')} ON CONFLICT (id) DO NOTHING RETURNING id, revision`,
+            chunk.flat(),
+          );
+          for (const { id, revision } of written) kept.get(id)!.revision = revision;
+        }
+        return kept;
+      });
+    } catch (error) {
+      // A store that takes no writes (a full disk) still answers: the records are written for this answer alone.
+      if (!isWriteFailure(error)) throw error;
+      return answered(await recordsRead(db, ids, false));
     }
-    const { keys } = pageKeys('sqlite', query, { words }, PAGE_SIZE);
-    return postingsByIds((await db.all<{ id: number }>(keys.sql, keys.params)).map((row) => row.id));
   }
 
-  /** SQLite: the listings of `ids` with their photos, in the order of `ids`; any taken off meanwhile left out. */
-  async function postingsByIds(ids: readonly number[]): Promise<Posting[]> {
-    if (ids.length === 0) return [];
-    const found = postings(await db.all<PostingRowWithPhotos>(POSTINGS_BY_IDS, [JSON.stringify(ids)]));
-    const byId = new Map(found.map((row) => [row.id, row]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+  const memory = createRecordMemory(RECORD_MEMORY_BYTES);
+
+  /**
+   * The records of listings of a page or of the map, in its order: from memory where it holds the
+   * revision the store keeps, else from the kept copy, else written there now. A listing taken off
+   * since the page was chosen is left out (its kept record is forgotten, and it is not kept again).
+   */
+  async function recordsOf(rows: readonly KeptRow[]): Promise<Buffer[]> {
+    const found = new Map<number, Buffer>();
+    const unread: number[] = [];
+    const missing: number[] = [];
+    for (const { id, revision } of rows) {
+      const held = revision === null ? undefined : memory.get(id, revision);
+      if (held) found.set(id, held);
+      else (revision === null ? missing : unread).push(id);
+    }
+    if (unread.length > 0) {
+      const kept = await db.all<{ id: number; revision: number; record: Buffer }>(
+        `SELECT m.id, m.revision, ${RECORD_BYTES[db.dialect]} FROM listing_marker m WHERE m.id ${ID_LIST[db.dialect]}`,
+        [idList(db.dialect, unread)],
+      );
+      for (const { id, revision, record } of kept) {
+        memory.set(id, revision, record);
+        found.set(id, record);
+      }
+      // Forgotten since the page was chosen.
+      missing.push(...unread.filter((id) => !found.has(id)));
+    }
+    if (missing.length > 0) {
+      for (const [id, { revision, bytes }] of await keepRecords(missing)) {
+        if (revision !== null) memory.set(id, revision, bytes);
+        found.set(id, bytes);
+      }
+    }
+    return rows.flatMap((row) => found.get(row.id) ?? []);
+  }
+
+  /** A feed page that no position index walks, as its listings' records. */
+  async function plainPage(query: FeedQuery, words: WordLookup | null): Promise<Buffer[]> {
+    const { sql, params } = pageStatement(db.dialect, query, { words }, PAGE_SIZE, 'records');
+    return recordsOf(await db.all<KeptRow>(sql, params));
   }
 
   return {
-    /** One page of the feed or of the hot list; only active listings. */
-    async page(query: FeedQuery): Promise<Posting[]> {
+    /** One page of the feed or of the hot list, as the records the answer writes (`postingJson`, in UTF-8); only active listings. */
+    async page(query: FeedQuery): Promise<Buffer[]> {
       const words = await wordLookup(query);
       // Few matches in all: ordering them all is cheaper than any search circle.
       if (words) return plainPage(query, words);
       if (query.kind === 'feed' && query.sort === 'terdekat' && query.position) {
+        // Read in full, so that on PostgreSQL the walked listings are tested again.
         const rows = await nearest(query, query.position, PAGE_SIZE, null);
-        if (rows !== undefined) return withPhotos(rows);
+        if (rows !== undefined) return (await withPhotos(rows)).map((posting) => Buffer.from(postingJson(posting)));
       }
       return plainPage(query, null);
     },
@@ -863,10 +896,7 @@ export function createListingRepository(db: Db) {
         const { sql, params } = markerStatement(db.dialect, position, filter);
         return db.all<KeptRow>(sql, params);
       };
-      const rows = (await nearest(markerQuery(position, filter), position, MAX_MARKERS, MARKER_CIRCLE, 'records')) ?? (await plain());
-      const missing = rows.flatMap((row) => (row.record === null ? [row.id] : []));
-      const written = missing.length > 0 ? await keepRecords(missing) : new Map<number, Buffer>();
-      return rows.flatMap((row) => row.record ?? written.get(row.id) ?? []);
+      return recordsOf((await nearest(markerQuery(position, filter), position, MAX_MARKERS, MARKER_CIRCLE, 'records')) ?? (await plain()));
     },
 
     insertNumbered,

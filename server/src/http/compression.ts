@@ -40,7 +40,8 @@ export interface TextAnswer {
   copies: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
-export const textAnswer = (text: string): TextAnswer => ({ body: Buffer.from(text), copies: {} });
+/** A text's UTF-8 bytes as an answer. */
+export const textAnswer = (body: Buffer): TextAnswer => ({ body, copies: {} });
 
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) => promisify(brotliCompress)(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),

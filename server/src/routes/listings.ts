@@ -115,6 +115,30 @@ export const postingListSchema = {
   properties: { posting_all: { type: 'array', items: postingSchema } },
 } as const;
 
+const COMMA = 0x2c;
+
+/**
+ * An answer of `postingListSchema`, put together from its listings' records as the schema would
+ * write them (see `postingJson`), rather than written again field by field; `rest` is what more
+ * the answer holds after the list, each member led by its comma. Copied into one buffer made to
+ * size: `Buffer.concat` of the map's 4,000 pieces costs several times as much.
+ */
+export function postingList(records: readonly Buffer[], rest = ''): Buffer {
+  const head = '{"posting_all":[';
+  const tail = `]${rest}}`;
+  let size = head.length + Math.max(0, records.length - 1) + Buffer.byteLength(tail);
+  for (const record of records) size += record.length;
+  const answer = Buffer.allocUnsafe(size);
+  let at = answer.write(head, 'latin1');
+  for (const [i, record] of records.entries()) {
+    if (i > 0) answer[at++] = COMMA;
+    answer.set(record, at);
+    at += record.length;
+  }
+  answer.write(tail, at);
+  return answer;
+}
+
 /** Favourites are kept on the phone; no phone keeps more than this many. */
 export const MAX_FAVOURITE_IDS = MAX_FAVOURITES;
 
@@ -199,8 +223,7 @@ export function listingRoutes(untyped: FastifyInstance): void {
     async (request, reply) => {
       const query = readPostingQuery(request.query);
       const key = JSON.stringify(query);
-      // A serialiser compiled from a schema answers a text.
-      const answer = answers.get(key) ?? answers.set(key, reply.serialize({ posting_all: await app.listings.page(query) }) as string);
+      const answer = answers.get(key) ?? answers.set(key, postingList(await app.listings.page(query)));
       return sendText(request, reply.type('application/json; charset=utf-8'), answer);
     },
   );

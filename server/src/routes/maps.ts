@@ -6,7 +6,7 @@ import type { Position } from '../db/nearestFirst.js';
 import { PLACE_CITY, PLACE_COUNTRY } from '../db/places.js';
 import { schemaErrorMessages } from '../http/errors.js';
 import { planTown, type TownPlan } from '../townPlan.js';
-import { postingListSchema } from './listings.js';
+import { postingList, postingListSchema } from './listings.js';
 
 const priceKey = { type: 'string', pattern: '^\\s*(\\d{1,15})?\\s*$' } as const;
 const coordinate = (format: 'latitude' | 'longitude') => ({ type: 'string', format, pattern: '\\S' }) as const;
@@ -85,7 +85,6 @@ const townAnswerSchema = {
 const TOWN_MAX_AGE_S = 24 * 60 * 60;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const COMMA = Buffer.from(',');
 
 const priceOf = (value = '') => (value.trim() === '' ? null : Number(value));
 
@@ -109,12 +108,7 @@ export function mapRoutes(untyped: FastifyInstance): void {
       const { position, filter } = readMarkerQuery(request.query);
       // The markers' bonus flag follows the gift-box campaign, which staff switch.
       const [records, campaign] = await Promise.all([app.listings.markers(position, filter), app.bonus.campaignOn()]);
-      // The records come written already (the schema above says what they hold): the answer is put
-      // together from them, as the schema would write it, rather than written again field by field.
-      const pieces: Buffer[] = [Buffer.from('{"posting_all":[')];
-      for (const [i, record] of records.entries()) pieces.push(...(i === 0 ? [record] : [COMMA, record]));
-      pieces.push(Buffer.from(`],"show_bonus":${JSON.stringify(campaign ? '1' : '0')}}`));
-      return (reply as FastifyReply).type(JSON_TYPE).send(Buffer.concat(pieces));
+      return (reply as FastifyReply).type(JSON_TYPE).send(postingList(records, `,"show_bonus":${JSON.stringify(campaign ? '1' : '0')}`));
     },
   );
 

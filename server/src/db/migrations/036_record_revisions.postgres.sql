@@ -1,0 +1,11 @@
+-- Each kept record gets a revision when it is written, from a sequence, never given twice: a
+-- process that holds a record's bytes in memory serves them only while the store still keeps that
+-- revision. The index of ids holds the revisions, so a page reads them without the records. The
+-- kept records are a copy: they are written again as answers need them.
+DROP TABLE listing_marker;
+CREATE TABLE listing_marker (
+  id INTEGER NOT NULL,
+  revision BIGINT GENERATED ALWAYS AS IDENTITY,
+  record TEXT NOT NULL,
+  PRIMARY KEY (id) INCLUDE (revision)
+);
