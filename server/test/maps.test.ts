@@ -201,6 +201,29 @@ describe('api/get_marker', () => {
     await other.close();
   });
 
+  it('a photo written while its record is being kept shows in the answers after it', async () => {
+    server = await startServer();
+    await withSeedConfig(server.db);
+    await addListings(server.db, { id: 1, photos: ['/a.jpg'] });
+    let commit!: () => void;
+    let written!: () => void;
+    const photoWritten = new Promise<void>((resolve) => (written = resolve));
+    const upload = server.db.transaction(async (tx) => {
+      await tx.run("INSERT INTO listing_photo (listing_id, position, src) VALUES (1, 1, '/b.jpg')");
+      written();
+      await new Promise<void>((resolve) => (commit = resolve));
+    });
+    await photoWritten;
+    // This first answer keeps the record; it may see the photo or not, but must not keep it stale.
+    const first = call(server.app, { method: 'GET', url: '/id/api/get_marker', query: markerQuery() });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    commit();
+    await upload;
+    expect((await first).status).toBe(200);
+    const answer = await call(server.app, { method: 'GET', url: '/id/api/get_marker', query: markerQuery() });
+    expect((answer.body.posting_all as { other_photo: string[] }[])[0].other_photo).toEqual(['/a.jpg', '/b.jpg']);
+  });
+
   it.each<{ title: string; query: Record<string, string> }>([
     { title: 'no centre', query: { tipe: '', min_price: '', max_price: '' } },
     { title: 'an empty latitude', query: markerQuery({ latitude: '' }) },
