@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import type { LocalStore } from './core/localStore';
 import { createCapacitorPorts } from './platform/capacitor';
+import { pageSettled } from './platform/capacitor/offlineShell';
 import { lazyMapAdapters } from './platform/lazyMaps';
 import type { NavElement } from './platform/capacitor/pages';
 import type { StartPorts } from './platform/capacitor/start';
@@ -36,6 +37,12 @@ export function boot({ settings, store, start }: BootOptions): void {
           }),
         ),
   );
+  // The map is one tap away from the first screen: once that screen has settled, its screen and
+  // the map library are loaded, so that the tap builds the screen instead of fetching it.
+  void pageSettled().then(() => {
+    maps.preload();
+    resolveScreen('mapContent').catch(() => undefined);
+  });
   const { ports, pages } = createCapacitorPorts({ resolveScreen, start, apiUrl: settings.api_url, maps });
   const { app, main } = assembleAppContext(ports, settings, store);
   void pages.setRoot(startUp(app));
