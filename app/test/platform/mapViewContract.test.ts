@@ -249,6 +249,28 @@ describe('offline map', () => {
       view.remove();
     });
 
+    it("a zoom puts the town's new tile level on top without reading the page's layout", async () => {
+      answering({ origin: { latitude: -6.9, longitude: 107.6 }, districts: [{ name: 'Lantera Kota', latitude: -6.9, longitude: 107.6, ring: [-300, -300, 0, 600, 600, 0, 0, -600] }] });
+      const { createLeafletMaps } = await import('../../src/platform/leaflet');
+      const element = sizedElement();
+      const view = await createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: TOWN_URL }).maps.create(element);
+      const target = { lat: -6.9, lng: 107.6 };
+      view.setCamera({ target, zoom: 15 });
+      const levels = () => [...element.querySelectorAll<HTMLElement>('.leaflet-town-pane .leaflet-tile-container')];
+      await vi.waitFor(() => expect(levels()).toHaveLength(1));
+      const read: HTMLElement[] = [];
+      const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+        read.push(this);
+        return 0;
+      });
+      view.setCamera({ target, zoom: 17 });
+      width.mockRestore();
+      expect(read.filter((el) => el.classList.contains('leaflet-tile-container'))).toEqual([]);
+      expect(levels().at(-1)?.style.zIndex).toBe('18');
+      expect(levels().at(-1)?.querySelector('canvas')).not.toBeNull();
+      view.remove();
+    });
+
     it('with tiles, the tiles and their attribution, and no town', async () => {
       answering({});
       const { createLeafletMaps } = await import('../../src/platform/leaflet');
