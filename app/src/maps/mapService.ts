@@ -147,15 +147,16 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
     );
     // The wait runs while the view is made, so that the path starts 1000 or 2000 ms after the
     // call; a view that takes longer to make is waited for.
-    const path = (draw: (created: NativeMapView) => void) =>
+    const path = (draw: (created: NativeMapView) => void) => {
       creating.then(
         (created) => {
           if (live()) draw(created);
         },
         () => undefined,
       );
+    };
     if (fromCache) {
-      timers.later(CACHE_PATH_DELAY_MS, () =>
+      timers.later(CACHE_PATH_DELAY_MS, () => {
         path((created) => {
           if (!drawableMarkers(cached)) {
             toast(app, 'Fail to get data', 'bottom');
@@ -164,10 +165,12 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
           showMapParts(parts, true);
           addListingMarkers(app, created, cached, bonusFlag(cacheQuery?.show_bonus), live);
           addPositionMarker(created, centre, live);
-        }),
-      );
+        });
+      });
     } else {
-      timers.later(SERVER_PATH_DELAY_MS, () => path((created) => loadFromServer(app, created, centre, camera, loadTime, filter, parts, live)));
+      timers.later(SERVER_PATH_DELAY_MS, () => {
+        path((created) => loadFromServer(app, created, centre, camera, loadTime, filter, parts, live));
+      });
     }
   });
 
