@@ -12,6 +12,11 @@ const PORT = Number(process.env.BENCH_MAP_PORT ?? 8192);
 const RUNS = Number(process.env.BENCH_MAP_RUNS ?? 5);
 /** CPU slowdowns to measure at, e.g. BENCH_MAP_CPU=4 for the phone-like one alone. */
 const CPU_RATES = (process.env.BENCH_MAP_CPU ?? '1,4').split(',').map(Number);
+/**
+ * How long after its first screen the user taps "Map": a user looks at the first cards for a
+ * few seconds first. 0 taps as soon as the first screen is up, before the app has settled.
+ */
+const TAP_AFTER_MS = Number(process.env.BENCH_MAP_TAP_AFTER_MS ?? 3000);
 /** Enough seeded listings that the 5 km around the position hold more than an answer's 2,000. */
 const LISTINGS = 20_000;
 const HERE = { latitude: -6.9147, longitude: 107.6098 };
@@ -96,6 +101,7 @@ async function measure(browser, origin, cpuRate, { empty = false } = {}) {
     await page.goto(`${origin}/`);
     // The feed as a user sees it before tapping: the home screen in place of the page's own frame.
     await page.locator('#app-shell').waitFor({ state: 'detached' });
+    await page.waitForTimeout(TAP_AFTER_MS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.getByRole('tab', { name: 'Map' }).click();
@@ -144,7 +150,7 @@ try {
     `${LISTINGS} seeded listings (store ready in ${((Date.now() - started) / 1000).toFixed(1)} s); the server's marker answer: ${records} records, ${Math.round(answer.length / 1024)} KiB`,
   );
   const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
-  console.log(`Property map, median of ${RUNS} loads, phone viewport:`);
+  console.log(`Property map, median of ${RUNS} loads, phone viewport, "Map" tapped ${TAP_AFTER_MS} ms after the first screen:`);
   const ms = (v) => `${String(Math.round(v)).padStart(5)} ms`;
   for (const rate of CPU_RATES) {
     const runs = [];

@@ -14,6 +14,9 @@ import type { Settings } from './settings';
 import { assembleAppContext } from './shell/frame';
 import { startUp } from './shell/startup';
 
+/** Longest wait for an idle moment after the page has loaded before the map is loaded ahead. */
+const MAP_PRELOAD_IDLE_MS = 3000;
+
 export interface BootOptions {
   settings: Settings;
   /** The store, loaded once. */
@@ -36,6 +39,16 @@ export function boot({ settings, store, start }: BootOptions): void {
           }),
         ),
   );
+  // The map is one tap away from the first screen: once the page has loaded (its first photos
+  // with it) and is idle, the map screen and the map library are loaded ahead, so that the tap
+  // builds the screen instead of fetching it.
+  const preloadMap = () => {
+    maps.preload();
+    resolveScreen('mapContent').catch(() => undefined);
+  };
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preloadMap, { timeout: MAP_PRELOAD_IDLE_MS }) : setTimeout(preloadMap, 0));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
   const { ports, pages } = createCapacitorPorts({ resolveScreen, start, apiUrl: settings.api_url, maps });
   const { app, main } = assembleAppContext(ports, settings, store);
   void pages.setRoot(startUp(app));

@@ -127,6 +127,12 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
     const creating = app.ports.maps.create(placeholder);
     // After the map is asked for: the toast's own work must not come before the map's.
     toast(app, 'Load Maps', 'bottom');
+    const loadTime = Date.now();
+    const query = { latitude: centre.lat, longitude: centre.lng, ...filter };
+    const cacheQuery = store.get(markerCacheKeys.mapMarkerQuery);
+    const cached = store.get(markerCacheKeys.mapMarker);
+    const mapTime = store.get(markerCacheKeys.mapTime);
+    const fromCache = typeof mapTime === 'number' && mapTime + MARKER_CACHE_MS > loadTime && Array.isArray(cached) && cached.length > 0 && sameQuery(cacheQuery, query);
     creating.then(
       (created) => {
         if (!live()) {
@@ -134,31 +140,38 @@ export function set(app: AppContext, previous: PropertyMap | undefined, placehol
           return;
         }
         view = created;
-        const loadTime = Date.now();
-        const query = { latitude: centre.lat, longitude: centre.lng, ...filter };
-        const cacheQuery = store.get(markerCacheKeys.mapMarkerQuery);
-        const cached = store.get(markerCacheKeys.mapMarker);
-        const mapTime = store.get(markerCacheKeys.mapTime);
-        const fromCache = typeof mapTime === 'number' && mapTime + MARKER_CACHE_MS > loadTime && Array.isArray(cached) && cached.length > 0 && sameQuery(cacheQuery, query);
-        // The wait starts with the view; setting the view up is not part of it.
-        if (fromCache) {
-          timers.later(CACHE_PATH_DELAY_MS, () => {
-            if (!drawableMarkers(cached)) {
-              toast(app, 'Fail to get data', 'bottom');
-              return;
-            }
-            showMapParts(parts, true);
-            addListingMarkers(app, created, cached, bonusFlag(cacheQuery?.show_bonus), live);
-            addPositionMarker(created, centre, live);
-          });
-        } else {
-          timers.later(SERVER_PATH_DELAY_MS, () => loadFromServer(app, created, centre, camera, loadTime, filter, parts, live));
-        }
         created.setOptions(MAP_UI, camera);
         created.refreshLayout();
       },
       () => undefined,
     );
+    // The wait runs while the view is made, so that the path starts 1000 or 2000 ms after the
+    // call; a view that takes longer to make is waited for.
+    const path = (draw: (created: NativeMapView) => void) => {
+      creating.then(
+        (created) => {
+          if (live()) draw(created);
+        },
+        () => undefined,
+      );
+    };
+    if (fromCache) {
+      timers.later(CACHE_PATH_DELAY_MS, () => {
+        path((created) => {
+          if (!drawableMarkers(cached)) {
+            toast(app, 'Fail to get data', 'bottom');
+            return;
+          }
+          showMapParts(parts, true);
+          addListingMarkers(app, created, cached, bonusFlag(cacheQuery?.show_bonus), live);
+          addPositionMarker(created, centre, live);
+        });
+      });
+    } else {
+      timers.later(SERVER_PATH_DELAY_MS, () => {
+        path((created) => loadFromServer(app, created, centre, camera, loadTime, filter, parts, live));
+      });
+    }
   });
 
   return {

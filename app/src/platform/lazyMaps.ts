@@ -1,10 +1,16 @@
 import type { MapAdapters } from './ports';
 
+/** Map ports whose adapter can also be loaded ahead of its first use. */
+export interface LazyMapAdapters extends MapAdapters {
+  /** Loads the adapter now, so that the first map does not wait for it; a failure is tried again at that map. */
+  preload(): void;
+}
+
 /**
  * Map ports that load their adapter on first use, so the map libraries stay
  * out of the first screen's download.
  */
-export function lazyMapAdapters(load: () => Promise<MapAdapters>): MapAdapters {
+export function lazyMapAdapters(load: () => Promise<MapAdapters>): LazyMapAdapters {
   let loaded: Promise<MapAdapters> | undefined;
   const adapters = () => {
     loaded ??= load().catch((error: unknown) => {
@@ -14,6 +20,9 @@ export function lazyMapAdapters(load: () => Promise<MapAdapters>): MapAdapters {
     return loaded;
   };
   return {
+    preload() {
+      adapters().catch(() => undefined);
+    },
     maps: {
       create: (placeholder) => adapters().then((a) => a.maps.create(placeholder)),
       setScreensTransparent(on) {

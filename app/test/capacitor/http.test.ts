@@ -33,6 +33,16 @@ describe('fetch adapter', () => {
     await expect(createFetchHttp({ fetch }).request({ method: 'GET', url: 'http://x.test/' })).resolves.toEqual({ status: 500, body: 'oops' });
   });
 
+  it.each([
+    { title: 'letters of several bytes', bytes: new TextEncoder().encode('{"title":"Rumah \u00e9 \u4e2d \u{1f3e0}"}') },
+    { title: 'a byte order mark, dropped', bytes: new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]) },
+    { title: 'broken sequences, each one U+FFFD', bytes: new Uint8Array([0x22, 0xc3, 0x22, 0xf0, 0x9f, 0x22, 0xff]) },
+  ])('decodes the body as text() would: $title', async ({ bytes }) => {
+    const { fetch } = recordingFetch(() => Promise.resolve(new Response(bytes)));
+    const answer = await createFetchHttp({ fetch }).request({ method: 'GET', url: 'http://x.test/' });
+    expect(answer.body).toBe(await new Response(bytes).text());
+  });
+
   it('a GET carries no body', async () => {
     const { fetch, seen } = recordingFetch(() => Promise.resolve(new Response('{}')));
     await createFetchHttp({ fetch }).request({ method: 'GET', url: 'http://x.test/', body: 'stray' });

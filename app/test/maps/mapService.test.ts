@@ -82,6 +82,24 @@ describe('set: timing', () => {
     expect(ctx.server.to('api/get_marker')).toHaveLength(fromCache ? 0 : 1);
     expect(ctx.view().titles()).toEqual(fromCache ? ['Rumah 1', 'Posisi dipilih'] : ['Posisi dipilih', 'Rumah 5']);
   });
+  it.each<{ title: string; makingMs: number; askedAt: number }>([
+    { title: 'a view made within the wait: the server is asked at 2000 ms all the same', makingMs: 500, askedAt: 2000 },
+    { title: 'a view that takes longer than the wait: the server is asked once it exists', makingMs: 1500, askedAt: 2300 },
+  ])('$title', async ({ makingMs, askedAt }) => {
+    const ctx = setup();
+    ctx.server.answer('api/get_marker', { posting_all: [posting(1)] });
+    const make = ctx.fake.maps.create.bind(ctx.fake.maps);
+    vi.spyOn(ctx.fake.maps, 'create').mockImplementation((placeholder) => new Promise((resolve) => setTimeout(() => resolve(make(placeholder)), makingMs)));
+    ctx.draw();
+    await vi.advanceTimersByTimeAsync(askedAt - 1);
+    expect(ctx.server.to('api/get_marker')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.server.to('api/get_marker')).toHaveLength(1);
+    expect(ctx.view().titles()).toEqual(['Posisi dipilih', 'Rumah 1']);
+    // The load time is the end of the 800 ms, however long the view took.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctx.fake.store.value('mapTime')).toBe(NOW + 800);
+  });
 });
 
 describe('set: centre', () => {

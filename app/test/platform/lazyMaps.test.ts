@@ -28,6 +28,19 @@ describe('map adapters loaded on first use', () => {
     expect(fake.maps.transparent).toBe(true);
   });
 
+  it('a preload loads once ahead of the first map; a failed one is tried again by that map', async () => {
+    const { fake, lazy, loads, failNext } = adapters();
+    failNext(true);
+    lazy.preload();
+    await settle();
+    expect(loads()).toBe(1);
+    failNext(false);
+    lazy.preload();
+    await lazy.maps.create(fakeElement());
+    expect(loads()).toBe(2);
+    expect(fake.maps.views).toHaveLength(1);
+  });
+
   it('a failed load is tried again, and the geocoder answers "ERROR" meanwhile', async () => {
     const { lazy, loads, failNext } = adapters();
     failNext(true);

@@ -8,7 +8,7 @@ import { fakeGoogleMaps } from '../support/fakeGoogleMap';
 /** What a user does to a map, done the way each adapter lets a test do it. */
 interface MapDriver {
   create(): Promise<NativeMapView>;
-  tapInfo(marker: MapMarker): void;
+  tapInfo(marker: MapMarker): Promise<void> | void;
 }
 
 beforeAll(() => {
@@ -45,8 +45,9 @@ const drivers: Record<string, () => Promise<MapDriver>> = {
     const { maps } = createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: 'http://listing.test/id/api/town' });
     return {
       create: () => maps.create(sizedElement()),
-      tapInfo(marker) {
+      async tapInfo(marker) {
         marker.showInfoWindow();
+        await afterFrame();
         const shown = [...document.querySelectorAll<HTMLButtonElement>('.offline-map__info')].at(-1);
         shown?.click();
       },
@@ -62,6 +63,8 @@ const drivers: Record<string, () => Promise<MapDriver>> = {
 };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The offline map opens an info window once the frame under way is painted. */
+const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const UI = { backgroundColor: 'white', compass: true, myLocationButton: true, indoorPicker: false, zoomButtons: true, gestures: { scroll: true, tilt: true, rotate: true, zoom: true } };
 
 describe.each(Object.keys(drivers))('map view contract: %s', (name) => {
@@ -77,7 +80,7 @@ describe.each(Object.keys(drivers))('map view contract: %s', (name) => {
     let taps = 0;
     marker.onInfoClick(() => (taps += 1));
     await settle();
-    d.tapInfo(marker);
+    await d.tapInfo(marker);
     expect(taps).toBe(1);
     view.remove();
   });
@@ -115,14 +118,14 @@ describe('offline map', () => {
     view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
     const marker = await view.addMarker({ position: { lat: -6.9, lng: 107.6 }, title: '<img src=x onerror="alert(1)">Rumah\n \n    LB : 1' });
     marker.showInfoWindow();
-    await settle();
+    await afterFrame();
     const info = [...document.querySelectorAll('.offline-map__info')].at(-1);
     expect(info?.querySelector('img')).toBeNull();
     expect(info?.textContent).toContain('<img src=x onerror="alert(1)">Rumah');
     view.remove();
   });
 
-  it('markers added in one turn, with the info window their handlers open, are drawn once before any other task', async () => {
+  it('markers added in one turn are drawn once before any other task; the info window their handlers open follows once that frame is painted', async () => {
     const d = await drivers.leaflet!();
     const view = await d.create();
     view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
@@ -142,7 +145,12 @@ describe('offline map', () => {
     await new Promise<void>((resolve) => queueMicrotask(() => queueMicrotask(() => queueMicrotask(resolve))));
     await Promise.resolve();
     expect(canvas.dataset.drawn).toBe('3');
+    const map = canvas.closest('.offline-map')!;
     await settle();
+    expect(drawings).toEqual(['3']);
+    expect(map.querySelector('.offline-map__info')).toBeNull();
+    await afterFrame();
+    expect(map.querySelector('.offline-map__info-title')?.textContent).toBe('Rumah 2');
     expect(drawings).toEqual(['3']);
     view.remove();
   });
@@ -238,6 +246,28 @@ describe('offline map', () => {
       expect(street?.textContent).toBe('<img src=x onerror="alert(1)">Jl. Kenanga');
       for (const pane of ['.leaflet-town-pane', '.leaflet-townNames-pane']) expect(element.querySelector<HTMLElement>(pane)?.style.pointerEvents).toBe('none');
       expect(element.querySelector('.leaflet-town-pane canvas')).not.toBeNull();
+      view.remove();
+    });
+
+    it("a zoom puts the town's new tile level on top without reading the page's layout", async () => {
+      answering({ origin: { latitude: -6.9, longitude: 107.6 }, districts: [{ name: 'Lantera Kota', latitude: -6.9, longitude: 107.6, ring: [-300, -300, 0, 600, 600, 0, 0, -600] }] });
+      const { createLeafletMaps } = await import('../../src/platform/leaflet');
+      const element = sizedElement();
+      const view = await createLeafletMaps({ placesUrl: 'http://listing.test/id/api/places', townUrl: TOWN_URL }).maps.create(element);
+      const target = { lat: -6.9, lng: 107.6 };
+      view.setCamera({ target, zoom: 15 });
+      const levels = () => [...element.querySelectorAll<HTMLElement>('.leaflet-town-pane .leaflet-tile-container')];
+      await vi.waitFor(() => expect(levels()).toHaveLength(1));
+      const read: HTMLElement[] = [];
+      const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+        read.push(this);
+        return 0;
+      });
+      view.setCamera({ target, zoom: 17 });
+      width.mockRestore();
+      expect(read.filter((el) => el.classList.contains('leaflet-tile-container'))).toEqual([]);
+      expect(levels().at(-1)?.style.zIndex).toBe('18');
+      expect(levels().at(-1)?.querySelector('canvas')).not.toBeNull();
       view.remove();
     });
 

@@ -6,6 +6,8 @@ export interface FetchHttpOptions {
   fetch?: typeof fetch;
 }
 
+const utf8 = new TextDecoder();
+
 /** `fetch` with a time-out; any HTTP status counts as an answer. */
 export function createFetchHttp(options: FetchHttpOptions = {}): HttpPort {
   const timeoutMs = options.timeoutMs ?? 20_000;
@@ -24,7 +26,9 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpPort {
           cache: req.credentials === true ? 'no-store' : 'default',
           signal: abort.signal,
         });
-        return { status: response.status, body: await response.text() };
+        // The bytes, decoded in one go: \`text()\` decodes a large answer (the map's 2 MB of markers)
+        // piece by piece as it comes, in long tasks of the page. Both decode UTF-8 alike.
+        return { status: response.status, body: utf8.decode(await response.arrayBuffer()) };
       } finally {
         clearTimeout(timer);
       }

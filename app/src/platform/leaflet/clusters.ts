@@ -8,6 +8,8 @@ export interface Placed<T> {
   y: number;
 }
 
+const ROW_CELLS = 2 ** 26;
+
 /**
  * Markers closer than a cell on the screen are grouped: first by grid cell, then groups whose
  * middles lie closer than a cell join, biggest first, so that two bubbles never sit on top of
@@ -15,10 +17,13 @@ export interface Placed<T> {
  */
 export function groupMarkers<T>(placed: readonly Placed<T>[], cellPx: number): Placed<T>[][] {
   const cellOf = (x: number, y: number) => [Math.floor(x / cellPx), Math.floor(y / cellPx)] as const;
-  const cells = new Map<string, Placed<T>[]>();
+  // A cell by one number rather than a text made for each marker: rows of 2^26 cells hold the
+  // world at every zoom a map shows, and stay exact as numbers.
+  const cellKey = (cx: number, cy: number) => cx * ROW_CELLS + cy;
+  const cells = new Map<number, Placed<T>[]>();
   for (const marker of placed) {
     const [cx, cy] = cellOf(marker.x, marker.y);
-    const key = `${cx}:${cy}`;
+    const key = cellKey(cx, cy);
     const cell = cells.get(key);
     if (cell) cell.push(marker);
     else cells.set(key, [marker]);
@@ -27,7 +32,7 @@ export function groupMarkers<T>(placed: readonly Placed<T>[], cellPx: number): P
     x: group.reduce((sum, m) => sum + m.x, 0) / group.length,
     y: group.reduce((sum, m) => sum + m.y, 0) / group.length,
   });
-  const kept = new Map<string, { members: Placed<T>[]; x: number; y: number }[]>();
+  const kept = new Map<number, { members: Placed<T>[]; x: number; y: number }[]>();
   const joined: Placed<T>[][] = [];
   for (const group of [...cells.values()].sort((a, b) => b.length - a.length)) {
     const at = middle(group);
@@ -35,7 +40,7 @@ export function groupMarkers<T>(placed: readonly Placed<T>[], cellPx: number): P
     let near: { members: Placed<T>[] } | undefined;
     for (let dx = -1; dx <= 1 && !near; dx++) {
       for (let dy = -1; dy <= 1 && !near; dy++) {
-        near = kept.get(`${cx + dx}:${cy + dy}`)?.find((k) => Math.hypot(k.x - at.x, k.y - at.y) < cellPx);
+        near = kept.get(cellKey(cx + dx, cy + dy))?.find((k) => Math.hypot(k.x - at.x, k.y - at.y) < cellPx);
       }
     }
     if (near) {
@@ -43,7 +48,7 @@ export function groupMarkers<T>(placed: readonly Placed<T>[], cellPx: number): P
       continue;
     }
     const entry = { members: [...group], ...at };
-    const key = `${cx}:${cy}`;
+    const key = cellKey(cx, cy);
     kept.set(key, [...(kept.get(key) ?? []), entry]);
     joined.push(entry.members);
   }

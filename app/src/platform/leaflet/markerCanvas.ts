@@ -24,6 +24,8 @@ export class MarkerCanvas<T> extends L.Layer {
   /** The bubbles' count font, read once: reading a style on every drawing forces the page's styles to be worked out first. */
   private font = '700 13px sans-serif';
   private frame = 0;
+  /** The context holds the counts' font and colours. */
+  private textSet = false;
   /** An animated zoom is under way, and the spots stand where it ends. */
   private placedForZoomEnd = false;
   /** The zoom and pixel origin the spots' positions were given at. */
@@ -95,20 +97,26 @@ export class MarkerCanvas<T> extends L.Layer {
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
     canvas.dataset.drawn = String(this.spots.length);
-    // A new size costs a new bitmap; the same one is only cleared.
+    // A new size costs a new bitmap, and a context set back to its defaults; the same one is only cleared.
     if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
       canvas.width = Math.round(width * ratio);
       canvas.height = Math.round(height * ratio);
+      this.textSet = false;
     }
     const context = canvas.getContext('2d');
     if (!context) return;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.font = this.font;
-    context.fillStyle = '#fff';
-    context.textAlign = 'center';
-    context.textBaseline = 'middle';
+    // Setting a font on a canvas in the page has the page's styles worked out first: in a zoom's
+    // drawing that would come before its frame. The context keeps it until the next new bitmap.
+    if (!this.textSet) {
+      context.font = this.font;
+      context.fillStyle = '#fff';
+      context.textAlign = 'center';
+      context.textBaseline = 'middle';
+      this.textSet = true;
+    }
     for (const spot of this.spots) {
       const at = place(spot).subtract(origin);
       if (at.x < -SHADOW_ROOM - 50 || at.y < -SHADOW_ROOM - 50 || at.x > width + 50 || at.y > height + 50) continue;

@@ -255,6 +255,23 @@ function townShapes(town: Town): Shape[] {
   return shapes;
 }
 
+/** A level of tiles, one zoom's, as Leaflet's grid keeps it. */
+interface TileLevel {
+  el: HTMLElement;
+  origin: L.Point;
+  zoom: number;
+}
+
+/** What `_updateLevels` of Leaflet's grid layer works on. */
+interface GridInternals {
+  _tileZoom: number | undefined;
+  _levels: Record<number, TileLevel>;
+  _level: TileLevel;
+  _container: HTMLElement;
+  _removeTilesAtZoom(zoom: number): void;
+  _setZoomTransform(level: TileLevel, centre: L.LatLng, zoom: number): void;
+}
+
 const TILE_PX = 256;
 /** Drawing tiles goes on for this long at most before the page may do anything else. */
 const TILE_SLICE_MS = 8;
@@ -278,6 +295,40 @@ class TownTiles extends L.GridLayer {
 
   /** The tiles drawn, by zoom and place, the oldest used first. */
   private readonly drawn = new Map<string, HTMLCanvasElement>();
+
+  /**
+   * Leaflet's own keeping of the tile levels, less one thing: it reads a new level's width so that
+   * the level's first transform is animated, which lays the whole page out in the middle of a
+   * zoom. A new level's tiles are drawn a few at a time after the zoom has begun, so there is
+   * nothing on it to animate yet.
+   */
+  _updateLevels(): TileLevel | undefined {
+    const grid = this as unknown as GridInternals;
+    const zoom = grid._tileZoom;
+    const maxZoom = (this.options as L.GridLayerOptions).maxZoom ?? TOWN_MAX_ZOOM;
+    if (zoom === undefined) return undefined;
+    for (const [key, level] of Object.entries(grid._levels)) {
+      const z = Number(key);
+      if (level.el.children.length > 0 || z === zoom) {
+        level.el.style.zIndex = String(maxZoom - Math.abs(zoom - z));
+      } else {
+        level.el.remove();
+        grid._removeTilesAtZoom(z);
+        delete grid._levels[z];
+      }
+    }
+    let level = grid._levels[zoom];
+    const map = this._map;
+    if (!level) {
+      const el = L.DomUtil.create('div', 'leaflet-tile-container leaflet-zoom-animated', grid._container);
+      el.style.zIndex = String(maxZoom);
+      level = { el, origin: map.project(map.unproject(map.getPixelOrigin()), zoom).round(), zoom };
+      grid._levels[zoom] = level;
+      grid._setZoomTransform(level, map.getCenter(), map.getZoom());
+    }
+    grid._level = level;
+    return level;
+  }
 
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const key = `${coords.z}/${coords.x}/${coords.y}`;

@@ -117,7 +117,7 @@ class LeafletMarker implements MapMarker {
     this.alone = true;
     this.popupOpen = true;
     this.owner.redraw();
-    this.owner.openPopup(this);
+    this.owner.openPopupAfterFrame(this);
   }
   bounce(): void {
     const element = this.layer?.getElement();
@@ -163,6 +163,7 @@ export class LeafletView implements NativeMapView {
   private removed = false;
   private zoomControl: L.Control.Zoom | undefined;
   private popup: L.Popup | undefined;
+  private popupDue: { frame: number; timer?: ReturnType<typeof setTimeout> } | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -186,6 +187,7 @@ export class LeafletView implements NativeMapView {
 
   clear(): void {
     this.markers.splice(0);
+    this.cancelPopupDue();
     this.map.closePopup();
     this.redraw();
   }
@@ -227,6 +229,7 @@ export class LeafletView implements NativeMapView {
     if (this.removed) return;
     this.removed = true;
     this.markers.splice(0);
+    this.cancelPopupDue();
     this.stop();
   }
 
@@ -255,6 +258,31 @@ export class LeafletView implements NativeMapView {
     // Two hops: the first is queued before the handlers of the markers added in this turn, the drawing after them.
     if (when === 'turn') queueMicrotask(() => queueMicrotask(draw));
     else setTimeout(draw, 0);
+  }
+
+  /**
+   * Opens the marker's info window once the frame under way is painted. Leaflet measures an info
+   * window as it opens, which would lay the page out ahead of that frame: the markers drawn with
+   * it, or after a tap, would wait for that.
+   */
+  openPopupAfterFrame(marker: LeafletMarker): void {
+    this.cancelPopupDue();
+    const due: { frame: number; timer?: ReturnType<typeof setTimeout> } = {
+      frame: requestAnimationFrame(() => {
+        due.timer = setTimeout(() => {
+          this.popupDue = undefined;
+          if (marker.popupOpen) this.openPopup(marker);
+        });
+      }),
+    };
+    this.popupDue = due;
+  }
+
+  private cancelPopupDue(): void {
+    if (!this.popupDue) return;
+    cancelAnimationFrame(this.popupDue.frame);
+    clearTimeout(this.popupDue.timer);
+    this.popupDue = undefined;
   }
 
   openPopup(marker: LeafletMarker): void {
