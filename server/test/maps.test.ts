@@ -221,7 +221,7 @@ describe('api/get_marker', () => {
     await upload;
     expect((await first).status).toBe(200);
     const answer = await call(server.app, { method: 'GET', url: '/id/api/get_marker', query: markerQuery() });
-    expect((answer.body.posting_all as { other_photo: string[] }[])[0].other_photo).toEqual(['/a.jpg', '/b.jpg']);
+    expect((answer.body.posting_all as { other_photo: string[] }[])[0]?.other_photo).toEqual(['/a.jpg', '/b.jpg']);
   });
 
   it.each<{ title: string; query: Record<string, string> }>([
