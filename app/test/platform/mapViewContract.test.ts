@@ -125,6 +125,21 @@ describe('offline map', () => {
     view.remove();
   });
 
+  it('an info window asked for while another waits for its frame takes its place: the first stays closed, a new title does not open it', async () => {
+    const d = await drivers.leaflet!();
+    const view = await d.create();
+    view.setCamera({ target: { lat: -6.9, lng: 107.6 }, zoom: 15 });
+    const first = await view.addMarker({ position: { lat: -6.9, lng: 107.6 }, title: 'Pertama' });
+    const second = await view.addMarker({ position: { lat: -6.89, lng: 107.6 }, title: 'Kedua' });
+    first.showInfoWindow();
+    second.showInfoWindow();
+    await afterFrame();
+    first.setTitle('Pertama lagi');
+    const titles = () => [...document.querySelectorAll('.offline-map__info-title')].map((title) => title.textContent);
+    expect(titles()).toEqual(['Kedua']);
+    view.remove();
+  });
+
   it('markers added in one turn are drawn once before any other task; the info window their handlers open follows once that frame is painted', async () => {
     const d = await drivers.leaflet!();
     const view = await d.create();

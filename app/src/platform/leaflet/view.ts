@@ -151,6 +151,13 @@ class LeafletMarker implements MapMarker {
 
 type Redraw = 'turn' | 'task';
 
+/** An info window to open once the frame under way is painted. */
+interface PopupDue {
+  marker: LeafletMarker;
+  frame: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 /** A Leaflet stand-in for the phone's native map view, drawn inside its placeholder. */
 export class LeafletView implements NativeMapView {
   private readonly markers: LeafletMarker[] = [];
@@ -163,7 +170,7 @@ export class LeafletView implements NativeMapView {
   private removed = false;
   private zoomControl: L.Control.Zoom | undefined;
   private popup: L.Popup | undefined;
-  private popupDue: { frame: number; timer?: ReturnType<typeof setTimeout> } | undefined;
+  private popupDue: PopupDue | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -266,8 +273,10 @@ export class LeafletView implements NativeMapView {
    * it, or after a tap, would wait for that.
    */
   openPopupAfterFrame(marker: LeafletMarker): void {
+    if (this.popupDue?.marker === marker) return;
     this.cancelPopupDue();
-    const due: { frame: number; timer?: ReturnType<typeof setTimeout> } = {
+    const due: PopupDue = {
+      marker,
       frame: requestAnimationFrame(() => {
         due.timer = setTimeout(() => {
           this.popupDue = undefined;
@@ -280,6 +289,8 @@ export class LeafletView implements NativeMapView {
 
   private cancelPopupDue(): void {
     if (!this.popupDue) return;
+    // Its window never opens: another one took its place, as an open one closes for the next.
+    this.popupDue.marker.popupOpen = false;
     cancelAnimationFrame(this.popupDue.frame);
     clearTimeout(this.popupDue.timer);
     this.popupDue = undefined;
